@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+
+export interface TestServer {
+  url: string;
+  config: ServerConfig;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real server in-process on a free port with a fresh temporary data folder.
+ * `env` takes the same variables as the server itself.
+ */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir, ...env });
+  const app = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  const url = `http://127.0.0.1:${address.port}`;
+  // Services read the config at request time, so the real port and address reach them.
+  config.port = address.port;
+  if (!env.QUORVANE_HOME_PAGE_URL) config.homePageUrl = url;
+  return {
+    url,
+    config,
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
