@@ -1,22 +1,40 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { ServerConfig } from './config';
-import { appShellHtml } from './web/appShell';
-import { legalPageHtml, licensePageHtml, type LegalPage } from './web/legalPages';
+import { loadSigningSecret, type ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { services } from './services';
 
 export interface BuildOptions {
   logger?: boolean;
 }
 
+export interface BuiltServer {
+  app: FastifyInstance;
+  context: ServerContext;
+}
+
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
-): Promise<FastifyInstance> {
+): Promise<BuiltServer> {
   const app = Fastify({
     logger: options.logger ?? false,
-    // Keeps the default 1 MiB; upload routes raise it for themselves.
+    // Upload routes raise the limit for themselves.
     bodyLimit: 1024 * 1024,
+  });
+  const cleanups: (() => void | Promise<void>)[] = [];
+  const db = openDatabase(config.dataDir);
+  const context: ServerContext = {
+    config,
+    secret: loadSigningSecret(config),
+    db,
+    services: {},
+    onClose: (cleanup) => cleanups.push(cleanup),
+  };
+  app.addHook('onClose', async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    db.close();
   });
 
   app.addHook('onSend', async (_request, reply) => {
@@ -24,50 +42,9 @@ export async function buildServer(
     reply.header('Referrer-Policy', 'same-origin');
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
-
-  for (const page of ['termsofuse', 'privacypolicy'] satisfies LegalPage[]) {
-    app.get(`/${page}`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(legalPageHtml(config.dataDir, page)),
-    );
+  for (const service of services) await service.start?.(context);
+  for (const service of services) {
+    if (service.routes) await service.routes(app, context);
   }
-
-  app.get('/opensourcelicense', async (_request, reply) => {
-    const html = licensePageHtml(config.webDir);
-    if (html === null)
-      return reply.code(503).type('text/plain').send('The web build has not been exported.');
-    return reply.type('text/html; charset=utf-8').send(html);
-  });
-
-  const sendShell = (reply: import('fastify').FastifyReply) => {
-    const html = appShellHtml(config.webDir, { adminUid: config.adminUid });
-    if (html === null) {
-      return reply
-        .code(503)
-        .type('text/plain')
-        .send('The web build has not been exported: run npm start.');
-    }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
-  };
-
-  await app.register(fastifyStatic, {
-    root: config.webDir,
-    index: false,
-    wildcard: true,
-    // licenses.json is rendered by /opensourcelicense and index.html by sendShell.
-    allowedPath: (pathName) => pathName !== '/index.html' && pathName !== '/licenses.json',
-  });
-
-  app.get('/', async (_request, reply) => sendShell(reply));
-
-  // The app's routes are URL paths, so a page request for an unknown path gets the app.
-  app.setNotFoundHandler(async (request, reply) => {
-    const accept = request.headers.accept ?? '';
-    if (request.method === 'GET' && accept.includes('text/html')) return sendShell(reply);
-    return reply
-      .code(404)
-      .send({ error: 'not-found', message: `No route for ${request.method} ${request.url}` });
-  });
-
-  return app;
+  return { app, context };
 }

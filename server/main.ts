@@ -13,7 +13,7 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildServer(config, { logger: true });
+  const { app } = await buildServer(config, { logger: true });
   await app.listen({ host: config.host, port: config.port });
   const stop = async () => {
     await app.close();

@@ -5,12 +5,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
+import type { ServerContext } from '../context';
 import { loadConfig, type ServerConfig } from '../config';
 
 export interface TestServer {
   url: string;
   config: ServerConfig;
   app: FastifyInstance;
+  /** The running services, for tests that call their plain functions directly. */
+  context: ServerContext;
   close(): Promise<void>;
 }
 
@@ -21,7 +24,7 @@ export interface TestServer {
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir, ...env });
-  const app = await buildServer(config);
+  const { app, context } = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
@@ -33,6 +36,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     url,
     config,
     app,
+    context,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/** Opens the server's one SQLite database in the data folder, in WAL mode. */
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'quorvane.db'));
+  db.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode survives a process crash; only a power cut can lose the last commits.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_version (service TEXT PRIMARY KEY, version INTEGER NOT NULL)',
+  );
+  return db;
+}
+
+/**
+ * Brings one service's tables up to date: `steps[i]` moves the schema from version i to i + 1.
+ * Each service owns its own steps, so services never edit each other's tables.
+ */
+export function migrate(db: Database.Database, service: string, steps: string[]): void {
+  const row = db.prepare('SELECT version FROM schema_version WHERE service = ?').get(service) as
+    { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current >= steps.length) return;
+  db.transaction(() => {
+    for (let version = current; version < steps.length; version++) db.exec(steps[version]);
+    db.prepare(
+      'INSERT INTO schema_version (service, version) VALUES (?, ?) ON CONFLICT(service) DO UPDATE SET version = excluded.version',
+    ).run(service, steps.length);
+  })();
+}

@@ -1,0 +1,64 @@
+// The document store's interfaces, shared by its routes, the listeners, the rules and the duties.
+import type Database from 'better-sqlite3';
+
+import type { WireQuery, WireTimestamp, WireWrite } from '../../src/platform/firebase/wire';
+
+/** Stored document data: plain values with timestamps as `Timestamp`-like objects. */
+export type { WireMap, WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
+
+/** Who is calling: a verified token's uid (null when signed out) or the server itself. */
+export type Caller =
+  { kind: 'user'; uid: string | null; isAdmin: boolean; email: string | null } | { kind: 'server' };
+
+export interface StoredDocument {
+  path: string;
+  /** Typed data as stored (WireMap form). */
+  fields: import('../../src/platform/firebase/wire').WireMap;
+  createTime: WireTimestamp;
+  updateTime: WireTimestamp;
+}
+
+/** One document's change in a commit: null before = created, null after = deleted. */
+export interface DocumentChange {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export interface CommitResult {
+  commitTime: WireTimestamp;
+  changes: DocumentChange[];
+}
+
+/** The whole batch as the rules see it: each touched document before and after the commit. */
+export interface BatchView {
+  /** Data after the commit (null: absent); for paths the batch does not touch, the stored data. */
+  getAfter(path: string): import('../../src/platform/firebase/wire').WireMap | null;
+  getBefore(path: string): import('../../src/platform/firebase/wire').WireMap | null;
+  /** Every document the batch writes. */
+  changes: DocumentChange[];
+  commitTime: WireTimestamp;
+}
+
+/**
+ * Called inside a commit's SQLite transaction, after the writes are applied and the rules passed.
+ * The duties use it to enqueue jobs in the same transaction. Throwing aborts the commit.
+ */
+export type CommitHook = (result: CommitResult, caller: Caller, db: Database.Database) => void;
+
+export interface DocumentStore {
+  getDocuments(
+    paths: string[],
+    caller: Caller,
+  ): { documents: (StoredDocument | { path: string; missing: true })[]; readTime: WireTimestamp };
+  runQuery(
+    query: WireQuery,
+    caller: Caller,
+  ): { documents: StoredDocument[]; readTime: WireTimestamp };
+  /** Applies the writes atomically; rules are checked unless the caller is the server. */
+  commit(writes: WireWrite[], caller: Caller): CommitResult;
+  /** Runs in the commit's transaction (see CommitHook). */
+  addCommitHook(hook: CommitHook): void;
+  /** Called after each commit has been made durable, in commit order. */
+  onCommitted(listener: (result: CommitResult) => void): () => void;
+}

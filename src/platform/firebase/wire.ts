@@ -1,0 +1,188 @@
+// The wire format between the Firebase-shaped clients and our server, shared by both sides.
+// Values carry their type so that a map never reads as a timestamp and numbers keep NaN and ±0.
+
+export type WireValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  /** Finite numbers as JSON numbers; NaN, Infinity, -Infinity and -0 as strings. */
+  | { numberValue: number | 'NaN' | 'Infinity' | '-Infinity' | '-0' }
+  | { stringValue: string }
+  | { timestampValue: WireTimestamp }
+  | { arrayValue: WireValue[] }
+  | { mapValue: WireMap };
+
+/** Map keys are literal field names (a key with a point is not a path). */
+export type WireMap = Record<string, WireValue>;
+
+/** Seconds since the epoch and nanoseconds (stored at microsecond precision). */
+export interface WireTimestamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** A field path as its segments; `['__name__']` is the document's full path. */
+export type WireFieldPath = string[];
+
+export type WireDocumentPath = string; // "userSecret/uid/chatRoom/roomId"
+export type WireCollectionPath = string; // "userSecret/uid/chatRoom"
+
+export interface WireDocument {
+  path: WireDocumentPath;
+  /** Absent for a document that does not exist. */
+  fields?: WireMap;
+  createTime?: WireTimestamp;
+  updateTime?: WireTimestamp;
+}
+
+export type WireFilterOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+export interface WireFilter {
+  field: WireFieldPath;
+  op: WireFilterOp;
+  /** For in, not-in and array-contains-any: an arrayValue. For __name__: stringValue of a path. */
+  value: WireValue;
+}
+
+export interface WireOrder {
+  field: WireFieldPath;
+  direction: 'asc' | 'desc';
+}
+
+/** A cursor: values of the orderBy fields in order (with __name__ as a path string last if given). */
+export interface WireCursor {
+  values: WireValue[];
+  /** startAt/endBefore: true (position before the values); startAfter/endAt: false. */
+  before: boolean;
+}
+
+export interface WireQuery {
+  collection: WireCollectionPath;
+  filters: WireFilter[];
+  /** As the caller gave them; the server adds the implicit orders itself. */
+  orderBy: WireOrder[];
+  limit?: number;
+  /** limitToLast: `limit` counts from the end; results still come in query order. */
+  limitType?: 'first' | 'last';
+  startAt?: WireCursor;
+  endAt?: WireCursor;
+}
+
+export type WireTransform =
+  | { field: WireFieldPath; kind: 'serverTimestamp' }
+  | { field: WireFieldPath; kind: 'increment'; operand: WireValue }
+  | { field: WireFieldPath; kind: 'arrayUnion'; elements: WireValue[] }
+  | { field: WireFieldPath; kind: 'arrayRemove'; elements: WireValue[] };
+
+/**
+ * One write of a batch, in the form of Firestore's commit API:
+ * - set: `fields` replaces the document (no `mask`);
+ * - set with merge: `mask` lists every leaf path written (a path in the mask that is absent from
+ *   `fields` is deleted: deleteField);
+ * - update: `mask` lists the top-level field paths given, `exists: true` is required;
+ * - delete: only `path`.
+ * Transforms apply after the fields, in order, inside the commit.
+ */
+export interface WireWrite {
+  kind: 'set' | 'update' | 'delete';
+  path: WireDocumentPath;
+  fields?: WireMap;
+  mask?: WireFieldPath[];
+  transforms?: WireTransform[];
+  precondition?: { exists: boolean };
+}
+
+export interface WireCommitRequest {
+  writes: WireWrite[];
+}
+
+export interface WireCommitResponse {
+  commitTime: WireTimestamp;
+}
+
+export interface WireGetRequest {
+  paths: WireDocumentPath[];
+}
+
+export interface WireGetResponse {
+  documents: WireDocument[];
+  readTime: WireTimestamp;
+}
+
+export interface WireQueryRequest {
+  query: WireQuery;
+}
+
+export interface WireQueryResponse {
+  documents: WireDocument[];
+  readTime: WireTimestamp;
+}
+
+/** Firestore's error codes that our server answers with. */
+export type WireErrorCode =
+  | 'cancelled'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'unauthenticated';
+
+/** The body of every refused request (with a 4xx or 5xx status). */
+export interface WireError {
+  code: WireErrorCode;
+  message: string;
+}
+
+// --- WebSocket at /ws: JSON messages, one connection per client ---
+
+export type ClientMessage =
+  /** First message, and again whenever the ID token is refreshed. Without it, the uid is null. */
+  | { type: 'auth'; idToken: string | null }
+  | {
+      type: 'listen';
+      targetId: number;
+      target: { document: WireDocumentPath } | { query: WireQuery };
+    }
+  | { type: 'unlisten'; targetId: number };
+
+export type ServerMessage =
+  | { type: 'authOk'; uid: string | null }
+  /**
+   * The whole current result of a target, sent when it is first listened to and after every
+   * commit that changes it. The client diffs it against what it held, so a resend never repeats
+   * or loses a change.
+   */
+  | {
+      type: 'snapshot';
+      targetId: number;
+      documents: WireDocument[];
+      readTime: WireTimestamp;
+    }
+  /** The target ends: refused by the rules, or invalid. */
+  | { type: 'targetError'; targetId: number; error: WireError }
+  /** A push message for this account (see messaging). */
+  | { type: 'push'; message: Record<string, unknown> }
+  | { type: 'error'; error: WireError };
+
+// --- Auth API under /api/auth ---
+
+export interface WireAuthUser {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+}
+
+/** Answer of every sign-in and of the token refresh. */
+export interface WireAuthSession {
+  user: WireAuthUser;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+}
