@@ -62,3 +62,20 @@ export interface DocumentStore {
   /** Called after each commit has been made durable, in commit order. */
   onCommitted(listener: (result: CommitResult) => void): () => void;
 }
+
+/**
+ * The access rules. Deny by default: a path no rule matches is refused. The store calls these;
+ * the caller of kind 'server' bypasses them.
+ */
+export interface RulesEngine {
+  /** May the caller read this one document by id? `data` is null when it does not exist. */
+  canGet(
+    path: string,
+    data: import('../../src/platform/firebase/wire').WireMap | null,
+    caller: Caller,
+  ): boolean;
+  /** May the caller run this query? Decided from the query's constraints, as security rules do. */
+  canList(query: WireQuery, caller: Caller): boolean;
+  /** May the caller make this change, given the whole batch before and after? */
+  canWrite(change: DocumentChange, batch: BatchView, caller: Caller): boolean;
+}
