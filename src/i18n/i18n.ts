@@ -1,0 +1,37 @@
+import i18next, { type i18n as I18n, type LanguageDetectorModule } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { en, type TranslationTable } from './en';
+
+/** Every interface table, in the order the languages are listed; further tables join here. */
+export const translationTables: TranslationTable[] = [en];
+
+/** Detects the phone's first locale anew at each start; nothing is cached or changed at run time. */
+export function createLanguageDetector(firstLocaleTag: () => string): LanguageDetectorModule {
+  return {
+    type: 'languageDetector',
+    detect: () => firstLocaleTag(),
+    init: () => {},
+    cacheUserLanguage: () => {},
+  };
+}
+
+/**
+ * Builds a localisation instance. i18next resolves a tag through the whole tag, the language
+ * with its script, the language alone, then English: "zh-Hant-TW" finds "zh-Hant", "pt-BR" "pt".
+ */
+export function createI18n(firstLocaleTag: () => string): I18n {
+  const instance = i18next.createInstance();
+  const resources = Object.assign({}, ...translationTables);
+  void instance
+    .use(createLanguageDetector(firstLocaleTag))
+    .use(initReactI18next)
+    .init({
+      resources,
+      fallbackLng: 'en',
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      initAsync: false,
+    });
+  return instance;
+}
