@@ -1,4 +1,4 @@
-import i18next, { type i18n as I18n, type LanguageDetectorModule } from 'i18next';
+import { createInstance, type i18n as I18n, type LanguageDetectorModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { en, type TranslationTable } from './en';
@@ -21,7 +21,7 @@ export function createLanguageDetector(firstLocaleTag: () => string): LanguageDe
  * with its script, the language alone, then English: "zh-Hant-TW" finds "zh-Hant", "pt-BR" "pt".
  */
 export function createI18n(firstLocaleTag: () => string): I18n {
-  const instance = i18next.createInstance();
+  const instance = createInstance();
   const resources = Object.assign({}, ...translationTables);
   void instance
     .use(createLanguageDetector(firstLocaleTag))
