@@ -26,7 +26,7 @@ export const settings = {
   /** The backend's WebSocket address. */
   wsUrl: trimSlash(env.wsUrl || apiUrl.replace(/^http/, 'ws') + '/ws'),
   /** The build number; a web build has no native one, so the build supplies it. */
-  buildNumber: Number(env.buildNumber || '1'),
+  buildNumber: Number(env.buildNumber || '134'),
   /** The administrator's uid, owned by the server and handed to the page it serves. */
   adminUid: typeof served.adminUid === 'string' ? served.adminUid : '',
 } as const;
