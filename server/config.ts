@@ -27,6 +27,12 @@ export interface ServerConfig {
   adminUid: string;
   /** Origins besides the home page that may call the API (the Metro dev server, for one). */
   allowedOrigins: string[];
+  /** Largest accepted storage upload, in bytes. */
+  uploadLimitBytes: number;
+  /** Request header in which a proxy in front of us names the caller's country (CF-IPCountry). */
+  countryHeader: string | null;
+  /** Country answered when no header names one: two upper-case letters, or "". */
+  defaultCountry: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +47,15 @@ function readPort(env: Env, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
     throw new ConfigError(name, `expected a port number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readPositiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    throw new ConfigError(name, `expected a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
 }
@@ -87,6 +102,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
         throw new ConfigError('QUORVANE_ALLOWED_ORIGINS', `not an origin: "${origin}"`);
       }
     });
+  const uploadLimitBytes = readPositiveInteger(
+    env,
+    'QUORVANE_UPLOAD_LIMIT_BYTES',
+    10 * 1024 * 1024,
+  );
+  const countryHeader = read(env, 'QUORVANE_COUNTRY_HEADER')?.toLowerCase() ?? null;
+  if (countryHeader !== null && !/^[a-z0-9-]{1,64}$/.test(countryHeader)) {
+    throw new ConfigError('QUORVANE_COUNTRY_HEADER', 'expected a header name such as CF-IPCountry');
+  }
+  const defaultCountry = read(env, 'QUORVANE_DEFAULT_COUNTRY')?.toUpperCase() ?? '';
+  if (defaultCountry && !/^[A-Z]{2}$/.test(defaultCountry)) {
+    throw new ConfigError('QUORVANE_DEFAULT_COUNTRY', 'expected a two-letter country code');
+  }
   return {
     host,
     port,
@@ -99,6 +127,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     translatorUrl,
     adminUid,
     allowedOrigins,
+    uploadLimitBytes,
+    countryHeader,
+    defaultCountry,
   };
 }
 
