@@ -186,3 +186,48 @@ export interface WireAuthSession {
   /** Seconds until the ID token expires. */
   expiresIn: number;
 }
+
+// --- Storage API under /api/storage ---
+
+/** A stored object as an upload answers it. */
+export interface WireStorageObject {
+  /** The whole path, "photo/thumb/abc.webp". */
+  fullPath: string;
+  size: number;
+  /** The type detected from the content, never the one the uploader claimed. */
+  contentType: string;
+  /** ISO 8601 times. */
+  timeCreated: string;
+  updated: string;
+}
+
+export interface WireDownloadUrlRequest {
+  fullPath: string;
+}
+
+export interface WireDownloadUrlResponse {
+  downloadURL: string;
+}
+
+// --- Remote Config at GET /api/remoteConfig ---
+
+export interface WireRemoteConfigResponse {
+  /** Every value as text, as Remote Config serves them; the client converts on read. */
+  entries: Record<string, string>;
+}
+
+// --- Analytics at POST /api/analytics/events ---
+
+export interface WireAnalyticsEvent {
+  name: string;
+  params: Record<string, string | number>;
+  /** The user properties set when the event was logged. */
+  userProperties: Record<string, string>;
+  userId: string | null;
+  /** Milliseconds since the epoch on the client's clock. */
+  time: number;
+}
+
+export interface WireAnalyticsBatch {
+  events: WireAnalyticsEvent[];
+}
