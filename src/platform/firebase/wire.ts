@@ -231,3 +231,38 @@ export interface WireAnalyticsEvent {
 export interface WireAnalyticsBatch {
   events: WireAnalyticsEvent[];
 }
+
+// --- Messaging at POST /api/messaging/token ---
+
+export interface WireMessagingTokenRequest {
+  /** Random id drawn once per installation and kept on the device; never published. */
+  installationId: string;
+}
+
+export interface WireMessagingTokenResponse {
+  /** Opaque, bound to the signed-in account; grants nothing, so records may hold it publicly. */
+  token: string;
+}
+
+/** The `message` of a `push` server message, in the shape of a Cloud Messaging remote message. */
+export interface WireRemoteMessage {
+  messageId: string;
+  /** Milliseconds since the epoch on the server's clock. */
+  sentTime: number;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+// --- Short links at POST /api/links/shortLink, served at GET /l/<code> ---
+
+export interface WireShortLinkRequest {
+  /** The deep link: a page under the home page, or the store link with extra parameters. */
+  link: string;
+}
+
+export interface WireShortLinkResponse {
+  /** The unguessable code; the link is served at `/l/<code>`. */
+  code: string;
+  /** `{home page}/l/<code>`. */
+  shortLink: string;
+}
