@@ -1,0 +1,55 @@
+// Firestore's data model, shared by the client SDK (latency compensation) and the server store.
+export { ModelError } from './errors';
+export {
+  checkMap,
+  checkValue,
+  compareNumbers,
+  compareStrings,
+  compareTimestamps,
+  compareValues,
+  copyMap,
+  copyValue,
+  emptyMap,
+  numberValue,
+  readNumber,
+  typeOrder,
+  utf8Length,
+  validateFieldName,
+  valuesEqual,
+  type ModelMap,
+  type ModelValue,
+} from './values';
+export {
+  NAME_FIELD,
+  canonicalFieldPath,
+  compareDocumentPaths,
+  deleteField,
+  getField,
+  isNamePath,
+  parentPath,
+  parseFieldPath,
+  setField,
+  validateCollectionPath,
+  validateDocumentPath,
+  validateFieldPath,
+  validateId,
+} from './paths';
+export {
+  compareDocuments,
+  compareToCursor,
+  matchesQuery,
+  normalizeQuery,
+  runQueryInMemory,
+  withinCursors,
+  type NormalizedFilter,
+  type NormalizedQuery,
+  type QueryDocument,
+} from './query';
+export {
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  applyWrite,
+  checkWrite,
+  documentSize,
+  validateWrite,
+} from './write';
