@@ -149,7 +149,21 @@ export type ClientMessage =
       targetId: number;
       target: { document: WireDocumentPath } | { query: WireQuery };
     }
-  | { type: 'unlisten'; targetId: number };
+  | { type: 'unlisten'; targetId: number }
+  /**
+   * Reads and commits over the socket as well, so that their answers keep their order with the
+   * snapshots: a commit's answer and the snapshots it changed arrive together.
+   */
+  | { type: 'get'; requestId: number; paths: WireDocumentPath[] }
+  | { type: 'query'; requestId: number; query: WireQuery }
+  | { type: 'commit'; requestId: number; writes: WireWrite[] };
+
+/** One target's whole current result (see the `snapshot` message). */
+export interface WireTargetSnapshot {
+  targetId: number;
+  documents: WireDocument[];
+  readTime: WireTimestamp;
+}
 
 export type ServerMessage =
   | { type: 'authOk'; uid: string | null }
@@ -168,7 +182,22 @@ export type ServerMessage =
   | { type: 'targetError'; targetId: number; error: WireError }
   /** A push message for this account (see messaging). */
   | { type: 'push'; message: Record<string, unknown> }
-  | { type: 'error'; error: WireError };
+  | { type: 'error'; error: WireError }
+  /** Answers of get and query: missing documents come without `fields`. */
+  | { type: 'getResult'; requestId: number; documents: WireDocument[]; readTime: WireTimestamp }
+  | { type: 'queryResult'; requestId: number; documents: WireDocument[]; readTime: WireTimestamp }
+  /**
+   * A commit's answer, with the snapshots of this connection's targets that it changed (sent
+   * here instead of as `snapshot` messages, so the client swaps its pending write for the
+   * committed data in one step).
+   */
+  | {
+      type: 'commitResult';
+      requestId: number;
+      commitTime: WireTimestamp;
+      snapshots: WireTargetSnapshot[];
+    }
+  | { type: 'requestError'; requestId: number; error: WireError };
 
 // --- Auth API under /api/auth ---
 
