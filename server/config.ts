@@ -21,6 +21,8 @@ export interface ServerConfig {
   secretFile: string;
   /** Public address of the home page; defaults to the listening address. */
   homePageUrl: string;
+  /** The store's page of the app, with the package id in its query: base of share links. */
+  storeLink: string;
   smtpUrl: string | null;
   mailFrom: string;
   translatorUrl: string | null;
@@ -84,6 +86,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const secretFile = path.resolve(dataDir, read(env, 'QUORVANE_SECRET_FILE') ?? 'secret.key');
   const homePageUrl =
     readUrl(env, 'QUORVANE_HOME_PAGE_URL', ['http:', 'https:']) ?? `http://${host}:${port}`;
+  const storeLink =
+    readUrl(env, 'QUORVANE_STORE_LINK', ['https:', 'http:']) ??
+    'https://play.google.com/store/apps/details?id=com.quorvane.app';
   const smtpUrl = readUrl(env, 'QUORVANE_SMTP_URL', ['smtp:', 'smtps:']) ?? null;
   const mailFrom = read(env, 'QUORVANE_MAIL_FROM') ?? 'Quorvane <noreply@quorvane.invalid>';
   const translatorUrl = readUrl(env, 'QUORVANE_TRANSLATOR_URL', ['http:', 'https:']) ?? null;
@@ -122,6 +127,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     webDir,
     secretFile,
     homePageUrl,
+    storeLink,
     smtpUrl,
     mailFrom,
     translatorUrl,
