@@ -35,6 +35,8 @@ export interface ServerConfig {
   countryHeader: string | null;
   /** Country answered when no header names one: two upper-case letters, or "". */
   defaultCountry: string;
+  /** How long an e-mail sign-in link stays usable. */
+  signInLinkTtlSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +64,16 @@ function readPositiveInteger(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
+function readSeconds(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  // At most a week: a sign-in link is a password for as long as it lives.
+  if (!/^\d+$/.test(raw) || Number(raw) < 60 || Number(raw) > 7 * 24 * 3600) {
+    throw new ConfigError(name, `expected seconds from 60 to 604800, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function readUrl(env: Env, name: string, protocols: string[]): string | undefined {
   const raw = read(env, name);
   if (raw === undefined) return undefined;
@@ -83,6 +95,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const port = readPort(env, 'QUORVANE_PORT', 8080);
   const dataDir = path.resolve(cwd, read(env, 'QUORVANE_DATA_DIR') ?? 'data');
   const webDir = path.resolve(cwd, read(env, 'QUORVANE_WEB_DIR') ?? 'dist');
+  // The web folder is served as it stands, so the data folder (secret, outbox) must lie outside it.
+  const fromWeb = path.relative(webDir, dataDir);
+  const outside =
+    fromWeb === '..' || fromWeb.startsWith('..' + path.sep) || path.isAbsolute(fromWeb);
+  if (!outside) {
+    throw new ConfigError('QUORVANE_DATA_DIR', `${dataDir} lies inside the web folder ${webDir}`);
+  }
   const secretFile = path.resolve(dataDir, read(env, 'QUORVANE_SECRET_FILE') ?? 'secret.key');
   const homePageUrl =
     readUrl(env, 'QUORVANE_HOME_PAGE_URL', ['http:', 'https:']) ?? `http://${host}:${port}`;
@@ -120,6 +139,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   if (defaultCountry && !/^[A-Z]{2}$/.test(defaultCountry)) {
     throw new ConfigError('QUORVANE_DEFAULT_COUNTRY', 'expected a two-letter country code');
   }
+  const signInLinkTtlSeconds = readSeconds(env, 'QUORVANE_SIGN_IN_LINK_TTL_SECONDS', 3600);
   return {
     host,
     port,
@@ -136,6 +156,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     uploadLimitBytes,
     countryHeader,
     defaultCountry,
+    signInLinkTtlSeconds,
   };
 }
 
