@@ -6,6 +6,11 @@ const env = {
   apiUrl: process.env.EXPO_PUBLIC_API_URL,
   wsUrl: process.env.EXPO_PUBLIC_WS_URL,
   buildNumber: process.env.EXPO_PUBLIC_BUILD_NUMBER,
+  storePackageId: process.env.EXPO_PUBLIC_STORE_PACKAGE_ID,
+  storeLink: process.env.EXPO_PUBLIC_STORE_LINK,
+  adCheckUrl: process.env.EXPO_PUBLIC_AD_CHECK_URL,
+  adPublisherId: process.env.EXPO_PUBLIC_AD_PUBLISHER_ID,
+  adUnitIds: process.env.EXPO_PUBLIC_AD_UNIT_IDS,
 };
 
 function trimSlash(url: string): string {
@@ -17,6 +22,17 @@ const origin = pageOrigin();
 const homePageUrl = trimSlash(env.homePageUrl || origin || localServer);
 const apiUrl = trimSlash(env.apiUrl || origin || homePageUrl);
 const served = servedSettings();
+const storePackageId = env.storePackageId || 'com.quorvane.app';
+
+/** "name=id,name=id" pairs, such as "interstitial.chatScreen=ca-app-pub-1/2". */
+function parsePairs(text: string | undefined): Record<string, string> {
+  const pairs: Record<string, string> = {};
+  for (const pair of (text ?? '').split(',')) {
+    const [name, value] = pair.split('=').map((part) => part.trim());
+    if (name && value) pairs[name] = value;
+  }
+  return pairs;
+}
 
 export const settings = {
   /** Link prefix, GraphQL host and the e-mail link's return address. */
@@ -29,4 +45,14 @@ export const settings = {
   buildNumber: Number(env.buildNumber || '134'),
   /** The administrator's uid, owned by the server and handed to the page it serves. */
   adminUid: typeof served.adminUid === 'string' ? served.adminUid : '',
+  /** The app's package id in the store. */
+  storePackageId,
+  /** The store's web page of the app, opened where no store app is (a browser). */
+  storeLink: env.storeLink || `https://play.google.com/store/apps/details?id=${storePackageId}`,
+  /** What the start-up ad check pings and requests; our own server unless the build says. */
+  adCheckUrl: env.adCheckUrl || `${apiUrl}/api/adcheck`,
+  /** The ad publisher id given to the consent form. */
+  adPublisherId: env.adPublisherId || 'pub-0000000000000000',
+  /** Ad unit ids by the app's unit name; a unit not named here uses the layer's test id. */
+  adUnitIds: parsePairs(env.adUnitIds),
 } as const;
