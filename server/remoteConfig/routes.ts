@@ -1,0 +1,18 @@
+import type { Service } from '../context';
+import type { WireRemoteConfigResponse } from '../../src/platform/firebase/wire';
+import { createRemoteConfigSource } from './values';
+
+/** Remote Config: the operator's values from the data folder, open to every client. */
+export const remoteConfigService: Service = {
+  name: 'remoteConfig',
+  routes(app, context) {
+    const source = createRemoteConfigSource(context.config.dataDir, (message) =>
+      app.log.error(message),
+    );
+    context.services.remoteConfig = source;
+    app.get('/api/remoteConfig', async (_request, reply) => {
+      const body: WireRemoteConfigResponse = { entries: source.current() };
+      return reply.header('Cache-Control', 'no-store').send(body);
+    });
+  },
+};

@@ -1,0 +1,181 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type Database from 'better-sqlite3';
+
+import type { WireErrorCode, WireStorageObject } from '../../src/platform/firebase/wire';
+import { migrate } from '../db';
+import { checkUploadPath } from './paths';
+import { detectImageType } from './sniff';
+
+export interface StoredObject {
+  path: string;
+  ownerUid: string;
+  contentType: string;
+  size: number;
+  /** Name of the file under the storage folder: random hex, never taken from the request. */
+  fileName: string;
+  /** The download token, fixed for the life of the path so stored URLs keep working. */
+  token: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** An upload or read that is refused; `code` is the wire error code to answer with. */
+export class StorageRefusal extends Error {
+  constructor(
+    readonly code: WireErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageRefusal';
+  }
+}
+
+interface ObjectRow {
+  path: string;
+  owner_uid: string;
+  content_type: string;
+  size: number;
+  file_name: string;
+  token: string;
+  created_at: number;
+  updated_at: number;
+}
+
+const fromRow = (row: ObjectRow): StoredObject => ({
+  path: row.path,
+  ownerUid: row.owner_uid,
+  contentType: row.content_type,
+  size: row.size,
+  fileName: row.file_name,
+  token: row.token,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+export function toWireObject(object: StoredObject): WireStorageObject {
+  return {
+    fullPath: object.path,
+    size: object.size,
+    contentType: object.contentType,
+    timeCreated: new Date(object.createdAt).toISOString(),
+    updated: new Date(object.updatedAt).toISOString(),
+  };
+}
+
+export type ObjectStore = ReturnType<typeof createObjectStore>;
+
+/** Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. */
+export function createObjectStore(db: Database.Database, rootDir: string, limitBytes: number) {
+  migrate(db, 'storage', [
+    `CREATE TABLE storage_objects (
+      path TEXT PRIMARY KEY,
+      owner_uid TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      file_name TEXT NOT NULL,
+      token TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) STRICT`,
+  ]);
+  fs.mkdirSync(rootDir, { recursive: true });
+
+  const selectObject = db.prepare<[string], ObjectRow>(
+    'SELECT * FROM storage_objects WHERE path = ?',
+  );
+  const upsertObject = db.prepare(
+    `INSERT INTO storage_objects
+       (path, owner_uid, content_type, size, file_name, token, created_at, updated_at)
+     VALUES (@path, @ownerUid, @contentType, @size, @fileName, @token, @createdAt, @updatedAt)
+     ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       file_name = excluded.file_name, updated_at = excluded.updated_at`,
+  );
+
+  const get = (objectPath: string): StoredObject | null => {
+    const row = selectObject.get(objectPath);
+    return row ? fromRow(row) : null;
+  };
+
+  const refuseForeign = (existing: StoredObject | null, uid: string) => {
+    if (existing && existing.ownerUid !== uid) {
+      throw new StorageRefusal('permission-denied', `${existing.path} belongs to another user`);
+    }
+  };
+
+  const removeFile = (fileName: string) =>
+    fs.promises.rm(path.join(rootDir, fileName), { force: true }).catch(() => undefined);
+
+  // One commit per path: the check of the owner and the write are one synchronous transaction.
+  const commit = db.transaction(
+    (object: StoredObject): { stored: StoredObject; replaced?: string } | 'foreign' => {
+      const existing = get(object.path);
+      if (existing && existing.ownerUid !== object.ownerUid) return 'foreign';
+      const stored = existing
+        ? { ...object, token: existing.token, createdAt: existing.createdAt }
+        : object;
+      upsertObject.run(stored);
+      return { stored, replaced: existing?.fileName };
+    },
+  );
+
+  return {
+    get,
+
+    /** Stores `bytes` at `objectPath` for `uid`; throws StorageRefusal when refused. */
+    async put(objectPath: string, uid: string, bytes: Buffer): Promise<StoredObject> {
+      const pathCheck = checkUploadPath(objectPath, uid);
+      if (pathCheck === 'invalid') {
+        throw new StorageRefusal('permission-denied', `Uploads to "${objectPath}" are not allowed`);
+      }
+      if (pathCheck === 'not-own') {
+        throw new StorageRefusal('permission-denied', 'Chat photo names begin with your own uid');
+      }
+      if (bytes.length > limitBytes) {
+        throw new StorageRefusal('resource-exhausted', `Files are limited to ${limitBytes} bytes`);
+      }
+      const contentType = detectImageType(bytes);
+      if (!contentType) {
+        throw new StorageRefusal('invalid-argument', 'Only JPEG, PNG, WebP and GIF images');
+      }
+      refuseForeign(get(objectPath), uid);
+
+      const fileName = randomBytes(16).toString('hex');
+      const temporary = path.join(rootDir, `${fileName}.part`);
+      await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
+      await fs.promises.rename(temporary, path.join(rootDir, fileName));
+
+      const now = Date.now();
+      const result = commit({
+        path: objectPath,
+        ownerUid: uid,
+        contentType,
+        size: bytes.length,
+        fileName,
+        token: randomBytes(24).toString('base64url'),
+        createdAt: now,
+        updatedAt: now,
+      });
+      if (result === 'foreign') {
+        await removeFile(fileName);
+        throw new StorageRefusal('permission-denied', `${objectPath} belongs to another user`);
+      }
+      if (result.replaced) await removeFile(result.replaced);
+      return result.stored;
+    },
+
+    /** The object when `token` is its download token; throws StorageRefusal otherwise. */
+    read(objectPath: string, token: string): { object: StoredObject; file: string } {
+      const object = get(objectPath);
+      if (!object) throw new StorageRefusal('not-found', 'No such object');
+      const given = Buffer.from(token);
+      const expected = Buffer.from(object.token);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        throw new StorageRefusal('permission-denied', 'Wrong download token');
+      }
+      return { object, file: path.join(rootDir, object.fileName) };
+    },
+  };
+}
