@@ -7,10 +7,10 @@ import { hashSecretToken, newSecretToken } from './tokens';
 export const actionPath = '/__/auth/action';
 
 // Characters an address never holds outside a quoted local part: whitespace, controls, specials.
- 
+
 const atom = '[^\\s\\u0000-\\u001f\\u007f<>()[\\]\\\\,;:"@.]+';
 const dotAtom = new RegExp(`^${atom}(\\.${atom})*$`);
- 
+
 const quoted = /^"[^"\\\u0000-\u001f\u007f]+"$/;
 const domainPattern = new RegExp(`^(${atom}\\.)+${atom}\\.?$`);
 
