@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+
+import type { WireRemoteMessage } from '../../src/platform/firebase/wire';
+import type { ServerContext } from '../context';
+import { uidOfToken } from './tokens';
+
+/** A push from the backend, addressed by a stored token or directly by account. */
+export type PushRequest = ({ token: string } | { uid: string }) & {
+  notification?: { title?: string; body?: string };
+  /** Cloud Messaging carries data values as text only. */
+  data?: Record<string, string>;
+};
+
+/** What messaging needs of the WebSocket service. */
+interface RealtimeSender {
+  sendToUser(uid: string, message: Record<string, unknown>): number;
+}
+
+/**
+ * Sends a push to the open connections of the account the token is bound to; returns how many
+ * connections it reached. An unknown or retired token reaches nobody. There is no queue for
+ * accounts without an open connection: the app reloads its records at every start anyway.
+ */
+export function sendPush(context: ServerContext, request: PushRequest): number {
+  const uid = 'token' in request ? uidOfToken(context, request.token) : request.uid;
+  if (!uid) return 0;
+  const realtime = context.services.realtime as RealtimeSender | undefined;
+  if (!realtime) return 0;
+  const message: WireRemoteMessage = {
+    messageId: randomUUID(),
+    sentTime: Date.now(),
+    data: { ...request.data },
+  };
+  if (request.notification) message.notification = { ...request.notification };
+  return realtime.sendToUser(uid, { ...message });
+}

@@ -1,0 +1,68 @@
+import type {
+  WireMessagingTokenRequest,
+  WireMessagingTokenResponse,
+} from '../../src/platform/firebase/wire';
+import { callerFromRequest } from '../auth/caller';
+import type { Service } from '../context';
+import { ApiFailure } from '../http/errors';
+import { sendPush, type PushRequest } from './push';
+import { serviceWorkerPath, serviceWorkerSource } from './serviceWorker';
+import {
+  installationIdPattern,
+  isTokenBoundTo,
+  migrateTokens,
+  tokenForInstallation,
+} from './tokens';
+
+/** What other services use of messaging, as `context.services.messaging`. */
+export interface MessagingService {
+  isTokenBoundTo(token: string, uid: string): boolean;
+  /** Returns how many open connections the push reached. */
+  send(request: PushRequest): number;
+}
+
+/**
+ * Device tokens and pushes. Only the server sends pushes (through `sendPush`); the one client
+ * route hands out the installation's token.
+ */
+export const messagingService: Service = {
+  name: 'messaging',
+  start(context) {
+    migrateTokens(context);
+    const messaging: MessagingService = {
+      isTokenBoundTo: (token, uid) => isTokenBoundTo(context, token, uid),
+      send: (request) => sendPush(context, request),
+    };
+    context.services.messaging = messaging;
+  },
+  routes(app, context) {
+    app.post<{ Body: WireMessagingTokenRequest }>(
+      '/api/messaging/token',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['installationId'],
+            properties: {
+              installationId: { type: 'string', pattern: installationIdPattern.source },
+            },
+          },
+        },
+      },
+      async (request): Promise<WireMessagingTokenResponse> => {
+        const caller = callerFromRequest(request, context);
+        if (caller.kind !== 'user' || !caller.uid) {
+          throw new ApiFailure('unauthenticated', 'Sign in to get a push token.');
+        }
+        return { token: tokenForInstallation(context, request.body.installationId, caller.uid) };
+      },
+    );
+
+    app.get(serviceWorkerPath, async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(serviceWorkerSource),
+    );
+  },
+};
