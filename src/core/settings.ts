@@ -8,6 +8,7 @@ const env = {
   buildNumber: process.env.EXPO_PUBLIC_BUILD_NUMBER,
   storePackageId: process.env.EXPO_PUBLIC_STORE_PACKAGE_ID,
   storeLink: process.env.EXPO_PUBLIC_STORE_LINK,
+  dynamicLinkDomain: process.env.EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN,
   adCheckUrl: process.env.EXPO_PUBLIC_AD_CHECK_URL,
   adPublisherId: process.env.EXPO_PUBLIC_AD_PUBLISHER_ID,
   adUnitIds: process.env.EXPO_PUBLIC_AD_UNIT_IDS,
@@ -49,6 +50,8 @@ export const settings = {
   storePackageId,
   /** The store's web page of the app, opened where no store app is (a browser). */
   storeLink: env.storeLink || `https://play.google.com/store/apps/details?id=${storePackageId}`,
+  /** Domain prefix of the short share links; our server serves them under /l. */
+  dynamicLinkDomain: trimSlash(env.dynamicLinkDomain || `${homePageUrl}/l`),
   /** What the start-up ad check pings and requests; our own server unless the build says. */
   adCheckUrl: env.adCheckUrl || `${apiUrl}/api/adcheck`,
   /** The ad publisher id given to the consent form. */
