@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readAdSettings, type AdSettings } from './ads/settings';
+
 /** A setting that cannot be used; the message names the variable. */
 export class ConfigError extends Error {
   constructor(
@@ -37,6 +39,8 @@ export interface ServerConfig {
   defaultCountry: string;
   /** How long an e-mail sign-in link stays usable. */
   signInLinkTtlSeconds: number;
+  /** The local ad server: served units, failing units, consent geography (server/ads/settings). */
+  ads: AdSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -157,6 +161,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     countryHeader,
     defaultCountry,
     signInLinkTtlSeconds,
+    ads: readAdSettings(env),
   };
 }
 

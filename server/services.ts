@@ -7,6 +7,7 @@ import { analyticsService } from './analytics/routes';
 import { graphqlService } from './graphql/routes';
 import { messagingService } from './messaging/routes';
 import { linksService } from './links/routes';
+import { adsService } from './ads/routes';
 
 /** The backend's services, in start order: a service may use those above it. */
 export const services: Service[] = [
@@ -18,6 +19,7 @@ export const services: Service[] = [
   graphqlService,
   messagingService,
   linksService,
+  adsService,
   // web last: its not-found handler answers page requests with the app.
   webService,
 ];

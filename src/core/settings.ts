@@ -53,7 +53,7 @@ export const settings = {
   /** Domain prefix of the short share links; our server serves them under /l. */
   dynamicLinkDomain: trimSlash(env.dynamicLinkDomain || `${homePageUrl}/l`),
   /** What the start-up ad check pings and requests; our own server unless the build says. */
-  adCheckUrl: env.adCheckUrl || `${apiUrl}/api/adcheck`,
+  adCheckUrl: env.adCheckUrl || `${apiUrl}/adcheck`,
   /** The ad publisher id given to the consent form. */
   adPublisherId: env.adPublisherId || 'pub-0000000000000000',
   /** Ad unit ids by the app's unit name; a unit not named here uses the layer's test id. */
