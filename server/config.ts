@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readAdSettings, type AdSettings } from './ads/settings';
+import { readTranslatorSettings, type TranslatorSettings } from './duties/settings';
 
 /** A setting that cannot be used; the message names the variable. */
 export class ConfigError extends Error {
@@ -28,6 +29,8 @@ export interface ServerConfig {
   smtpUrl: string | null;
   mailFrom: string;
   translatorUrl: string | null;
+  /** Time-out, retries, API key and target languages of the translator (server/duties/settings). */
+  translator: TranslatorSettings;
   adminUid: string;
   /** Origins besides the home page that may call the API (the Metro dev server, for one). */
   allowedOrigins: string[];
@@ -155,6 +158,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     smtpUrl,
     mailFrom,
     translatorUrl,
+    translator: readTranslatorSettings(env),
     adminUid,
     allowedOrigins,
     uploadLimitBytes,

@@ -1,0 +1,73 @@
+import { ConfigError } from '../config';
+
+export interface TranslatorSettings {
+  /** Time-out of one request to the translator, in milliseconds. */
+  timeoutMs: number;
+  /** Further attempts after a failed or timed-out request. */
+  retries: number;
+  /** Sent with every request when the translator asks for one; never logged. */
+  apiKey: string | null;
+  /** Languages of posts and self-introductions: the interface languages. */
+  languages: string[];
+}
+
+/** The interface languages of the app; "en" is the language `translate` falls back to. */
+export const INTERFACE_LANGUAGES = [
+  'en',
+  'ja',
+  'es',
+  'de',
+  'ar',
+  'pt',
+  'fr',
+  'vi',
+  'th',
+  'zh-Hant',
+  'ko',
+  'ru',
+  'pl',
+  'tr',
+  'nl',
+  'ro',
+];
+
+/** A language code as records carry them: "en", "zh-Hant", "pt-BR". */
+export const languageCodePattern = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/;
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function readTranslatorSettings(env: Env): TranslatorSettings {
+  const timeoutMs = readInteger(env, 'QUORVANE_TRANSLATOR_TIMEOUT_MS', 10_000, 100, 600_000);
+  const retries = readInteger(env, 'QUORVANE_TRANSLATOR_RETRIES', 2, 0, 10);
+  const apiKey = read(env, 'QUORVANE_TRANSLATOR_API_KEY') ?? null;
+  const rawLanguages = read(env, 'QUORVANE_TRANSLATION_LANGUAGES');
+  const languages = rawLanguages
+    ? rawLanguages
+        .split(',')
+        .map((code) => code.trim())
+        .filter(Boolean)
+    : INTERFACE_LANGUAGES;
+  const bad = languages.find((code) => !languageCodePattern.test(code));
+  if (bad !== undefined) {
+    // The codes are not secret, so the bad one may be named.
+    throw new ConfigError('QUORVANE_TRANSLATION_LANGUAGES', `not a language code: "${bad}"`);
+  }
+  if (languages.length === 0 || languages.length > 64) {
+    throw new ConfigError('QUORVANE_TRANSLATION_LANGUAGES', 'expected 1 to 64 language codes');
+  }
+  return { timeoutMs, retries, apiKey, languages: [...new Set(languages)] };
+}
