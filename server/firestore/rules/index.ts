@@ -1,11 +1,12 @@
 import type { ServerContext } from '../../context';
 import type { RulesEngine } from '../types';
+import { accountRules } from './accounts';
+import { buildRulesEngine, type RuleSet } from './engine';
+import { globalDataRules } from './globalData';
 
-// Deny everything until the collections' rules are written.
-export function createRulesEngine(_context: ServerContext): RulesEngine {
-  return {
-    canGet: () => false,
-    canList: () => false,
-    canWrite: () => false,
-  };
+/** Every collection's rules; a collection with no rule here is refused to every client. */
+export const ruleSets: RuleSet[] = [accountRules, globalDataRules];
+
+export function createRulesEngine(context: ServerContext): RulesEngine {
+  return buildRulesEngine(context, ruleSets);
 }

@@ -1,0 +1,272 @@
+// Building blocks that keep each collection's rules short enough to read at a glance.
+import type { WireTimestamp } from '../../../src/platform/firebase/wire';
+import type { BatchView, WireMap, WireValue } from '../types';
+import type { Rule, RuleRequest, WriteRequest } from './engine';
+import { tokenIsBound } from './tokens';
+import {
+  changedFields,
+  changedLeafPaths,
+  fieldAt,
+  memberOf,
+  readArray,
+  readBoolean,
+  readMap,
+  readNumber,
+  readString,
+  readTimestamp,
+  timestampsEqual,
+  toSegments,
+  valuesEqual,
+  type FieldPathLike,
+} from './values';
+
+// --- who is asking ---
+
+export const signedIn: Rule<RuleRequest> = (request) => request.uid !== null;
+
+/** The caller's uid is the pattern's `{uid}` (or the named wildcard). */
+export function isOwner(param = 'uid'): Rule<RuleRequest> {
+  return (request) => request.uid !== null && request.uid === request.params[param];
+}
+
+export const isAdmin: Rule<RuleRequest> = (request) => request.isAdmin;
+
+export function allOf<R>(...rules: Rule<R>[]): Rule<R> {
+  return (request) => rules.every((rule) => rule(request));
+}
+
+export function anyOf<R>(...rules: Rule<R>[]): Rule<R> {
+  return (request) => rules.some((rule) => rule(request));
+}
+
+// --- whole-document helpers ---
+
+/** Every changed leaf path lies at or under one of the allowed paths. */
+export function onlyChanges(
+  before: WireMap | null,
+  after: WireMap | null,
+  allowedFieldPaths: FieldPathLike[],
+): boolean {
+  const allowed = allowedFieldPaths.map(toSegments);
+  return changedLeafPaths(before, after).every((path) =>
+    allowed.some((prefix) => prefix.every((segment, index) => path[index] === segment)),
+  );
+}
+
+/** None of the named fields differ. */
+export function unchanged(
+  before: WireMap | null,
+  after: WireMap | null,
+  fields: FieldPathLike[],
+): boolean {
+  return fields.every((field) => valuesEqual(fieldAt(before, field), fieldAt(after, field)));
+}
+
+/** The number at the path went up by exactly n; a missing field counts as 0 (as increment does). */
+export function incrementedBy(
+  before: WireMap | null,
+  after: WireMap | null,
+  fieldPath: FieldPathLike,
+  n: number,
+): boolean {
+  const previous = fieldAt(before, fieldPath);
+  const start = previous === undefined ? 0 : readNumber(previous);
+  const end = readNumber(fieldAt(after, fieldPath));
+  if (start === undefined || end === undefined) return false;
+  return Number.isFinite(start) && Number.isFinite(end) && end - start === n;
+}
+
+/** A timestamp set to the commit's server time (the store applies the transform before rules). */
+export function isServerTime(value: WireValue | undefined, commitTime: WireTimestamp): boolean {
+  const time = readTimestamp(value);
+  return time !== undefined && timestampsEqual(time, commitTime);
+}
+
+/** The batch creates this document (it did not exist before and does after). */
+export function createdInBatch(batch: BatchView, path: string): boolean {
+  return batch.getBefore(path) === null && batch.getAfter(path) !== null;
+}
+
+/** The stored (pre-batch) value at a field path of another document. */
+export function storedField(
+  batch: BatchView,
+  path: string,
+  fieldPath: FieldPathLike,
+): WireValue | undefined {
+  return fieldAt(batch.getBefore(path), fieldPath);
+}
+
+// --- field rules: one check per field, used for creates (whole documents) and updates ---
+
+/** Checks one field's new value; `after` is undefined when the write removes the field. */
+export type FieldRule = (
+  after: WireValue | undefined,
+  before: WireValue | undefined,
+  request: WriteRequest,
+) => boolean;
+
+const OPTIONAL = Symbol('optional');
+type MaybeOptional = FieldRule & { [OPTIONAL]?: true };
+
+/** A field that a created document may leave out. */
+export function optional(rule: FieldRule): FieldRule {
+  const wrapped: MaybeOptional = (after, before, request) => rule(after, before, request);
+  wrapped[OPTIONAL] = true;
+  return wrapped;
+}
+
+export type FieldRules = Readonly<Record<string, FieldRule>>;
+
+function checkMembers(
+  rules: FieldRules,
+  before: WireMap | undefined,
+  after: WireMap,
+  request: WriteRequest,
+): boolean {
+  return changedFields(before ?? null, after).every((key) => {
+    const rule = Object.prototype.hasOwnProperty.call(rules, key) ? rules[key] : undefined;
+    return rule !== undefined && rule(memberOf(after, key), memberOf(before, key), request);
+  });
+}
+
+/** Update: every field that changed has a rule here and passes it; any other change refuses. */
+export function changes(rules: FieldRules): Rule<WriteRequest> {
+  return (request) =>
+    request.before !== null &&
+    request.after !== null &&
+    checkMembers(rules, request.before, request.after, request);
+}
+
+/** Create: the document holds exactly these fields (less the optional ones), each passing. */
+export function exactly(rules: FieldRules): Rule<WriteRequest> {
+  return (request) => {
+    const after = request.after;
+    if (after === null) return false;
+    const missing = Object.entries(rules).some(
+      ([key, rule]) => !(rule as MaybeOptional)[OPTIONAL] && memberOf(after, key) === undefined,
+    );
+    return !missing && checkMembers(rules, undefined, after, request);
+  };
+}
+
+/** A map field whose changed members each follow their own rule (nested merges). */
+export function members(rules: FieldRules): FieldRule {
+  return (after, before, request) => {
+    const map = readMap(after);
+    return map !== undefined && checkMembers(rules, readMap(before), map, request);
+  };
+}
+
+/** A map field holding exactly these members on creation. */
+export function exactMembers(rules: FieldRules): FieldRule {
+  return (after, _before, request) => {
+    const map = readMap(after);
+    return map !== undefined && exactly(rules)({ ...request, before: null, after: map });
+  };
+}
+
+export const serverTime: FieldRule = (after, _before, request) =>
+  isServerTime(after, request.batch.commitTime);
+
+export const isBoolean: FieldRule = (after) => readBoolean(after) !== undefined;
+
+export const isFiniteNumber: FieldRule = (after) => Number.isFinite(readNumber(after));
+
+export function isText(options: { max?: number; min?: number; pattern?: RegExp } = {}): FieldRule {
+  return (after) => {
+    const text = readString(after);
+    if (text === undefined) return false;
+    if (options.max !== undefined && text.length > options.max) return false;
+    if (options.min !== undefined && text.length < options.min) return false;
+    return !options.pattern || options.pattern.test(text);
+  };
+}
+
+export function orNull(rule: FieldRule): FieldRule {
+  return (after, before, request) =>
+    (after !== undefined && 'nullValue' in after) || rule(after, before, request);
+}
+
+/** Plain JSON-like values, compared with stored values through `toWireValue`. */
+export type PlainValue =
+  null | boolean | number | string | PlainValue[] | { [key: string]: PlainValue };
+
+export function toWireValue(value: PlainValue): WireValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return { numberValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: value.map(toWireValue) };
+  const map: WireMap = {};
+  for (const [key, member] of Object.entries(value)) map[key] = toWireValue(member);
+  return { mapValue: map };
+}
+
+/** The field holds exactly this value. */
+export function is(value: PlainValue): FieldRule {
+  const expected = toWireValue(value);
+  return (after) => valuesEqual(after, expected);
+}
+
+export function oneOf(...values: PlainValue[]): FieldRule {
+  const expected = values.map(toWireValue);
+  return (after) => expected.some((value) => valuesEqual(after, value));
+}
+
+/** The field repeats the pattern's wildcard (a record's `id` is its document id). */
+export function isParam(param: string): FieldRule {
+  return (after, _before, request) => readString(after) === request.params[param];
+}
+
+/** The field equals the same field of another document as it stands after the batch. */
+export function mirrors(path: (request: WriteRequest) => string, field: string): FieldRule {
+  return (after, _before, request) => {
+    const other = request.batch.getAfter(path(request));
+    return other !== null && valuesEqual(after, memberOf(other, field));
+  };
+}
+
+/** A record version raised to `to`, from a lower one or none. */
+export function raisedTo(to: number, options: { atMost?: boolean } = {}): FieldRule {
+  return (after, before) => {
+    const next = readNumber(after);
+    const previous = before === undefined ? 0 : readNumber(before);
+    if (next === undefined || previous === undefined || !(next > previous)) return false;
+    return options.atMost ? Number.isInteger(next) && next <= to : next === to;
+  };
+}
+
+/**
+ * A push token: "" (the records' default) or one the messaging service says belongs to the
+ * writer. Checked only when the token changes, since field rules run on changed fields.
+ */
+export const boundToken: FieldRule = (after, _before, request) => {
+  const token = readString(after);
+  if (token === undefined) return false;
+  return (
+    token === '' || (request.uid !== null && tokenIsBound(request.context, token, request.uid))
+  );
+};
+
+/** A map whose members all follow one rule (keys checked too, when given). */
+export function eachMember(rule: FieldRule, keyPattern?: RegExp): FieldRule {
+  return (after, _before, request) => {
+    const map = readMap(after);
+    if (!map) return false;
+    return Object.keys(map).every(
+      (key) =>
+        (!keyPattern || keyPattern.test(key)) && rule(memberOf(map, key), undefined, request),
+    );
+  };
+}
+
+export function isArrayOf(rule: FieldRule, maxLength = Infinity): FieldRule {
+  return (after, _before, request) => {
+    const array = readArray(after);
+    return (
+      array !== undefined &&
+      array.length <= maxLength &&
+      array.every((element) => rule(element, undefined, request))
+    );
+  };
+}
