@@ -1,6 +1,6 @@
 // Building blocks that keep each collection's rules short enough to read at a glance.
 import type { WireTimestamp } from '../../../src/platform/firebase/wire';
-import type { BatchView, WireMap, WireValue } from '../types';
+import type { BatchView, WireMap, WireQuery, WireValue } from '../types';
 import type { Rule, RuleRequest, WriteRequest } from './engine';
 import { tokenIsBound } from './tokens';
 import {
@@ -269,4 +269,45 @@ export function isArrayOf(rule: FieldRule, maxLength = Infinity): FieldRule {
       array.every((element) => rule(element, undefined, request))
     );
   };
+}
+
+/** The field names the writer (an edge record such as a follow or a block names its author). */
+export const isCallerUid: FieldRule = (after, _before, request) =>
+  request.uid !== null && readString(after) === request.uid;
+
+/**
+ * A counter that moves by one of the allowed steps (a missing field counts as 0), and only when
+ * the batch holds what justifies it: `followerCount: steppedBy([1, -1], writesFollowEdge)`.
+ */
+export function steppedBy(steps: number[], when: Rule<WriteRequest> = () => true): FieldRule {
+  return (after, before, request) => {
+    const start = before === undefined ? 0 : readNumber(before);
+    const end = readNumber(after);
+    if (start === undefined || end === undefined) return false;
+    if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
+    return steps.includes(end - start) && when(request);
+  };
+}
+
+/**
+ * The query keeps to documents whose field equals the value (a `==` filter, or `in` with only
+ * that value), so a list rule can allow it when such documents are readable.
+ */
+export function hasEqualityFilter(
+  query: WireQuery,
+  field: FieldPathLike,
+  value: WireValue | string,
+): boolean {
+  const expected: WireValue = typeof value === 'string' ? { stringValue: value } : value;
+  const segments = toSegments(field);
+  return (query.filters ?? []).some((filter) => {
+    if (filter.field.length !== segments.length) return false;
+    if (!filter.field.every((segment, index) => segment === segments[index])) return false;
+    if (filter.op === '==') return valuesEqual(filter.value, expected);
+    if (filter.op !== 'in') return false;
+    const values = readArray(filter.value);
+    return (
+      values !== undefined && values.length > 0 && values.every((v) => valuesEqual(v, expected))
+    );
+  });
 }
