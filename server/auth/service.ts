@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { WireAuthSession, WireAuthUser } from '../../src/platform/firebase/wire';
+import type { WireAuthLookupResponse, WireAuthSession } from '../../src/platform/firebase/wire';
 import type { ServerContext, Service } from '../context';
 import { ApiFailure } from '../http/errors';
 import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
@@ -210,7 +210,7 @@ async function routes(app: FastifyInstance, context: ServerContext) {
 
   app.post('/api/auth/linkWithEmailLink', async (request) => linkWithEmailLink(context, request));
 
-  app.post('/api/auth/lookup', async (request): Promise<{ user: WireAuthUser }> => {
+  app.post('/api/auth/lookup', async (request): Promise<WireAuthLookupResponse> => {
     const user = findAccount(context.db, requireToken(request, context).uid);
     if (!user) throw new ApiFailure('unauthenticated', 'auth/user-not-found: No such account.');
     return { user };

@@ -1,7 +1,13 @@
 import { FirebaseError, getApp, onAppDeleted, type FirebaseApp } from './app';
 import { sessionFor, type AuthSession } from './authSession';
 import { ApiError } from './transport';
-import type { WireAuthSession, WireAuthUser } from './wire';
+import type {
+  WireAuthLookupResponse,
+  WireAuthSession,
+  WireAuthUser,
+  WireEmailLinkRequest,
+  WireSendSignInLinkRequest,
+} from './wire';
 
 export { FirebaseError } from './app';
 
@@ -124,7 +130,7 @@ class UserImpl implements User {
   async reload(): Promise<void> {
     const session = this.session();
     const { user } = await authCall(() =>
-      session.request<{ user: WireAuthUser }>('/api/auth/lookup', {}),
+      session.request<WireAuthLookupResponse>('/api/auth/lookup', {}),
     );
     if (this.auth.currentUser === this) this.update(user);
   }
@@ -334,14 +340,16 @@ export async function sendSignInLinkToEmail(
           handleCodeInApp: actionCodeSettings.handleCodeInApp ?? false,
         },
         languageCode: auth.languageCode,
-      },
+      } satisfies WireSendSignInLinkRequest,
       { auth: false },
     ),
   );
 }
 
-/** The sign-in code of a link: the mailed form, the app's form after the redirect, or either
- * wrapped in a dynamic link's `link` parameter. */
+/**
+ * The sign-in code of a link: the mailed form, the app's form after the redirect, or either
+ * wrapped in a dynamic link's `link` parameter.
+ */
 function signInCode(link: string): string | null {
   let url: URL;
   try {
@@ -394,7 +402,7 @@ export class EmailAuthProvider {
   }
 }
 
-function emailLinkBody(credential: AuthCredential) {
+function emailLinkBody(credential: AuthCredential): WireEmailLinkRequest {
   if (!(credential instanceof EmailAuthCredential)) {
     throw new FirebaseError(
       'auth/argument-error',

@@ -295,3 +295,27 @@ export interface WireShortLinkResponse {
   /** `{home page}/l/<code>`. */
   shortLink: string;
 }
+
+/** POST /api/auth/token. */
+export interface WireRefreshRequest {
+  refreshToken: string;
+}
+
+/** POST /api/auth/sendSignInLink; `url` must lie under the home page. */
+export interface WireSendSignInLinkRequest {
+  email: string;
+  actionCodeSettings: { url: string; handleCodeInApp: boolean };
+  /** Language of the mail. */
+  languageCode?: string | null;
+}
+
+/** POST /api/auth/signInWithEmailLink, and /api/auth/linkWithEmailLink with the bearer token. */
+export interface WireEmailLinkRequest {
+  email: string;
+  oobCode: string;
+}
+
+/** Answer of POST /api/auth/lookup (bearer token): the account as stored now. */
+export interface WireAuthLookupResponse {
+  user: WireAuthUser;
+}
