@@ -1,0 +1,518 @@
+// The listener hub: connections, their targets, and the fan-out of each commit to the targets it
+// can change. Plain functions over a transport, so tests drive it without a socket.
+import {
+  matchesQuery,
+  normalizeQuery,
+  parentPath,
+  type NormalizedQuery,
+} from '../../src/platform/firebase/firestoreModel';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireDocument,
+  WireError,
+  WireErrorCode,
+  WireQuery,
+  WireTargetSnapshot,
+  WireTimestamp,
+} from '../../src/platform/firebase/wire';
+import type { VerifiedToken } from '../auth/types';
+import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
+
+/** What the push service and the operator use. */
+export interface RealtimeService {
+  /** Sends `{ type: 'push', message }` to every open connection of that account; returns how many. */
+  sendToUser(uid: string, message: Record<string, unknown>): number;
+  /** Drops every connection (clients reconnect and listen again). */
+  disconnectAll(): void;
+}
+
+export interface Transport {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface HubOptions {
+  store: DocumentStore;
+  verifyToken(idToken: string): VerifiedToken | null;
+  adminUid: string;
+  /** Open targets one connection may hold. */
+  maxTargets: number;
+  /** Reports a fault that is ours, not the client's. */
+  logError(error: unknown, where: string): void;
+}
+
+/** Close codes the client acts on: it fetches a fresh token before it reconnects. */
+export const CLOSE_TOKEN_INVALID = 4001;
+
+const MAX_TOKEN_LENGTH = 8192;
+const MAX_GET_PATHS = 500;
+// setTimeout holds at most 2^31 - 1 ms.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const KNOWN_CODES = new Set<WireErrorCode>([
+  'cancelled',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'unauthenticated',
+]);
+
+interface Target {
+  id: number;
+  connection: HubConnection;
+  /** The document path, or the collection of the query. */
+  key: string;
+  document?: string;
+  query?: WireQuery;
+  normalized?: NormalizedQuery;
+  /** What was last sent: each document's path and update time. */
+  signature: string | null;
+}
+
+/** The commit being made through a connection: its own snapshots ride on the commit's answer. */
+interface InFlightCommit {
+  connection: HubConnection;
+  snapshots: WireTargetSnapshot[];
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly code: WireErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function toWireDocument(doc: StoredDocument): WireDocument {
+  return {
+    path: doc.path,
+    fields: doc.fields,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+function signatureOf(documents: WireDocument[]): string {
+  return documents
+    .map((doc) =>
+      doc.updateTime
+        ? `${doc.path}@${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`
+        : `${doc.path}@-`,
+    )
+    .join('|');
+}
+
+export class RealtimeHub implements RealtimeService {
+  private readonly connections = new Set<HubConnection>();
+  private readonly byUid = new Map<string, Set<HubConnection>>();
+  private readonly documentTargets = new Map<string, Set<Target>>();
+  private readonly queryTargets = new Map<string, Set<Target>>();
+  private readonly fannedOut = new WeakSet<CommitResult>();
+  private inFlight: InFlightCommit | null = null;
+  private readonly stopListening: () => void;
+
+  constructor(readonly options: HubOptions) {
+    this.stopListening = options.store.onCommitted((result) => this.fanOut(result));
+  }
+
+  open(transport: Transport): HubConnection {
+    const connection = new HubConnection(this, transport);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  sendToUser(uid: string, message: Record<string, unknown>): number {
+    const connections = this.byUid.get(uid);
+    if (!connections) return 0;
+    for (const connection of connections) connection.send({ type: 'push', message });
+    return connections.size;
+  }
+
+  disconnectAll(): void {
+    for (const connection of [...this.connections]) connection.close(1012, 'server restart');
+  }
+
+  close(): void {
+    this.stopListening();
+    this.disconnectAll();
+  }
+
+  /** Open targets over every connection (for tests and the operator). */
+  get targetCount(): number {
+    let count = 0;
+    for (const connection of this.connections) count += connection.targets.size;
+    return count;
+  }
+
+  // --- for HubConnection ---
+
+  forget(connection: HubConnection): void {
+    this.connections.delete(connection);
+    this.setUid(connection, null);
+  }
+
+  setUid(connection: HubConnection, uid: string | null): void {
+    if (connection.uid !== null) {
+      const set = this.byUid.get(connection.uid);
+      set?.delete(connection);
+      if (set?.size === 0) this.byUid.delete(connection.uid);
+    }
+    connection.uid = uid;
+    if (uid !== null && this.connections.has(connection)) {
+      let set = this.byUid.get(uid);
+      if (!set) this.byUid.set(uid, (set = new Set()));
+      set.add(connection);
+    }
+  }
+
+  addTarget(target: Target): void {
+    const groups = target.document !== undefined ? this.documentTargets : this.queryTargets;
+    let group = groups.get(target.key);
+    if (!group) groups.set(target.key, (group = new Set()));
+    group.add(target);
+  }
+
+  removeTarget(target: Target): void {
+    const groups = target.document !== undefined ? this.documentTargets : this.queryTargets;
+    const group = groups.get(target.key);
+    group?.delete(target);
+    if (group?.size === 0) groups.delete(target.key);
+  }
+
+  /** Commits for a connection; its changed targets' snapshots come back with the answer. */
+  commit(connection: HubConnection, writes: unknown[]): ServerMessage & { type: 'commitResult' } {
+    const inFlight: InFlightCommit = { connection, snapshots: [] };
+    this.inFlight = inFlight;
+    try {
+      const result = this.options.store.commit(writes as never, connection.caller);
+      // The store may tell its listeners later; fan out now so the answer carries the snapshots.
+      this.fanOut(result);
+      return {
+        type: 'commitResult',
+        requestId: 0,
+        commitTime: result.commitTime,
+        snapshots: inFlight.snapshots,
+      };
+    } finally {
+      this.inFlight = null;
+    }
+  }
+
+  private fanOut(result: CommitResult): void {
+    if (this.fannedOut.has(result)) return;
+    this.fannedOut.add(result);
+    const affected = new Set<Target>();
+    for (const change of result.changes) {
+      const documentGroup = this.documentTargets.get(change.path);
+      if (documentGroup) for (const target of documentGroup) affected.add(target);
+      const queryGroup = this.queryTargets.get(parentPath(change.path));
+      if (!queryGroup) continue;
+      for (const target of queryGroup) {
+        if (affected.has(target)) continue;
+        const query = target.normalized!;
+        if (
+          (change.before && matchesQuery(change.before, query)) ||
+          (change.after && matchesQuery(change.after, query))
+        ) {
+          affected.add(target);
+        }
+      }
+    }
+    for (const target of affected) this.deliver(target, result.commitTime);
+  }
+
+  /** Reads a target again with its connection's rights; sends it when its result changed. */
+  deliver(target: Target, commitTime?: WireTimestamp): void {
+    const connection = target.connection;
+    if (connection.targets.get(target.id) !== target) return;
+    let documents: WireDocument[];
+    let readTime: WireTimestamp;
+    try {
+      ({ documents, readTime } = this.read(target, connection.caller));
+    } catch (error) {
+      connection.endTarget(target, this.toWireError(error, 'listener delivery'));
+      return;
+    }
+    const signature = signatureOf(documents);
+    if (signature === target.signature) return;
+    target.signature = signature;
+    // A snapshot is current as of the commit that caused it, whatever the store's read time.
+    if (commitTime && compareTime(readTime, commitTime) < 0) readTime = commitTime;
+    const snapshot: WireTargetSnapshot = { targetId: target.id, documents, readTime };
+    if (this.inFlight && this.inFlight.connection === connection) {
+      this.inFlight.snapshots.push(snapshot);
+    } else {
+      connection.send({ type: 'snapshot', ...snapshot });
+    }
+  }
+
+  read(target: Target, caller: Caller): { documents: WireDocument[]; readTime: WireTimestamp } {
+    const store = this.options.store;
+    if (target.document !== undefined) {
+      const { documents, readTime } = store.getDocuments([target.document], caller);
+      const doc = documents[0];
+      return {
+        documents: [!doc || 'missing' in doc ? { path: target.document } : toWireDocument(doc)],
+        readTime,
+      };
+    }
+    const { documents, readTime } = store.runQuery(target.query!, caller);
+    return { documents: documents.map(toWireDocument), readTime };
+  }
+
+  toWireError(error: unknown, where: string): WireError {
+    if (error instanceof RequestError) return { code: error.code, message: error.message };
+    const code = isObject(error) ? error.code : undefined;
+    if (typeof code === 'string' && KNOWN_CODES.has(code as WireErrorCode) && code !== 'internal') {
+      return { code: code as WireErrorCode, message: String((error as Error).message ?? code) };
+    }
+    this.options.logError(error, where);
+    return { code: 'internal', message: 'internal error' };
+  }
+}
+
+function compareTime(a: WireTimestamp, b: WireTimestamp): number {
+  return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
+}
+
+const signedOut: Caller = { kind: 'user', uid: null, isAdmin: false, email: null };
+
+export class HubConnection {
+  uid: string | null = null;
+  caller: Caller = signedOut;
+  readonly targets = new Map<number, Target>();
+  private isClosed = false;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly hub: RealtimeHub,
+    private readonly transport: Transport,
+  ) {}
+
+  send(message: ServerMessage): void {
+    if (!this.isClosed) this.transport.send(JSON.stringify(message));
+  }
+
+  close(code: number, reason: string): void {
+    this.transport.close(code, reason);
+    this.closed();
+  }
+
+  /** The socket is gone: drop everything it held. */
+  closed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    for (const target of this.targets.values()) this.hub.removeTarget(target);
+    this.targets.clear();
+    this.hub.forget(this);
+  }
+
+  /** Handles one parsed client message; a malformed one is refused and changes nothing. */
+  receive(raw: unknown): void {
+    if (this.isClosed) return;
+    if (!isObject(raw) || typeof raw.type !== 'string') {
+      this.sendError('invalid-argument', 'a message must be an object with a type');
+      return;
+    }
+    const message = raw as ClientMessage & Record<string, unknown>;
+    switch (message.type) {
+      case 'auth':
+        this.authenticate(raw.idToken);
+        return;
+      case 'listen':
+        this.listen(raw);
+        return;
+      case 'unlisten':
+        if (!isId(raw.targetId)) this.sendError('invalid-argument', 'unlisten needs a targetId');
+        else this.unlisten(raw.targetId);
+        return;
+      case 'get':
+      case 'query':
+      case 'commit':
+        this.request(raw);
+        return;
+    }
+    this.sendError('invalid-argument', `unknown message type ${JSON.stringify(raw.type)}`);
+  }
+
+  endTarget(target: Target, error: WireError): void {
+    this.removeTarget(target);
+    this.send({ type: 'targetError', targetId: target.id, error });
+  }
+
+  private sendError(code: WireErrorCode, message: string): void {
+    this.send({ type: 'error', error: { code, message } });
+  }
+
+  private authenticate(idToken: unknown): void {
+    if (idToken !== null && (typeof idToken !== 'string' || idToken.length > MAX_TOKEN_LENGTH)) {
+      this.sendError('invalid-argument', 'auth needs an ID token or null');
+      return;
+    }
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    let token: VerifiedToken | null = null;
+    if (idToken !== null) {
+      token = this.hub.options.verifyToken(idToken);
+      if (!token) {
+        // The client fetches a fresh token when it reconnects.
+        this.sendError('unauthenticated', 'the ID token is invalid or expired');
+        this.close(CLOSE_TOKEN_INVALID, 'invalid token');
+        return;
+      }
+      const ms = Math.min(MAX_TIMER_MS, Math.max(0, token.expiresAt * 1000 - Date.now()));
+      this.expiryTimer = setTimeout(() => {
+        this.sendError('unauthenticated', 'the ID token has expired');
+        this.close(CLOSE_TOKEN_INVALID, 'token expired');
+      }, ms);
+      this.expiryTimer.unref?.();
+    }
+    const previousUid = this.uid;
+    const adminUid = this.hub.options.adminUid;
+    this.caller = token
+      ? {
+          kind: 'user',
+          uid: token.uid,
+          isAdmin: adminUid !== '' && token.uid === adminUid,
+          email: token.email,
+        }
+      : signedOut;
+    this.hub.setUid(this, token?.uid ?? null);
+    this.send({ type: 'authOk', uid: this.uid });
+    // Another account: every open target is checked again with its rights.
+    if (previousUid !== this.uid) {
+      for (const target of [...this.targets.values()]) this.hub.deliver(target);
+    }
+  }
+
+  private listen(raw: Record<string, unknown>): void {
+    const { targetId, target } = raw;
+    if (!isId(targetId)) {
+      this.sendError('invalid-argument', 'listen needs a targetId');
+      return;
+    }
+    const existing = this.targets.get(targetId);
+    if (existing) this.removeTarget(existing);
+    const refuse = (code: WireErrorCode, message: string) =>
+      this.send({ type: 'targetError', targetId, error: { code, message } });
+    if (this.targets.size >= this.hub.options.maxTargets) {
+      refuse('resource-exhausted', 'too many open listeners on this connection');
+      return;
+    }
+    if (!isObject(target)) {
+      refuse('invalid-argument', 'listen needs a target');
+      return;
+    }
+    let entry: Target;
+    try {
+      if (typeof target.document === 'string' && target.query === undefined) {
+        entry = {
+          id: targetId,
+          connection: this,
+          key: target.document,
+          document: target.document,
+          signature: null,
+        };
+      } else if (isObject(target.query) && target.document === undefined) {
+        const query = target.query as unknown as WireQuery;
+        const normalized = normalizeQuery(query);
+        entry = {
+          id: targetId,
+          connection: this,
+          key: normalized.collection,
+          query,
+          normalized,
+          signature: null,
+        };
+      } else {
+        refuse('invalid-argument', 'a target is a document or a query');
+        return;
+      }
+    } catch (error) {
+      this.send({ type: 'targetError', targetId, error: this.hub.toWireError(error, 'listen') });
+      return;
+    }
+    this.targets.set(targetId, entry);
+    this.hub.addTarget(entry);
+    this.hub.deliver(entry);
+  }
+
+  private unlisten(targetId: number): void {
+    const target = this.targets.get(targetId);
+    if (target) this.removeTarget(target);
+  }
+
+  private removeTarget(target: Target): void {
+    if (this.targets.get(target.id) === target) this.targets.delete(target.id);
+    this.hub.removeTarget(target);
+  }
+
+  private request(raw: Record<string, unknown>): void {
+    const requestId = raw.requestId;
+    if (!isId(requestId)) {
+      this.sendError('invalid-argument', `${String(raw.type)} needs a requestId`);
+      return;
+    }
+    const store = this.hub.options.store;
+    try {
+      if (raw.type === 'get') {
+        const paths = raw.paths;
+        if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_GET_PATHS) {
+          throw new RequestError('invalid-argument', `get needs 1 to ${MAX_GET_PATHS} paths`);
+        }
+        if (!paths.every((path) => typeof path === 'string')) {
+          throw new RequestError('invalid-argument', 'a document path must be a string');
+        }
+        const { documents, readTime } = store.getDocuments(paths as string[], this.caller);
+        this.send({
+          type: 'getResult',
+          requestId,
+          documents: documents.map((doc) =>
+            'missing' in doc ? { path: doc.path } : toWireDocument(doc),
+          ),
+          readTime,
+        });
+      } else if (raw.type === 'query') {
+        if (!isObject(raw.query)) throw new RequestError('invalid-argument', 'query needs a query');
+        const { documents, readTime } = store.runQuery(
+          raw.query as unknown as WireQuery,
+          this.caller,
+        );
+        this.send({
+          type: 'queryResult',
+          requestId,
+          documents: documents.map(toWireDocument),
+          readTime,
+        });
+      } else {
+        if (!Array.isArray(raw.writes))
+          throw new RequestError('invalid-argument', 'commit needs writes');
+        this.send({ ...this.hub.commit(this, raw.writes), requestId });
+      }
+    } catch (error) {
+      this.send({
+        type: 'requestError',
+        requestId,
+        error: this.hub.toWireError(error, String(raw.type)),
+      });
+    }
+  }
+}
