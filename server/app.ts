@@ -3,10 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadSigningSecret, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import type { RulesEngine } from './firestore/types';
 import { services } from './services';
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Tests only: access rules that replace the real ones. */
+  rulesOverride?: RulesEngine;
 }
 
 export interface BuiltServer {
@@ -31,6 +34,7 @@ export async function buildServer(
     db,
     services: {},
     onClose: (cleanup) => cleanups.push(cleanup),
+    rulesOverride: options.rulesOverride,
   };
   app.addHook('onClose', async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from './config';
+import type { RulesEngine } from './firestore/types';
 
 /**
  * What the services share. Each service adds its own part when it starts (see services.ts);
@@ -16,6 +17,8 @@ export interface ServerContext {
   services: Record<string, unknown>;
   /** Runs when the server closes, in reverse order of registration. */
   onClose(cleanup: () => void | Promise<void>): void;
+  /** Tests only: access rules that replace the real ones (see startTestServer). */
+  rulesOverride?: RulesEngine;
 }
 
 /** One backend service: starts with the context, then registers its HTTP and WebSocket routes. */

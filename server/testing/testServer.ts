@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { ServerContext } from '../context';
 import { loadConfig, type ServerConfig } from '../config';
+import type { RulesEngine } from '../firestore/types';
 
 export interface TestServer {
   url: string;
@@ -17,14 +18,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestServerOptions {
+  /** Access rules in place of the real ones, for tests of the store's clients. */
+  rulesOverride?: RulesEngine;
+}
+
 /**
  * Starts the real server in-process on a free port with a fresh temporary data folder.
  * `env` takes the same variables as the server itself.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir, ...env });
-  const { app, context } = await buildServer(config);
+  const { app, context } = await buildServer(config, { rulesOverride: options.rulesOverride });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
