@@ -1,18 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
-
-// The ad layer asks the server the settings name; here that is a real server started per file.
-const server = vi.hoisted(() => ({ url: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  return {
-    settings: new Proxy(settings, {
-      get: (target, key) => (key === 'apiUrl' ? server.url : Reflect.get(target, key)),
-    }),
-  };
-});
-
 import {
   AdEventType,
   AdHost,
@@ -26,6 +13,19 @@ import {
   RewardedAdEventType,
   type AdEvent,
 } from '@/platform/ads';
+
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+
+// The ad layer asks the server the settings name; here that is a real server started per file.
+const server = vi.hoisted(() => ({ url: '' }));
+vi.mock('@/core/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+  return {
+    settings: new Proxy(settings, {
+      get: (target, key) => (key === 'apiUrl' ? server.url : Reflect.get(target, key)),
+    }),
+  };
+});
 
 let testServer: TestServer;
 
