@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
 const storeDeepLink =
   'https://play.google.com/store/apps/details?id=com.quorvane.app&referrer=utm_source=invite&invitedUser=u1&user=/user/handle';
@@ -120,5 +122,54 @@ describe('dynamic links in the browser', () => {
     );
     expect(await heard).toBe('http://localhost:3000/user/friend');
     unsubscribe();
+  });
+});
+
+describe('buildShortLink', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function freshClient() {
+    localStorage.clear();
+    vi.resetModules();
+    const { initializeApp } = await import('./app');
+    initializeApp({ apiUrl: server.url });
+    return {
+      auth: await import('./auth'),
+      links: (await import('./dynamicLinks')).dynamicLinks,
+    };
+  }
+
+  it('gives a short link under the link domain that opens the deep link', async () => {
+    const { auth, links } = await freshClient();
+    await auth.signInAnonymously(auth.getAuth());
+    const shortLink = await links().buildShortLink(
+      {
+        link: storeDeepLink,
+        domainUriPrefix: `${server.url}/l/`,
+        android: { packageName: 'com.quorvane.app' },
+        analytics: { campaign: 'invite' },
+      },
+      links.ShortLinkType.UNGUESSABLE,
+    );
+    expect(shortLink).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9_-]{16}$`));
+    const response = await fetch(shortLink, { redirect: 'manual' });
+    const target = new URL(response.headers.get('location')!);
+    expect(target.searchParams.get('link')).toBe(storeDeepLink);
+    await auth.signOut(auth.getAuth());
+  });
+
+  it('is refused when nobody is signed in', async () => {
+    const { links } = await freshClient();
+    await expect(
+      links().buildShortLink({ link: storeDeepLink, domainUriPrefix: `${server.url}/l` }),
+    ).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
