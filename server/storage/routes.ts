@@ -11,6 +11,7 @@ import type {
 import { callerFromRequest } from '../auth/caller';
 import type { ServerContext, Service } from '../context';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
+import { createRateLimiter } from '../http/rateLimit';
 import { createObjectStore, StorageRefusal, toWireObject, type ObjectStore } from './objects';
 
 function signedInUid(request: FastifyRequest, context: ServerContext): string {
@@ -47,6 +48,8 @@ export const storageService: Service = {
   async routes(app, context) {
     const store = context.services.storage as ObjectStore;
     const limit = context.config.uploadLimitBytes;
+    // An account's photos come a few at a time; this only stops one account filling the disk.
+    const uploads = createRateLimiter({ windowMs: 10 * 60_000, max: 200 });
 
     // Only this scope takes raw bodies above the server's usual limit.
     await app.register(async (scope) => {
@@ -70,6 +73,7 @@ export const storageService: Service = {
         { bodyLimit: limit },
         async (request) => {
           const uid = signedInUid(request, context);
+          if (!uploads.take(uid)) throw new ApiFailure('resource-exhausted', 'Too many uploads.');
           const name = request.query.name;
           if (typeof name !== 'string' || !name) {
             throw new ApiFailure('invalid-argument', 'Name the object with ?name=');
