@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireQuery,
+  WireWrite,
+} from '../../src/platform/firebase/wire';
+import { issueIdToken } from '../auth/tokens';
+import type { DocumentStore, RulesEngine } from '../firestore/types';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import type { RealtimeHub } from './hub';
+
+// Open, except: `secret/*` is never readable, a document with `hidden: true` is not readable,
+// and `mine/*` is listed only by a signed-in caller.
+const rules: RulesEngine = {
+  canGet: (path, data) => !path.startsWith('secret/') && data?.hidden?.booleanValue !== true,
+  canList: (query, caller) =>
+    query.collection !== 'secret' &&
+    (query.collection !== 'mine' || (caller.kind === 'user' && caller.uid !== null)),
+  canWrite: () => true,
+};
+
+let server: TestServer;
+let store: DocumentStore;
+let hub: RealtimeHub;
+const asServer = { kind: 'server' } as const;
+
+beforeAll(async () => {
+  server = await startTestServer({}, { rulesOverride: rules });
+  store = server.context.services.firestore as DocumentStore;
+  hub = server.context.services.realtime as RealtimeHub;
+});
+afterAll(() => server.close());
+
+/** A raw client: every server message lands in a queue that `next` takes from, in order. */
+class Client {
+  readonly ws: WebSocket;
+  private readonly queue: ServerMessage[] = [];
+  private waiting: ((message: ServerMessage) => void) | null = null;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number }>;
+
+  constructor(headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', { headers });
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this.ws.once('close', (code) => resolve({ code })));
+    this.ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (this.waiting) {
+        const waiting = this.waiting;
+        this.waiting = null;
+        waiting(message);
+      } else this.queue.push(message);
+    });
+  }
+
+  send(message: ClientMessage | Record<string, unknown>): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  next(): Promise<ServerMessage> {
+    const queued = this.queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  async signIn(uid: string): Promise<void> {
+    const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
+    this.send({ type: 'auth', idToken });
+    expect(await this.next()).toEqual({ type: 'authOk', uid });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function connect(uid?: string): Promise<Client> {
+  const client = new Client();
+  await client.opened;
+  if (uid) await client.signIn(uid);
+  return client;
+}
+
+function set(path: string, fields: Record<string, unknown>): WireWrite {
+  const wire: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    wire[key] =
+      typeof value === 'number'
+        ? { numberValue: value }
+        : typeof value === 'boolean'
+          ? { booleanValue: value }
+          : { stringValue: String(value) };
+  }
+  return { kind: 'set', path, fields: wire as WireWrite['fields'] };
+}
+
+function commit(...writes: WireWrite[]) {
+  return store.commit(writes, asServer);
+}
+
+function paths(message: ServerMessage): string[] {
+  if (message.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message.type}`);
+  return message.documents.map((doc) => doc.path);
+}
+
+// The chat message listener's query (it has its index); `n` stands in for createdAt.
+const roomQuery = (collection: string, roomId: string): WireQuery => ({
+  collection,
+  filters: [
+    { field: ['roomId'], op: '==', value: { stringValue: roomId } },
+    { field: ['isDelete'], op: '==', value: { booleanValue: false } },
+  ],
+  orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+  limit: 2,
+});
+
+function message(path: string, roomId: string, createdAt: number): WireWrite {
+  return set(path, { roomId, isDelete: false, createdAt });
+}
+
+describe('the /ws endpoint', () => {
+  it.each([
+    ['a foreign Origin', '/ws', { origin: 'https://evil.example' }, 403],
+    ['another path', '/other', {}, 404],
+  ])('refuses %s', async (_name, path, headers, status) => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + path, { headers });
+    const answer = await new Promise<number>((resolve) =>
+      ws.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0)),
+    );
+    expect(answer).toBe(status);
+  });
+
+  it('accepts the home page Origin and a valid token', async () => {
+    const client = new Client({ origin: server.url });
+    await client.opened;
+    await client.signIn('alice');
+    client.close();
+  });
+
+  it('closes with 4001 on a forged token and when the token expires', async () => {
+    const forged = await connect();
+    const { idToken } = issueIdToken(
+      { secret: Buffer.alloc(32, 1) },
+      { uid: 'alice', isAnonymous: true, email: null },
+    );
+    forged.send({ type: 'auth', idToken });
+    expect(await forged.next()).toMatchObject({
+      type: 'error',
+      error: { code: 'unauthenticated' },
+    });
+    expect((await forged.closed).code).toBe(4001);
+
+    const expiring = await connect();
+    const oneSecondLeft = Math.floor(Date.now() / 1000) - 3600 + 1;
+    const token = issueIdToken(
+      server.context,
+      { uid: 'bob', isAnonymous: true, email: null },
+      oneSecondLeft,
+    );
+    expiring.send({ type: 'auth', idToken: token.idToken });
+    expect(await expiring.next()).toEqual({ type: 'authOk', uid: 'bob' });
+    expect(await expiring.next()).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect((await expiring.closed).code).toBe(4001);
+  });
+
+  it('answers malformed messages with errors and keeps the connection', async () => {
+    const client = await connect('alice');
+    for (const message of [
+      { type: 'nope' },
+      { type: 'listen', targetId: -1, target: { document: 'a/b' } },
+      { type: 'auth', idToken: 42 },
+      { noType: true },
+    ]) {
+      client.send(message);
+      expect(await client.next()).toMatchObject({
+        type: 'error',
+        error: { code: 'invalid-argument' },
+      });
+    }
+    client.ws.send('not json');
+    expect(await client.next()).toMatchObject({ type: 'error' });
+    client.send({ type: 'listen', targetId: 1, target: { document: 'bad/../path' } });
+    expect(await client.next()).toMatchObject({
+      type: 'targetError',
+      targetId: 1,
+      error: { code: 'invalid-argument' },
+    });
+    client.send({
+      type: 'commit',
+      requestId: 7,
+      writes: [{ kind: 'set', path: 'x/y', fields: { __proto__x: 1 } }],
+    });
+    expect(await client.next()).toMatchObject({
+      type: 'requestError',
+      requestId: 7,
+      error: { code: 'invalid-argument' },
+    });
+    client.close();
+  });
+
+  it('drops a connection that sends an oversize message, and caps its listeners', async () => {
+    const client = await connect();
+    const before = hub.targetCount;
+    for (let i = 0; i < 500; i++)
+      client.send({ type: 'listen', targetId: i, target: { document: `limits/${i}` } });
+    for (let i = 0; i < 500; i++) await client.next();
+    client.send({ type: 'listen', targetId: 500, target: { document: 'limits/x' } });
+    expect(await client.next()).toMatchObject({
+      type: 'targetError',
+      targetId: 500,
+      error: { code: 'resource-exhausted' },
+    });
+    expect(hub.targetCount).toBe(before + 500);
+
+    client.ws.send('x'.repeat(5 * 1024 * 1024));
+    expect((await client.closed).code).toBe(1009);
+    // Its listeners are gone with it.
+    await expect.poll(() => hub.targetCount).toBe(before);
+  });
+});
+
+describe('snapshots', () => {
+  it('sends a query its whole result at once and again only when a commit changes it', async () => {
+    const client = await connect('alice');
+    const chat = 'userSecret/alice/chatMessage';
+    commit(message(`${chat}/m1`, 'r1', 1), message(`${chat}/m2`, 'r1', 2));
+    client.send({ type: 'listen', targetId: 1, target: { query: roomQuery(chat, 'r1') } });
+    expect(paths(await client.next())).toEqual([`${chat}/m2`, `${chat}/m1`]);
+
+    // None of these can change the window: another room, a document below the limit, and one
+    // of another collection with the same id.
+    commit(message(`${chat}/other`, 'r2', 9));
+    commit(message(`${chat}/m0`, 'r1', 0));
+    commit(message('userSecret/bob/chatMessage/m9', 'r1', 99));
+    commit(message(`${chat}/m3`, 'r1', 3));
+    expect(paths(await client.next())).toEqual([`${chat}/m3`, `${chat}/m2`]);
+
+    // A document leaving the query brings the next one into the window.
+    commit(set(`${chat}/m3`, { roomId: 'r1', isDelete: true, createdAt: 3 }));
+    expect(paths(await client.next())).toEqual([`${chat}/m2`, `${chat}/m1`]);
+    client.close();
+  });
+
+  it('sends a document target its state, missing included', async () => {
+    const client = await connect('alice');
+    client.send({ type: 'listen', targetId: 1, target: { document: 'room/a' } });
+    expect(await client.next()).toMatchObject({
+      type: 'snapshot',
+      documents: [{ path: 'room/a' }],
+    });
+    commit(set('room/a', { unread: 3 }));
+    const snapshot = await client.next();
+    expect(snapshot).toMatchObject({
+      documents: [{ path: 'room/a', fields: { unread: { numberValue: 3 } } }],
+    });
+    client.send({ type: 'unlisten', targetId: 1 });
+    client.send({ type: 'get', requestId: 1, paths: ['room/a'] });
+    expect(await client.next()).toMatchObject({ type: 'getResult' });
+    commit(set('room/a', { unread: 0 }));
+    client.send({ type: 'listen', targetId: 2, target: { document: 'room/b' } });
+    expect(await client.next()).toMatchObject({ targetId: 2 });
+    client.close();
+  });
+
+  it('answers a commit with its own changed targets, and tells other connections apart', async () => {
+    const writer = await connect('alice');
+    const reader = await connect('bob');
+    const chat = 'userSecret/alice/chatMessage';
+    for (const client of [writer, reader]) {
+      client.send({ type: 'listen', targetId: 5, target: { query: roomQuery(chat, 'talk') } });
+      expect(paths(await client.next())).toEqual([]);
+    }
+    writer.send({ type: 'commit', requestId: 9, writes: [message(`${chat}/a`, 'talk', 1)] });
+    const answer = await writer.next();
+    expect(answer).toMatchObject({ type: 'commitResult', requestId: 9 });
+    if (answer.type !== 'commitResult') return;
+    expect(answer.snapshots.map((s) => [s.targetId, s.documents.map((d) => d.path)])).toEqual([
+      [5, [`${chat}/a`]],
+    ]);
+    expect(paths(await reader.next())).toEqual([`${chat}/a`]);
+    // The read after the commit sees it.
+    writer.send({ type: 'get', requestId: 10, paths: [`${chat}/a`, `${chat}/none`] });
+    expect(await writer.next()).toMatchObject({
+      type: 'getResult',
+      documents: [
+        { path: `${chat}/a`, fields: { createdAt: { numberValue: 1 } } },
+        { path: `${chat}/none` },
+      ],
+    });
+    writer.close();
+    reader.close();
+  });
+});
+
+describe('rules', () => {
+  it.each([
+    ['a document the rules refuse', { document: 'secret/x' }],
+    ['a query the rules refuse', { query: { collection: 'secret', filters: [], orderBy: [] } }],
+  ])('ends %s with targetError', async (_name, target) => {
+    const client = await connect('alice');
+    client.send({ type: 'listen', targetId: 3, target });
+    expect(await client.next()).toMatchObject({
+      type: 'targetError',
+      targetId: 3,
+      error: { code: 'permission-denied' },
+    });
+    client.close();
+  });
+
+  it('checks every delivery: a document that becomes unreadable ends its listener', async () => {
+    const client = await connect('alice');
+    commit(set('page/p', { hidden: false }));
+    client.send({ type: 'listen', targetId: 1, target: { document: 'page/p' } });
+    expect(await client.next()).toMatchObject({ type: 'snapshot' });
+    commit(set('page/p', { hidden: true }));
+    expect(await client.next()).toMatchObject({ type: 'targetError', targetId: 1 });
+    commit(set('page/p', { hidden: false }));
+    // Nothing more for target 1: the next message is the answer to this.
+    client.send({ type: 'get', requestId: 1, paths: ['page/p'] });
+    expect(await client.next()).toMatchObject({ type: 'getResult' });
+    client.close();
+  });
+
+  it('checks the targets again when the account changes', async () => {
+    const client = await connect('alice');
+    client.send({
+      type: 'listen',
+      targetId: 1,
+      target: { query: { collection: 'mine', filters: [], orderBy: [] } },
+    });
+    expect(await client.next()).toMatchObject({ type: 'snapshot' });
+    client.send({ type: 'auth', idToken: null });
+    expect(await client.next()).toEqual({ type: 'authOk', uid: null });
+    expect(await client.next()).toMatchObject({
+      type: 'targetError',
+      targetId: 1,
+      error: { code: 'permission-denied' },
+    });
+    client.close();
+  });
+});
+
+describe('sendToUser', () => {
+  it('pushes to every connection of the account and counts them', async () => {
+    const [a1, a2, b] = [await connect('carol'), await connect('carol'), await connect('dave')];
+    expect(hub.sendToUser('carol', { title: 'hi' })).toBe(2);
+    for (const client of [a1, a2])
+      expect(await client.next()).toEqual({ type: 'push', message: { title: 'hi' } });
+    expect(hub.sendToUser('nobody', {})).toBe(0);
+    b.send({ type: 'get', requestId: 1, paths: ['x/y'] });
+    expect(await b.next()).toMatchObject({ type: 'getResult' });
+    a1.close();
+    await a1.closed;
+    await expect.poll(() => hub.sendToUser('carol', {})).toBe(1);
+    a2.close();
+    b.close();
+  });
+});
