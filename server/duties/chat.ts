@@ -1,0 +1,343 @@
+// Chat delivery: a message written under the sender's records is translated, copied into the
+// receiver's records, summarised in the receiver's room and counted as unread there.
+import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireMap } from '../firestore/types';
+import type { DutyRun } from './environment';
+import type { NewJob } from './queue';
+import {
+  arrayUnion,
+  create,
+  field,
+  flag,
+  increment,
+  isDocumentId,
+  number,
+  readDocument,
+  readDocuments,
+  serverTime,
+  submap,
+  text,
+  textMap,
+  texts,
+  timestamp,
+  timestampsEqual,
+  update,
+  wire,
+} from './records';
+import {
+  chatLanguages,
+  translateBody,
+  translationFields,
+  userLanguageCode,
+  type TranslatedText,
+} from './translation';
+import { pushJob, readerText } from './push';
+
+const messagePath = (uid: string, id: string) => `userSecret/${uid}/chatMessage/${id}`;
+const roomPath = (uid: string, partner: string) => `userSecret/${uid}/chatRoom/${partner}`;
+
+/** `userSecret/{sender}/chatMessage/{id}` split, or null for any other path. */
+export function parseMessagePath(path: string): { sender: string; id: string } | null {
+  const parts = path.split('/');
+  if (parts.length !== 4 || parts[0] !== 'userSecret' || parts[2] !== 'chatMessage') return null;
+  return { sender: parts[1], id: parts[3] };
+}
+
+export type MessageCheck =
+  { kind: 'deliver'; receiver: string } | { kind: 'self' } | { kind: 'refused'; reason: string };
+
+/**
+ * Whether a stored message may be delivered: written by the owner of the subtree, naming
+ * exactly the two members, the receiver being the room. Checked on the stored data, which the
+ * access rules already narrowed, so that nothing the rules let through by mistake is spread.
+ */
+export function checkMessage(sender: string, id: string, message: WireMap): MessageCheck {
+  if (text(message, 'type') !== 'ChatMessage') return { kind: 'refused', reason: 'not a message' };
+  if (text(message, 'userId') !== sender) return { kind: 'refused', reason: 'another writer' };
+  const messageId = text(message, 'id');
+  if (messageId !== undefined && messageId !== id) {
+    return { kind: 'refused', reason: 'another id' };
+  }
+  const roomId = text(message, 'roomId');
+  if (!isDocumentId(roomId)) return { kind: 'refused', reason: 'no room' };
+  const members = field(message, 'membersIdArray');
+  const memberIds =
+    members && 'arrayValue' in members
+      ? members.arrayValue.map((m) => ('stringValue' in m ? m.stringValue : null))
+      : null;
+  if (!memberIds || memberIds.some((m) => m === null)) {
+    return { kind: 'refused', reason: 'no members' };
+  }
+  const distinct = new Set(memberIds);
+  if (roomId === sender) {
+    return memberIds.length === 1 && distinct.has(sender)
+      ? { kind: 'self' }
+      : { kind: 'refused', reason: 'wrong members' };
+  }
+  if (
+    memberIds.length !== 2 ||
+    distinct.size !== 2 ||
+    !distinct.has(sender) ||
+    !distinct.has(roomId)
+  ) {
+    return { kind: 'refused', reason: 'wrong members' };
+  }
+  return { kind: 'deliver', receiver: roomId };
+}
+
+/** The fields of a message that describe the sender, taken from the sender's own User. */
+function senderIdentity(sender: WireMap) {
+  return {
+    appId: text(sender, 'appId') ?? '',
+    userName: text(sender, 'userName') ?? '',
+    iconURL: text(sender, 'iconURL') ?? '',
+    isBan: flag(sender, 'isBan') ?? false,
+  };
+}
+
+function translatedOf(message: WireMap): TranslatedText {
+  const translatedBody = textMap(message, 'translatedBody');
+  return { translatedBody, langArray: Object.keys(translatedBody) };
+}
+
+/** A new room of the receiver with the sender, as the app's own `createChatRoom` would write it. */
+function newRoom(receiverId: string, senderId: string, sender: WireMap): WireMap {
+  const languageCode = text(sender, 'languageCode') ?? '';
+  return {
+    type: wire('ChatRoom'),
+    v: wire(3),
+    id: wire(senderId),
+    membersIdArray: wire([receiverId]),
+    isEmpty: wire(true),
+    unread: wire(0),
+    totalMessage: wire(0),
+    notification: wire(true),
+    numberOfCommentsPerUserId: wire({ [receiverId]: 0, [senderId]: 0 }),
+    languageTag: wire(text(sender, 'languageTag') ?? ''),
+    languageCode: wire(languageCode),
+    countryCode: wire((number(sender, 'v') ?? 0) >= 2 ? (text(sender, 'countryCode') ?? '') : ''),
+    isRTL: wire(flag(sender, 'isRTL') ?? false),
+    isDelete: wire(false),
+    isBan: wire(false),
+  };
+}
+
+/**
+ * Approved once the receiver has written in the room: the app raises the writer's own entry of
+ * `numberOfCommentsPerUserId` with each send, so a room the receiver never answered stays open.
+ */
+export function isApproved(room: WireMap | null, receiverId: string): boolean {
+  return (number(submap(room, 'numberOfCommentsPerUserId'), receiverId) ?? 0) > 0;
+}
+
+export async function chatMessageDuty(run: DutyRun): Promise<void> {
+  const parsed = parseMessagePath(run.job.target);
+  if (!parsed) return;
+  const { sender: senderId, id } = parsed;
+  const path = messagePath(senderId, id);
+  const initial = readDocument(run.store, path);
+  if (!initial) return;
+  const check = checkMessage(senderId, id, initial);
+  if (check.kind === 'refused') {
+    run.log(`duties: message ${path} not delivered: ${check.reason}`);
+    return;
+  }
+  const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
+
+  // Translate before delivering, so the receiver's first sight is already translated.
+  let translated: TranslatedText | null = null;
+  if (flag(initial, 'isTranslated') !== true) {
+    const people = readDocuments(run.store, [`user/${senderId}`, `user/${receiverId}`]);
+    const orgLang = text(initial, 'orgLang');
+    translated = await translateBody(run.translator, {
+      body: text(initial, 'body') ?? '',
+      source: orgLang,
+      targets: chatLanguages([
+        orgLang,
+        ...texts(initial, 'roomLangArray'),
+        userLanguageCode(people.get(`user/${receiverId}`) ?? null),
+        userLanguageCode(people.get(`user/${senderId}`) ?? null),
+      ]),
+      signal: run.signal,
+    });
+  }
+
+  // From here on everything is read and written in one tick: nothing can change in between.
+  const message = readDocument(run.store, path);
+  if (!message) return;
+  const writes: WireWrite[] = [];
+  const followUps: NewJob[] = [];
+  if (translated && flag(message, 'isTranslated') !== true) {
+    writes.push(
+      update(path, { ...translationFields(translated), isTranslated: wire(true) }, [
+        serverTime('translatedAt'),
+      ]),
+    );
+  } else {
+    translated = translatedOf(message);
+  }
+
+  const ownRoomPath = roomPath(senderId, receiverId);
+  const paths = [ownRoomPath, `user/${senderId}`];
+  if (check.kind === 'deliver') {
+    paths.push(
+      `user/${receiverId}`,
+      messagePath(receiverId, id),
+      roomPath(receiverId, senderId),
+      `userOption/${receiverId}`,
+      `userBlockList/${receiverId}`,
+    );
+  }
+  const docs = readDocuments(run.store, paths);
+
+  // The sender's room shows the translation while this message is still its last.
+  const ownRoom = docs.get(ownRoomPath) ?? null;
+  const summaryIsThis =
+    ownRoom !== null &&
+    timestampsEqual(timestamp(ownRoom, 'postedAt'), timestamp(message, 'postedAt')) &&
+    text(ownRoom, 'body') === text(message, 'body');
+  if (summaryIsThis && writes.length > 0) {
+    writes.push(update(ownRoomPath, translationFields(translated)));
+  }
+
+  if (check.kind === 'deliver') {
+    const sender = docs.get(`user/${senderId}`) ?? null;
+    const receiver = docs.get(`user/${receiverId}`) ?? null;
+    const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(senderId);
+    const delivered = docs.get(messagePath(receiverId, id)) !== null;
+    if (!sender || !receiver) {
+      run.log(`duties: message ${path} not delivered: a member has no account`);
+    } else if (!blocked && !delivered) {
+      writes.push(
+        ...deliveryWrites({
+          id,
+          message,
+          senderId,
+          sender,
+          receiverId,
+          receiver,
+          translated,
+          docs,
+        }),
+      );
+      const option = docs.get(`userOption/${receiverId}`) ?? null;
+      const room = docs.get(roomPath(receiverId, senderId)) ?? null;
+      const approved = isApproved(room, receiverId);
+      if (option) {
+        writes.push(
+          update(`userOption/${receiverId}`, {}, [
+            increment(1, 'unread', 'chat'),
+            ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
+          ]),
+        );
+        const job = pushJob({
+          receiverId,
+          option,
+          switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
+          key: `chat:${id}`,
+          title: senderIdentity(sender).userName,
+          body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
+          data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
+        });
+        if (job) followUps.push(job);
+      }
+    }
+  }
+  if (writes.length > 0) run.commit(writes, { followUps });
+}
+
+function deliveryWrites(input: {
+  id: string;
+  message: WireMap;
+  senderId: string;
+  sender: WireMap;
+  receiverId: string;
+  receiver: WireMap;
+  translated: TranslatedText;
+  docs: Map<string, WireMap | null>;
+}): WireWrite[] {
+  const { id, message, senderId, sender, receiverId, receiver, translated, docs } = input;
+  const identity = senderIdentity(sender);
+  const body = text(message, 'body') ?? '';
+  const imageURL = text(message, 'imageURL') ?? null;
+  const withImage = flag(message, 'withImage') ?? false;
+  const orgLang = text(message, 'orgLang') ?? '';
+
+  // The copy keeps the message's own fields; identity, room and state are the server's.
+  const copy: WireMap = { ...message };
+  delete copy.numberOfCommentsPerUserId;
+  delete copy.totalMessage;
+  Object.assign(copy, {
+    type: wire('ChatMessage'),
+    id: wire(id),
+    roomId: wire(senderId),
+    userId: wire(senderId),
+    appId: wire(identity.appId),
+    userName: wire(identity.userName),
+    iconURL: wire(identity.iconURL),
+    isBan: wire(identity.isBan),
+    body: wire(body),
+    imageURL: wire(imageURL),
+    withImage: wire(withImage),
+    orgLang: wire(orgLang),
+    readerId: wire([]),
+    isTranslated: wire(true),
+    isDelete: wire(false),
+    ...translationFields(translated),
+  });
+  const times = ['createdAt', 'updatedAt', 'postedAt', 'translatedAt'].map((name) =>
+    serverTime(name),
+  );
+
+  const receiverRoomPath = roomPath(receiverId, senderId);
+  const room = docs.get(receiverRoomPath) ?? null;
+  const summary: WireMap = {
+    type: wire('ChatRoom'),
+    v: wire(3),
+    appId: wire(identity.appId),
+    userName: wire(identity.userName),
+    iconURL: wire(identity.iconURL),
+    body: wire(body),
+    imageURL: wire(imageURL),
+    withImage: wire(withImage),
+    orgLang: wire(orgLang),
+    ...translationFields(translated),
+    isEmpty: wire(false),
+    isDelete: wire(false),
+    approve: wire(isApproved(room, receiverId)),
+    roomIcon: wire(identity.iconURL),
+    roomAppId: wire(identity.appId),
+    roomname: wire(identity.userName),
+  };
+  const roomTransforms = [
+    serverTime('updatedAt'),
+    serverTime('postedAt'),
+    increment(1, 'unread'),
+    increment(1, 'totalMessage'),
+    increment(1, 'numberOfCommentsPerUserId', senderId),
+    arrayUnion([senderId], 'membersIdArray'),
+  ];
+  const roomWrite =
+    room === null
+      ? create(
+          receiverRoomPath,
+          {
+            ...newRoom(receiverId, senderId, sender),
+            ...summary,
+            // The partner's language, then the owner's, as the app orders them.
+            roomLangArray: wire([
+              ...new Set(
+                [text(sender, 'languageCode'), userLanguageCode(receiver)].filter(
+                  (code): code is string => Boolean(code),
+                ),
+              ),
+            ]),
+          },
+          [serverTime('createdAt'), ...roomTransforms],
+        )
+      : update(receiverRoomPath, summary, [
+          ...roomTransforms,
+          ...(orgLang ? [arrayUnion([orgLang], 'roomLangArray')] : []),
+        ]);
+  return [create(messagePath(receiverId, id), copy, times), roomWrite];
+}

@@ -1,0 +1,206 @@
+// Posts: translation, the follow timeline entry, and the unread counters and pushes of the
+// followers and the mentioned users.
+import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { DocumentStore, WireMap } from '../firestore/types';
+import type { DutyRun } from './environment';
+import type { NewJob } from './queue';
+import { pushJob, readerText } from './push';
+import {
+  SERVER,
+  create,
+  field,
+  flag,
+  increment,
+  isDocumentId,
+  readDocument,
+  readDocuments,
+  serverTime,
+  text,
+  textMap,
+  texts,
+  update,
+  wire,
+} from './records';
+import {
+  targetLanguages,
+  translateBody,
+  translationFields,
+  userLanguageCode,
+  writerLanguage,
+  type TranslatedText,
+} from './translation';
+
+/** Writes per commit, below the store's limit of 500 per batch. */
+const WRITES_PER_COMMIT = 400;
+/** Users one post may count as mentioned; a quote chain carries its mentions along. */
+export const MAX_MENTIONS = 100;
+/** The timeline entry lists its readers in one document, which has a size limit. */
+const MAX_FOLLOWERS = 20_000;
+
+export function followersQuery(posterId: string) {
+  return {
+    collection: 'photoFollow',
+    filters: [
+      {
+        field: ['followUserArray'],
+        op: 'array-contains' as const,
+        value: { stringValue: posterId },
+      },
+    ],
+    orderBy: [],
+  };
+}
+
+/** The uids that follow the poster: each PhotoFollow record's id is its owner's uid. */
+function followersOf(store: DocumentStore, posterId: string): string[] {
+  const { documents } = store.runQuery(followersQuery(posterId), SERVER);
+  const followers = documents
+    .map((document) => document.path.split('/')[1])
+    .filter((uid) => uid !== posterId);
+  return [...new Set(followers)].slice(0, MAX_FOLLOWERS);
+}
+
+function existingOptions(store: DocumentStore, uids: string[]): string[] {
+  const docs = readDocuments(
+    store,
+    uids.map((uid) => `userOption/${uid}`),
+  );
+  return uids.filter((uid) => docs.get(`userOption/${uid}`));
+}
+
+function markDeleted(run: DutyRun, id: string): void {
+  const timelinePath = `postMsgTimeline/${id}`;
+  const entry = readDocument(run.store, timelinePath);
+  if (entry && flag(entry, 'isDelete') !== true) {
+    run.commit([update(timelinePath, { isDelete: wire(true) }, [serverTime('updatedAt')])]);
+  }
+}
+
+export async function postDuty(run: DutyRun): Promise<void> {
+  const [collection, id] = run.job.target.split('/');
+  if (collection !== 'postMsg' || !isDocumentId(id)) return;
+  const postPath = `postMsg/${id}`;
+  const initial = readDocument(run.store, postPath);
+  if (!initial) return markDeleted(run, id);
+  if (text(initial, 'type') !== 'PostMsg') return;
+
+  let translated: TranslatedText | null = null;
+  if (flag(initial, 'isTranslated') !== true) {
+    translated = await translateBody(run.translator, {
+      body: text(initial, 'body') ?? '',
+      source: writerLanguage(initial),
+      targets: targetLanguages(run.languages),
+      signal: run.signal,
+    });
+  }
+
+  // One tick from here to the first commit.
+  const post = readDocument(run.store, postPath);
+  // Deleted meanwhile: written by update only, so a deleted post is never recreated.
+  if (!post) return markDeleted(run, id);
+  const writes: WireWrite[] = [];
+  const followUps: NewJob[] = [];
+  if (
+    translated &&
+    flag(post, 'isTranslated') !== true &&
+    text(post, 'body') === text(initial, 'body')
+  ) {
+    writes.push(
+      update(postPath, { ...translationFields(translated), isTranslated: wire(true) }, [
+        serverTime('translatedAt'),
+      ]),
+    );
+  } else {
+    const translatedBody = textMap(post, 'translatedBody');
+    translated = { translatedBody, langArray: Object.keys(translatedBody) };
+  }
+
+  const posterId = text(post, 'userId');
+  const timelinePath = `postMsgTimeline/${id}`;
+  const entry = readDocument(run.store, timelinePath);
+  let followers: string[] = [];
+  let done = 0;
+  if (!entry && isDocumentId(posterId)) {
+    // A hidden or banned post reaches only its poster's own timeline, and counts for nobody.
+    const hidden = flag(post, 'noDisplay') === true || flag(post, 'isBan') === true;
+    followers = hidden ? [] : followersOf(run.store, posterId);
+    writes.push(
+      create(
+        timelinePath,
+        {
+          type: wire('PostMsgTimeline'),
+          v: wire(1),
+          id: wire(id),
+          userId: wire(posterId),
+          followerIdArray: wire([...followers, posterId]),
+          isDelete: wire(false),
+          withPhoto: wire(flag(post, 'withPhoto') ?? false),
+          postedAt: field(post, 'postedAt') ?? wire(null),
+        },
+        [serverTime('createdAt'), serverTime('updatedAt')],
+      ),
+    );
+    if (!hidden) mentionWrites(run, post, posterId, id, translated, writes, followUps);
+  } else if (entry && typeof run.job.payload.fanoutDone === 'number') {
+    // This job created the entry and stopped part way through its followers.
+    followers = texts(entry, 'followerIdArray').filter((uid) => uid !== posterId);
+    done = run.job.payload.fanoutDone;
+    if (flag(entry, 'isDelete') === true) followers = [];
+  }
+
+  let progress: Record<string, unknown> | undefined;
+  for (;;) {
+    const room = Math.max(0, WRITES_PER_COMMIT - writes.length);
+    const chunk = followers.slice(done, done + room);
+    for (const uid of existingOptions(run.store, chunk)) {
+      writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'msgTimeline')]));
+    }
+    done += chunk.length;
+    if (followers.length > 0) progress = { fanoutDone: done };
+    if (writes.length > 0) run.commit(writes, { followUps, progress });
+    writes.length = 0;
+    followUps.length = 0;
+    if (done >= followers.length) return;
+    // Yield between chunks, so a large audience does not hold up every other duty.
+    await new Promise((resolve) => setImmediate(resolve));
+    run.signal.throwIfAborted();
+    const current = readDocument(run.store, timelinePath);
+    if (!current || flag(current, 'isDelete') === true) return;
+  }
+}
+
+/** `unread.ownMensions` +1 and a push for each mentioned user other than the poster. */
+function mentionWrites(
+  run: DutyRun,
+  post: WireMap,
+  posterId: string,
+  id: string,
+  translated: TranslatedText,
+  writes: WireWrite[],
+  followUps: NewJob[],
+): void {
+  const mentioned = [...new Set(texts(post, 'mentinosArray'))]
+    .filter((uid) => uid !== posterId && isDocumentId(uid))
+    .slice(0, MAX_MENTIONS);
+  if (mentioned.length === 0) return;
+  const docs = readDocuments(run.store, [
+    ...mentioned.map((uid) => `userOption/${uid}`),
+    ...mentioned.map((uid) => `user/${uid}`),
+  ]);
+  const body = text(post, 'body') ?? '';
+  for (const uid of mentioned) {
+    const option = docs.get(`userOption/${uid}`);
+    if (!option) continue;
+    writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'ownMensions')]));
+    const job = pushJob({
+      receiverId: uid,
+      option,
+      switchKey: 'postMsgReply',
+      key: `post:${id}`,
+      title: text(post, 'posterName') ?? '',
+      body: readerText(translated, body, userLanguageCode(docs.get(`user/${uid}`) ?? null)),
+      data: { type: 'postMsgReply' },
+    });
+    if (job) followUps.push(job);
+  }
+}

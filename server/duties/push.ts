@@ -1,0 +1,92 @@
+// Push messages about new chat messages and mentions, queued with the commit that caused them.
+import type { WireMap } from '../firestore/types';
+import type { DutyRun } from './environment';
+import type { NewJob } from './queue';
+import { flag, readDocument, submap, text } from './records';
+import type { TranslatedText } from './translation';
+
+/** The switches of `UserOption.notification` that our pushes honour. */
+export type NotificationSwitch = 'chatMessage' | 'approvedChatMessage' | 'postMsgReply';
+
+/** A switch left out of the record counts as on, as it is when an account is created. */
+export function wantsPush(option: WireMap | null, switchKey: NotificationSwitch): boolean {
+  const switches = submap(option, 'notification');
+  return flag(switches, 'allOff') !== true && flag(switches, switchKey) !== false;
+}
+
+/** The text a reader sees, as the app's `translate` picks it. */
+export function readerText(translated: TranslatedText, body: string, language?: string): string {
+  const { translatedBody } = translated;
+  if (language && translatedBody[language]) return translatedBody[language];
+  return translatedBody.en || body;
+}
+
+interface PushPayload {
+  uid: string;
+  switchKey: NotificationSwitch;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** The push job for one receiver, or null when the receiver does not want it. */
+export function pushJob(input: {
+  receiverId: string;
+  option: WireMap;
+  switchKey: NotificationSwitch;
+  key: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}): NewJob | null {
+  if (!wantsPush(input.option, input.switchKey)) return null;
+  if (!text(input.option, 'nToken')) return null;
+  const payload: PushPayload = {
+    uid: input.receiverId,
+    switchKey: input.switchKey,
+    title: input.title.slice(0, 200),
+    body: input.body.slice(0, 500),
+    data: input.data,
+  };
+  return {
+    kind: 'push',
+    key: `push:${input.key}:${input.receiverId}`,
+    target: `userOption/${input.receiverId}`,
+    payload: { ...payload },
+  };
+}
+
+function readPayload(payload: Record<string, unknown>): PushPayload | null {
+  const { uid, switchKey, title, body, data } = payload;
+  if (typeof uid !== 'string' || typeof title !== 'string' || typeof body !== 'string') return null;
+  if (
+    switchKey !== 'chatMessage' &&
+    switchKey !== 'approvedChatMessage' &&
+    switchKey !== 'postMsgReply'
+  ) {
+    return null;
+  }
+  if (!data || typeof data !== 'object') return null;
+  const values = Object.entries(data as Record<string, unknown>);
+  if (!values.every(([, value]) => typeof value === 'string')) return null;
+  return { uid, switchKey, title, body, data: data as Record<string, string> };
+}
+
+/**
+ * Sends to the receiver's private token (UserOption, not the public User record), read when
+ * the push goes out, and only while that token is still bound to the receiver.
+ */
+export async function pushDuty(run: DutyRun): Promise<void> {
+  const payload = readPayload(run.job.payload);
+  if (!payload) return;
+  const option = readDocument(run.store, `userOption/${payload.uid}`);
+  if (!wantsPush(option, payload.switchKey)) return;
+  const token = text(option, 'nToken');
+  if (!token || !run.push) return;
+  if (!run.push.isTokenBoundTo(token, payload.uid)) return;
+  run.push.send({
+    token,
+    notification: { title: payload.title, body: payload.body },
+    data: payload.data,
+  });
+}

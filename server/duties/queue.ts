@@ -1,0 +1,144 @@
+// The durable job queue. A job is written in the transaction of the commit that calls for it, so
+// no commit is ever left without its duty; a job is removed only once its duty is done.
+import type Database from 'better-sqlite3';
+
+import { migrate } from '../db';
+
+export type JobKind = 'chatMessage' | 'post' | 'userText' | 'report' | 'invite' | 'push';
+
+export interface NewJob {
+  kind: JobKind;
+  /**
+   * Jobs of one key run one at a time, in the order they were queued (the messages of one
+   * conversation, the changes of one post).
+   */
+  key: string;
+  /** The document the duty works on. */
+  target: string;
+  payload?: Record<string, unknown>;
+}
+
+export interface Job extends NewJob {
+  id: number;
+  payload: Record<string, unknown>;
+  attempts: number;
+}
+
+interface JobRow {
+  id: number;
+  kind: JobKind;
+  key: string;
+  target: string;
+  payload: string;
+  attempts: number;
+}
+
+export function migrateQueue(db: Database.Database): void {
+  migrate(db, 'duties', [
+    `CREATE TABLE duty_jobs (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      target TEXT NOT NULL,
+      payload TEXT NOT NULL DEFAULT '{}',
+      attempts INTEGER NOT NULL DEFAULT 0,
+      run_after INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX duty_jobs_by_key ON duty_jobs (key, id);
+    CREATE INDEX duty_jobs_by_time ON duty_jobs (run_after, id);`,
+  ]);
+}
+
+/** Waits before the n-th retry: 1 s, 2 s, 4 s ... up to a minute. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, attempts - 1), 60_000);
+}
+
+function toJob(row: JobRow): Job {
+  let payload: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.payload);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      payload = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // A payload we cannot read runs as an empty one; handlers reread the stored records anyway.
+  }
+  return {
+    id: row.id,
+    kind: row.kind,
+    key: row.key,
+    target: row.target,
+    payload,
+    attempts: row.attempts,
+  };
+}
+
+export class JobQueue {
+  private readonly insert: Database.Statement;
+  private readonly due: Database.Statement;
+  private readonly nextTime: Database.Statement;
+  private readonly remove: Database.Statement;
+  private readonly retry: Database.Statement;
+  private readonly setPayload: Database.Statement;
+  private readonly count: Database.Statement;
+
+  constructor(readonly db: Database.Database) {
+    migrateQueue(db);
+    this.insert = db.prepare(
+      'INSERT INTO duty_jobs (kind, key, target, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Only the oldest job of each key may run, so a key's jobs keep their order across retries.
+    this.due = db.prepare(
+      `SELECT id, kind, key, target, payload, attempts FROM duty_jobs AS job
+       WHERE run_after <= ?
+         AND NOT EXISTS (SELECT 1 FROM duty_jobs AS earlier WHERE earlier.key = job.key AND earlier.id < job.id)
+       ORDER BY id LIMIT ?`,
+    );
+    this.nextTime = db.prepare('SELECT MIN(run_after) AS time FROM duty_jobs WHERE run_after > ?');
+    this.remove = db.prepare('DELETE FROM duty_jobs WHERE id = ?');
+    this.retry = db.prepare(
+      'UPDATE duty_jobs SET attempts = attempts + 1, run_after = ?, last_error = ? WHERE id = ?',
+    );
+    this.setPayload = db.prepare('UPDATE duty_jobs SET payload = ? WHERE id = ?');
+    this.count = db.prepare('SELECT COUNT(*) AS count FROM duty_jobs');
+  }
+
+  add(job: NewJob): void {
+    this.insert.run(job.kind, job.key, job.target, JSON.stringify(job.payload ?? {}), Date.now());
+  }
+
+  /** Up to `limit` jobs that may run now, oldest first, none of whose key is in `busyKeys`. */
+  takeDue(limit: number, busyKeys: ReadonlySet<string>, now = Date.now()): Job[] {
+    const rows = this.due.all(now, limit + busyKeys.size) as JobRow[];
+    return rows
+      .filter((row) => !busyKeys.has(row.key))
+      .slice(0, limit)
+      .map(toJob);
+  }
+
+  /** When the earliest job that waits out a back-off may run (null: none does). */
+  nextRetryTime(now = Date.now()): number | null {
+    const row = this.nextTime.get(now) as { time: number | null };
+    return row.time;
+  }
+
+  done(id: number): void {
+    this.remove.run(id);
+  }
+
+  /** Puts a failed job back, to run again after the back-off. */
+  failed(id: number, attempts: number, error: string): void {
+    this.retry.run(Date.now() + retryDelayMs(attempts + 1), error.slice(0, 500), id);
+  }
+
+  saveProgress(id: number, payload: Record<string, unknown>): void {
+    this.setPayload.run(JSON.stringify(payload), id);
+  }
+
+  size(): number {
+    return (this.count.get() as { count: number }).count;
+  }
+}

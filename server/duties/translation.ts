@@ -1,0 +1,80 @@
+// The translation fields of a record: `translatedBody` by language, `langArray` its languages.
+import type { WireMap } from '../firestore/types';
+import { text, wire } from './records';
+import { languageCodePattern } from './settings';
+import type { Translator } from './translator';
+
+/** Languages one chat message is translated into, at most. */
+const MAX_CHAT_LANGUAGES = 8;
+
+export interface TranslatedText {
+  translatedBody: Record<string, string>;
+  langArray: string[];
+}
+
+/** The content language of a user, as the app files texts: "zh-Hant" for a Hant locale. */
+export function userLanguageCode(user: WireMap | null): string | undefined {
+  if (!user) return undefined;
+  if (text(user, 'languageTag')?.includes('Hant')) return 'zh-Hant';
+  const code = text(user, 'languageCode');
+  return code && languageCodePattern.test(code) ? code : undefined;
+}
+
+/** Valid, distinct codes; "en" first, since the app falls back to it. */
+export function targetLanguages(candidates: (string | undefined)[], max = Infinity): string[] {
+  const result = ['en'];
+  for (const code of candidates) {
+    if (code && languageCodePattern.test(code) && !result.includes(code)) result.push(code);
+  }
+  return result.slice(0, max);
+}
+
+export function chatLanguages(candidates: (string | undefined)[]): string[] {
+  return targetLanguages(candidates, MAX_CHAT_LANGUAGES);
+}
+
+/** The one language a writer filed its text under (`lang` {code: true}), if it is well formed. */
+export function writerLanguage(record: WireMap): string | undefined {
+  const lang = record.lang && 'mapValue' in record.lang ? Object.keys(record.lang.mapValue) : [];
+  const code = lang.length === 1 ? lang[0] : text(record, 'languageCode');
+  return code && languageCodePattern.test(code) ? code : undefined;
+}
+
+/**
+ * Translates `body` and returns the fields to store: the original under its own language and
+ * each translation; a language that failed is left out, so readers fall back to the original. With the pass-through translator only the original is filed.
+ */
+export async function translateBody(
+  translator: Translator,
+  options: {
+    body: string;
+    source: string | undefined;
+    targets: string[];
+    signal?: AbortSignal;
+  },
+): Promise<TranslatedText> {
+  // Built afresh: a client may seed its own language, which is the stored body itself.
+  const translatedBody: Record<string, string> = {};
+  if (options.source) translatedBody[options.source] = options.body;
+  const targets = options.targets.filter((target) => target !== options.source);
+  if (options.body.trim() !== '' && targets.length > 0) {
+    const translations = await translator.translate({
+      texts: [options.body],
+      source: options.source ?? 'auto',
+      targets,
+      signal: options.signal,
+    });
+    for (const target of targets) {
+      const translated = translations[target]?.[0];
+      if (typeof translated === 'string' && translated !== '') translatedBody[target] = translated;
+    }
+  }
+  return { translatedBody, langArray: Object.keys(translatedBody) };
+}
+
+export function translationFields(translated: TranslatedText): WireMap {
+  return {
+    translatedBody: wire(translated.translatedBody),
+    langArray: wire(translated.langArray),
+  };
+}
