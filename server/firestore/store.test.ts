@@ -1,0 +1,533 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type Database from 'better-sqlite3';
+
+import type { WireFilter, WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
+import {
+  normalizeQuery,
+  numberValue,
+  runQueryInMemory,
+} from '../../src/platform/firebase/firestoreModel';
+import { openDatabase } from '../db';
+import { allowAllRules } from '../testing/firestoreApp';
+import type { IndexDeclaration } from './indexes';
+import { createDocumentStore, type SqliteDocumentStore } from './store';
+import type { BatchView, Caller, DocumentChange, RulesEngine } from './types';
+
+const server: Caller = { kind: 'server' };
+const user = (uid: string): Caller => ({ kind: 'user', uid, isAdmin: false, email: null });
+
+const dirs: string[] = [];
+const dbs: Database.Database[] = [];
+function openStore(
+  options: { rules?: RulesEngine; indexes?: IndexDeclaration[]; dir?: string } = {},
+): SqliteDocumentStore & { db: Database.Database; dir: string } {
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const db = openDatabase(dir);
+  dbs.push(db);
+  const store = createDocumentStore(db, options.rules ?? allowAllRules, {
+    indexes: options.indexes,
+  });
+  return Object.assign(store, { db, dir });
+}
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const v = {
+  null: { nullValue: null } as WireValue,
+  bool: (b: boolean): WireValue => ({ booleanValue: b }),
+  num: numberValue,
+  str: (s: string): WireValue => ({ stringValue: s }),
+  ts: (seconds: number, nanoseconds = 0): WireValue => ({
+    timestampValue: { seconds, nanoseconds },
+  }),
+  arr: (...values: WireValue[]): WireValue => ({ arrayValue: values }),
+  map: (fields: Record<string, WireValue>): WireValue => ({ mapValue: fields }),
+};
+const set = (path: string, fields: Record<string, WireValue>): WireWrite => ({
+  kind: 'set',
+  path,
+  fields,
+});
+const where = (field: string, op: WireFilter['op'], value: WireValue): WireFilter => ({
+  field: field.split('.'),
+  op,
+  value,
+});
+
+function mulberry32(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('queries against the in-memory model', () => {
+  // Values of every type, so the index keys must order them exactly as Firestore does.
+  const pool: WireValue[] = [
+    v.null,
+    v.bool(false),
+    v.bool(true),
+    v.num(NaN),
+    v.num(-Infinity),
+    v.num(-1),
+    v.num(-0),
+    v.num(0),
+    v.num(0.25),
+    v.num(7),
+    v.ts(-5, 1000),
+    v.ts(0),
+    v.ts(1700000000, 5000),
+    v.str(''),
+    v.str('a'),
+    v.str('a\u0000b'),
+    v.str('ab'),
+    v.str('é'),
+    v.str('😀'),
+    v.arr(),
+    v.arr(v.num(1)),
+    v.arr(v.num(1), v.str('x')),
+    v.map({}),
+    v.map({ a: v.num(1) }),
+    v.map({ a: v.num(1), b: v.null }),
+  ];
+  const indexes: IndexDeclaration[] = [
+    { collection: 'item', fields: ['g', 's desc'] },
+    { collection: 'item', fields: ['s'] },
+    { collection: 'item', fields: ['t contains', 's'] },
+    { collection: 'item', fields: ['g'] },
+    { collection: 'item', fields: ['m.k', 'g desc'] },
+  ];
+  const random = mulberry32(42);
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const docs = Array.from({ length: 240 }, (_, i) => {
+    const fields: Record<string, WireValue> = {};
+    if (random() < 0.9) fields.g = v.str(pick(['a', 'b', 'c']));
+    if (random() < 0.9) fields.s = pick(pool);
+    if (random() < 0.7)
+      fields.t = v.arr(...[pick(['p', 'q', 'r']), pick(['p', 'q', 'r'])].map(v.str));
+    if (random() < 0.5) fields.m = v.map({ k: v.num(Math.floor(random() * 3)) });
+    return { path: `item/i${String(i).padStart(3, '0')}${pick(['', 'x', '\u00e9'])}`, fields };
+  });
+
+  const cursor = () => {
+    const values = [pick(pool)];
+    if (random() < 0.4) values.push(v.str(pick(docs).path));
+    return { values, before: random() < 0.5 };
+  };
+  const paged = (query: WireQuery): WireQuery => {
+    const result: WireQuery = { ...query };
+    if (random() < 0.7) result.limit = 1 + Math.floor(random() * 25);
+    if (result.limit && result.orderBy.length > 0 && random() < 0.3) result.limitType = 'last';
+    if (random() < 0.5) result.startAt = cursor();
+    if (random() < 0.3) result.endAt = cursor();
+    return result;
+  };
+  const dir = () => pick(['asc', 'desc'] as const);
+  const shapes: (() => WireQuery)[] = [
+    () => ({
+      collection: 'item',
+      filters: [where('g', '==', v.str(pick(['a', 'b', 'z'])))],
+      orderBy: [{ field: ['s'], direction: dir() }],
+    }),
+    () => ({ collection: 'item', filters: [], orderBy: [{ field: ['s'], direction: dir() }] }),
+    () => ({
+      collection: 'item',
+      filters: [where('t', 'array-contains', v.str(pick(['p', 'q'])))],
+      orderBy: [{ field: ['s'], direction: dir() }],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [where('t', 'array-contains-any', v.arr(v.str('p'), v.str('r')))],
+      orderBy: [{ field: ['s'], direction: dir() }],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [where('g', 'in', v.arr(v.str('a'), v.str('c')))],
+      orderBy: [{ field: ['s'], direction: 'desc' }],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [
+        where('s', pick(['<', '<=', '>', '>=', '!=', 'not-in'] as const), pick(pool.slice(1))),
+      ],
+      orderBy: [],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [where('g', '==', v.str(pick(['a', 'b'])))],
+      orderBy: [],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [where('m.k', '==', v.num(pick([0, 1, 2])))],
+      orderBy: [{ field: ['g'], direction: dir() }],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [],
+      orderBy: [{ field: ['__name__'], direction: dir() }],
+    }),
+    () => ({
+      collection: 'item',
+      filters: [where('__name__', pick(['>', '<=', '=='] as const), v.str(pick(docs).path))],
+      orderBy: [],
+    }),
+  ];
+
+  it('returns what the model returns for 400 random queries', () => {
+    const store = openStore({ indexes });
+    store.commit(
+      docs.map((doc) => set(doc.path, doc.fields)),
+      server,
+    );
+    const stored = docs.map((doc) => ({ path: doc.path, fields: doc.fields }));
+    for (let n = 0; n < 400; n++) {
+      let query = paged(pick(shapes)());
+      // not-in takes no array operand of arrays; keep operands valid.
+      const filter = query.filters[0];
+      if (
+        filter &&
+        (filter.op === 'not-in' || filter.op === 'in') &&
+        !('arrayValue' in filter.value)
+      ) {
+        query = { ...query, filters: [{ ...filter, value: v.arr(filter.value) }] };
+      }
+      if (
+        filter &&
+        ['<', '<=', '>', '>='].includes(filter.op) &&
+        ('nullValue' in filter.value || 'arrayValue' in filter.value)
+      )
+        continue;
+      let expected: string[];
+      try {
+        expected = runQueryInMemory(stored, normalizeQuery(query)).map((doc) => doc.path);
+      } catch {
+        continue; // a combination Firestore refuses
+      }
+      const actual = store.runQuery(query, server).documents.map((doc) => doc.path);
+      expect({ query, actual }).toEqual({ query, actual: expected });
+    }
+  });
+});
+
+describe('commits', () => {
+  it('applies the writes of a batch in order, with one commit time', () => {
+    const store = openStore();
+    const { commitTime } = store.commit(
+      [
+        set('user/u1', { n: v.num(1), keep: v.bool(true) }),
+        {
+          kind: 'update',
+          path: 'user/u1',
+          fields: { n: v.num(5) },
+          mask: [['n']],
+          precondition: { exists: true },
+        },
+        {
+          kind: 'update',
+          path: 'user/u1',
+          fields: {},
+          mask: [],
+          transforms: [
+            { field: ['n'], kind: 'increment', operand: v.num(2) },
+            { field: ['at'], kind: 'serverTimestamp' },
+          ],
+        },
+        {
+          kind: 'set',
+          path: 'user/u2',
+          fields: {},
+          transforms: [{ field: ['at'], kind: 'serverTimestamp' }],
+        },
+      ],
+      server,
+    );
+    const [u1, u2] = store.getDocuments(['user/u1', 'user/u2'], server).documents;
+    expect(u1).toMatchObject({
+      fields: { n: v.num(7), keep: v.bool(true), at: { timestampValue: commitTime } },
+      createTime: commitTime,
+      updateTime: commitTime,
+    });
+    expect(u2).toMatchObject({ fields: { at: { timestampValue: commitTime } } });
+  });
+
+  it('gives later commits strictly later times, also after a restart and with a clock going back', () => {
+    let clock = 5_000_000;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
+    dirs.push(dir);
+    const open = () => createDocumentStore(openDatabase(dir), allowAllRules, { now: () => clock });
+    const first = open();
+    const times = [1, 2, 3].map((i) => first.commit([set(`c/d${i}`, {})], server).commitTime);
+    clock = 1_000_000;
+    const second = open();
+    times.push(second.commit([set('c/d4', {})], server).commitTime);
+    const micros = times.map((t) => t.seconds * 1e6 + t.nanoseconds / 1000);
+    expect(micros).toEqual([5_000_000, 5_000_001, 5_000_002, 5_000_003]);
+  });
+
+  it('keeps the create time, and the update time of a write that changes nothing', () => {
+    const store = openStore();
+    const first = store.commit([set('c/d', { a: v.num(1) })], server).commitTime;
+    store.commit([set('c/d', { a: v.num(1) })], server);
+    const third = store.commit([set('c/d', { a: v.num(2) })], server).commitTime;
+    const [doc] = store.getDocuments(['c/d'], server).documents;
+    expect(doc).toMatchObject({ createTime: first, updateTime: third });
+  });
+
+  it.each([
+    [
+      'an update of a missing document',
+      { kind: 'update', path: 'c/missing', fields: {}, mask: [] },
+      'not-found',
+    ],
+    [
+      'a create of an existing document',
+      { kind: 'set', path: 'c/a', fields: {}, precondition: { exists: false } },
+      'already-exists',
+    ],
+    ['a malformed write', { kind: 'set', path: 'c/a', fields: { '': v.null } }, 'invalid-argument'],
+    ['a bad path', { kind: 'set', path: 'c/a/..', fields: {} }, 'invalid-argument'],
+  ] as [string, WireWrite, string][])('fails the whole batch on %s', (_name, bad, code) => {
+    const store = openStore({ indexes: [{ collection: 'c', fields: ['n'] }] });
+    store.commit([set('c/a', { n: v.num(1) })], server);
+    expect(() =>
+      store.commit([set('c/a', { n: v.num(2) }), set('c/b', { n: v.num(3) }), bad], server),
+    ).toThrow(expect.objectContaining({ code }));
+    expect(store.getDocuments(['c/a', 'c/b'], server).documents).toMatchObject([
+      { fields: { n: v.num(1) } },
+      { missing: true },
+    ]);
+    const indexed = store.runQuery(
+      { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] },
+      server,
+    );
+    expect(indexed.documents.map((doc) => doc.path)).toEqual(['c/a']);
+  });
+
+  it('deletes missing documents without complaint and removes index entries', () => {
+    const store = openStore({ indexes: [{ collection: 'c', fields: ['n'] }] });
+    store.commit([set('c/a', { n: v.num(1) }), set('c/b', { n: v.num(2) })], server);
+    store.commit(
+      [
+        { kind: 'delete', path: 'c/a' },
+        { kind: 'delete', path: 'c/never' },
+      ],
+      server,
+    );
+    const result = store.runQuery(
+      { collection: 'c', filters: [where('n', '>=', v.num(0))], orderBy: [] },
+      server,
+    );
+    expect(result.documents.map((doc) => doc.path)).toEqual(['c/b']);
+  });
+
+  it('refuses more than 500 writes and documents over 1 MiB', () => {
+    const store = openStore();
+    const writes = Array.from({ length: 501 }, (_, i) => set(`c/d${i}`, {}));
+    expect(() => store.commit(writes, server)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(() => store.commit(writes.slice(0, 500), server)).not.toThrow();
+    const big = v.str('x'.repeat(1024 * 1024));
+    expect(() => store.commit([set('c/big', { big })], server)).toThrow(
+      expect.objectContaining({
+        code: 'invalid-argument',
+        message: expect.stringContaining('maximum size'),
+      }),
+    );
+    expect(store.getDocuments(['c/big'], server).documents).toEqual([
+      { path: 'c/big', missing: true },
+    ]);
+  });
+
+  it('runs hooks inside the transaction and listeners after it, in commit order', () => {
+    const store = openStore();
+    store.db.exec('CREATE TABLE hook_log (path TEXT)');
+    const seen: string[] = [];
+    store.addCommitHook((result, _caller, db) => {
+      for (const change of result.changes)
+        db.prepare('INSERT INTO hook_log VALUES (?)').run(change.path);
+      if (result.changes.some((change) => change.path === 'c/refused')) throw new Error('no');
+    });
+    const stop = store.onCommitted((result) => {
+      seen.push(result.changes[0].path);
+      // A listener that commits: its commit reaches every listener after this one.
+      if (result.changes[0].path === 'c/first') store.commit([set('c/second', {})], server);
+    });
+    store.onCommitted((result) => seen.push(`other:${result.changes[0].path}`));
+    store.commit([set('c/first', {})], server);
+    expect(() => store.commit([set('c/refused', {})], server)).toThrow('no');
+    expect(seen).toEqual(['c/first', 'other:c/first', 'c/second', 'other:c/second']);
+    const logged = store.db.prepare('SELECT path FROM hook_log').all();
+    expect(logged).toEqual([{ path: 'c/first' }, { path: 'c/second' }]);
+    expect(store.getDocuments(['c/refused'], server).documents[0]).toEqual({
+      path: 'c/refused',
+      missing: true,
+    });
+    stop();
+  });
+});
+
+describe('rules', () => {
+  it('checks every read by id, every query and every change, with the whole batch', () => {
+    const gets: [string, unknown][] = [];
+    const writesSeen: { path: string; counterAfter: unknown; otherBefore: unknown }[] = [];
+    const rules: RulesEngine = {
+      canGet: (path, data) => {
+        gets.push([path, data]);
+        return !path.startsWith('secret/');
+      },
+      canList: (query) => query.collection !== 'secret',
+      canWrite: (change: DocumentChange, batch: BatchView, caller) => {
+        writesSeen.push({
+          path: change.path,
+          counterAfter: batch.getAfter('c/counter'),
+          otherBefore: batch.getBefore('c/untouched'),
+        });
+        // A counter may move only together with the record that justifies it.
+        if (change.path === 'c/counter') return batch.getAfter('c/record') !== null;
+        return caller.kind === 'user' && caller.uid === 'u1';
+      },
+    };
+    const store = openStore({ rules });
+    store.commit([set('c/untouched', { a: v.num(1) }), set('c/counter', { n: v.num(0) })], server);
+    expect(writesSeen).toEqual([]);
+
+    const increment: WireWrite = {
+      kind: 'update',
+      path: 'c/counter',
+      fields: {},
+      mask: [],
+      transforms: [{ field: ['n'], kind: 'increment', operand: v.num(1) }],
+    };
+    expect(() => store.commit([increment], user('u1'))).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+    store.commit([set('c/record', {}), increment], user('u1'));
+    expect(writesSeen.at(-1)).toEqual({
+      path: 'c/counter',
+      counterAfter: { n: v.num(1) },
+      otherBefore: { a: v.num(1) },
+    });
+    expect(() => store.commit([set('c/x', {})], user('u2'))).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+
+    store.getDocuments(['c/counter', 'c/nothing'], user('u1'));
+    expect(gets).toEqual([
+      ['c/counter', { n: v.num(1) }],
+      ['c/nothing', null],
+    ]);
+    expect(() => store.getDocuments(['secret/a'], user('u1'))).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+    expect(() =>
+      store.runQuery({ collection: 'secret', filters: [], orderBy: [] }, user('u1')),
+    ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+  });
+});
+
+describe('indexes', () => {
+  const directory: WireQuery = {
+    collection: 'user',
+    filters: [where('isDelete', '==', v.bool(false)), where('noDisplay', '==', v.bool(false))],
+    orderBy: [{ field: ['loginAt'], direction: 'desc' }],
+    limit: 20,
+  };
+
+  it('serves the directory query by reading about one page of rows', () => {
+    const store = openStore();
+    const writes = Array.from({ length: 3000 }, (_, i) =>
+      set(`user/u${i}`, {
+        isDelete: v.bool(i % 10 === 0),
+        noDisplay: v.bool(i % 7 === 0),
+        loginAt: v.ts(1000 + i),
+      }),
+    );
+    for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500), server);
+    const before = store.stats.rowsRead;
+    const first = store.runQuery(directory, server).documents;
+    expect(store.stats.rowsRead - before).toBe(20);
+    expect(first.map((doc) => doc.path).slice(0, 3)).toEqual([
+      'user/u2999',
+      'user/u2998',
+      'user/u2997',
+    ]);
+    const next = store.runQuery(
+      { ...directory, startAt: { values: [first[19].fields.loginAt], before: false } },
+      server,
+    ).documents;
+    expect(store.stats.rowsRead - before).toBe(40);
+    const page2 = { ...directory, startAt: { values: [first[19].fields.loginAt], before: false } };
+    const expected = runQueryInMemory(
+      writes.map((write) => ({ path: write.path, fields: write.fields! })),
+      normalizeQuery(page2),
+    );
+    expect(next.map((doc) => doc.path)).toEqual(expected.map((doc) => doc.path));
+
+    const plan = store.db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT doc FROM fs_index_entries WHERE index_num = 1 AND key >= x'00' AND key < x'ff' ORDER BY key DESC",
+      )
+      .all() as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(/USING PRIMARY KEY/);
+  });
+
+  it('refuses a query that no declared index serves, naming the index', () => {
+    const store = openStore();
+    expect(() =>
+      store.runQuery(
+        {
+          collection: 'user',
+          filters: [where('isBan', '==', v.bool(true))],
+          orderBy: [{ field: ['loginAt'], direction: 'desc' }],
+        },
+        server,
+      ),
+    ).toThrow(
+      expect.objectContaining({
+        code: 'failed-precondition',
+        message: expect.stringContaining("fields: ['isBan', 'loginAt desc']"),
+      }),
+    );
+  });
+
+  it('serves sub-collection patterns per parent, and builds a newly declared index on start', () => {
+    const messages = (uid: string) => ({
+      collection: `userSecret/${uid}/chatMessage`,
+      filters: [where('roomId', '==', v.str('r1')), where('isDelete', '==', v.bool(false))],
+      orderBy: [{ field: ['createdAt'], direction: 'desc' as const }],
+      limit: 27,
+    });
+    const store = openStore({ indexes: [] });
+    store.commit(
+      ['u1', 'u2'].flatMap((uid) =>
+        [1, 2, 3].map((n) =>
+          set(`userSecret/${uid}/chatMessage/m${n}`, {
+            roomId: v.str('r1'),
+            isDelete: v.bool(n === 2),
+            createdAt: v.ts(n),
+          }),
+        ),
+      ),
+      server,
+    );
+    expect(() => store.runQuery(messages('u1'), server)).toThrow(
+      expect.objectContaining({ code: 'failed-precondition' }),
+    );
+    store.db.close();
+    const reopened = openStore({ dir: store.dir });
+    expect(reopened.runQuery(messages('u1'), server).documents.map((doc) => doc.path)).toEqual([
+      'userSecret/u1/chatMessage/m3',
+      'userSecret/u1/chatMessage/m1',
+    ]);
+  });
+});
