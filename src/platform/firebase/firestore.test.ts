@@ -286,3 +286,168 @@ describe('reads while writes are pending', () => {
     expect((await fs.getDoc(fs.doc(db, chat, 'a'))).data()?.count).toBe(6);
   });
 });
+
+describe('values and writes', () => {
+  it('round-trips every value type', async () => {
+    const ref = fs.doc(db, 'values', `v${room}`);
+    const time = new fs.Timestamp(1_700_000_000, 123_456_000);
+    await fs.setDoc(ref, {
+      text: 'é',
+      n: 1.5,
+      negativeZero: -0,
+      nan: NaN,
+      infinity: -Infinity,
+      time,
+      date: new Date(1_000),
+      list: [1, 'a', { m: null }],
+      map: { a: { b: true } },
+      empty: {},
+    });
+    const data = (await fs.getDoc(ref)).data()!;
+    expect(data).toEqual({
+      text: 'é',
+      n: 1.5,
+      negativeZero: -0,
+      nan: NaN,
+      infinity: -Infinity,
+      time,
+      date: fs.Timestamp.fromMillis(1_000),
+      list: [1, 'a', { m: null }],
+      map: { a: { b: true } },
+      empty: {},
+    });
+    expect(Object.is(data.negativeZero, -0)).toBe(true);
+  });
+
+  const start = { a: { x: 1, y: 2 }, list: [1, 2], keep: 1, count: 1 };
+  it.each([
+    [
+      'set with merge merges maps key by key and replaces arrays',
+      (ref: Ref) => fs.setDoc(ref, { a: { y: 3 }, list: [9], added: {} }, { merge: true }),
+      { a: { x: 1, y: 3 }, list: [9], keep: 1, count: 1, added: {} },
+    ],
+    [
+      'deleteField in a merge removes a nested field',
+      (ref: Ref) => fs.setDoc(ref, { a: { x: fs.deleteField() } }, { merge: true }),
+      { a: { y: 2 }, list: [1, 2], keep: 1, count: 1 },
+    ],
+    [
+      'update takes dotted keys as paths and replaces each value whole',
+      (ref: Ref) => fs.updateDoc(ref, { 'a.x': 5, list: [3], keep: fs.deleteField() }),
+      { a: { x: 5, y: 2 }, list: [3], count: 1 },
+    ],
+    [
+      'update with a FieldPath names a key with a point',
+      (ref: Ref) => fs.updateDoc(ref, new fs.FieldPath('a.b'), 1, 'count', fs.increment(2)),
+      { ...start, 'a.b': 1, count: 3 },
+    ],
+    [
+      'transforms: increment of a missing field, arrayUnion deduplicates, arrayRemove',
+      (ref: Ref) =>
+        fs.updateDoc(ref, {
+          fresh: fs.increment(0),
+          list: fs.arrayUnion(2, 3, 3),
+          other: fs.arrayRemove(1),
+        }),
+      { ...start, fresh: 0, list: [1, 2, 3], other: [] },
+    ],
+  ])('%s', async (_name, write, expected) => {
+    const ref = fs.doc(fs.collection(db, 'writes'));
+    await fs.setDoc(ref, start);
+    await write(ref);
+    expect((await fs.getDoc(ref)).data()).toEqual(expected);
+  });
+
+  it('fails an update of a missing document with not-found', async () => {
+    await expect(fs.updateDoc(fs.doc(db, 'writes', 'missing'), { a: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it.each([
+    ['an undefined value', () => fs.setDoc(fs.doc(db, 'a/b'), { a: undefined })],
+    ['a nested array', () => fs.setDoc(fs.doc(db, 'a/b'), { a: [[1]] })],
+    ['a sentinel in an array', () => fs.setDoc(fs.doc(db, 'a/b'), { a: [fs.serverTimestamp()] })],
+    ['deleteField in a plain set', () => fs.setDoc(fs.doc(db, 'a/b'), { a: fs.deleteField() })],
+    ['a reserved field name', () => fs.setDoc(fs.doc(db, 'a/b'), { __proto__x__: 1 })],
+    ['an empty field name', () => fs.setDoc(fs.doc(db, 'a/b'), { '': 1 })],
+    ['a class instance', () => fs.setDoc(fs.doc(db, 'a/b'), { a: new Map() })],
+    ['overlapping update paths', () => fs.updateDoc(fs.doc(db, 'a/b'), { a: 1, 'a.b': 2 })],
+    ['a collection path as a document', () => fs.doc(db, 'a/b/c')],
+    ['a reserved id', () => fs.doc(db, 'a', '__x__')],
+    [
+      'an undefined filter value',
+      () => fs.query(fs.collection(db, 'a'), fs.where('x', '==', undefined)),
+    ],
+  ])('refuses %s at once with invalid-argument', (_name, call) => {
+    let error: unknown;
+    try {
+      void call();
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(fs.FirestoreError);
+    expect((error as { code: string }).code).toBe('invalid-argument');
+  });
+
+  it('keeps serverTimestamp() a sentinel without time methods', () => {
+    const sentinel = fs.serverTimestamp() as unknown as Record<string, unknown>;
+    expect(sentinel.toDate).toBeUndefined();
+    expect(sentinel.toMillis).toBeUndefined();
+    expect(fs.serverTimestamp().isEqual(fs.serverTimestamp())).toBe(true);
+  });
+
+  it.each([
+    [timestampAt(0, 0), timestampAt(0, 1)],
+    [timestampAt(-1, 999_999_999), timestampAt(0, 0)],
+    [timestampAt(1, 0), timestampAt(10, 0)],
+  ])('orders Timestamps by valueOf: %s < %s', (a, b) => {
+    expect(a() < b()).toBe(true);
+    expect(a().isEqual(b())).toBe(false);
+    expect(fs.Timestamp.fromMillis(a().toMillis()).isEqual(a())).toBe(true);
+  });
+});
+
+type Ref = import('./firestore').DocumentReference;
+
+/** A Timestamp made once the module of the test is loaded. */
+function timestampAt(seconds: number, nanoseconds: number) {
+  const make = () => new fs.Timestamp(seconds, nanoseconds);
+  make.toString = () => `(${seconds}, ${nanoseconds})`;
+  return make;
+}
+
+describe('queries', () => {
+  it('pages with cursors by snapshot and by value, limitToLast and documentId', async () => {
+    for (const n of [1, 2, 3, 4, 5]) otherClientSets(`${chat}/m${n}`, message(n));
+    const base = [
+      fs.where('roomId', '==', `room${room}`),
+      fs.where('isDelete', '==', false),
+      fs.orderBy('createdAt', 'desc'),
+    ];
+    const page = (...more: import('./firestore').QueryConstraint[]) =>
+      fs.getDocs(fs.query(fs.collection(db, chat), ...base, ...more)).then(ids);
+
+    const first = await fs.getDocs(fs.query(fs.collection(db, chat), ...base, fs.limit(2)));
+    expect(ids(first)).toEqual(['m5', 'm4']);
+    expect(await page(fs.startAfter(first.docs[1]), fs.limit(2))).toEqual(['m3', 'm2']);
+    expect(await page(fs.startAfter(3), fs.limit(2))).toEqual(['m2', 'm1']);
+    // endBefore with limit on a descending query: the newest of those above the cursor.
+    expect(await page(fs.endBefore(2), fs.limit(2))).toEqual(['m5', 'm4']);
+    expect(await page(fs.limitToLast(2))).toEqual(['m2', 'm1']);
+    expect(await page(fs.startAt(4), fs.endAt(2))).toEqual(['m4', 'm3', 'm2']);
+  });
+});
+
+describe('the connection', () => {
+  it('hands pushes for the signed-in account to onServerMessage', async () => {
+    const { onServerMessage } = await import('./connection');
+    const { getAuth } = await import('./auth');
+    const received: unknown[] = [];
+    onServerMessage('push', (message) => received.push(message.message));
+    const uid = getAuth().currentUser!.uid;
+    await expect.poll(() => hub().sendToUser(uid, { title: 'hello' })).toBeGreaterThan(0);
+    await expect.poll(() => received.length).toBeGreaterThan(0);
+    expect(received[0]).toEqual({ title: 'hello' });
+  });
+});
