@@ -15,7 +15,9 @@ import type { RealtimeHub } from './hub';
 // Open, except: `secret/*` is never readable, a document with `hidden: true` is not readable,
 // and `mine/*` is listed only by a signed-in caller.
 const rules: RulesEngine = {
-  canGet: (path, data) => !path.startsWith('secret/') && data?.hidden?.booleanValue !== true,
+  canGet: (path, data) =>
+    !path.startsWith('secret/') &&
+    !(data?.hidden && 'booleanValue' in data.hidden && data.hidden.booleanValue),
   canList: (query, caller) =>
     query.collection !== 'secret' &&
     (query.collection !== 'mine' || (caller.kind === 'user' && caller.uid !== null)),
