@@ -2,15 +2,15 @@
 // Each result is appended to window.__harnessLog, for the test to read.
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 
-import { AdHost, InterstitialAd, RewardedAd } from '@/platform/ads';
-import { Alert, AlertHost } from '@/platform/alert';
-import { ImageCropperHost } from '@/platform/ImageCropperHost';
+import { InterstitialAd, RewardedAd } from '@/platform/ads';
+import { Alert } from '@/platform/alert';
 import { fitImage } from '@/platform/imageConversion';
 import { openPicker } from '@/platform/imagePicker';
 import { settings } from '@/core/settings';
 import { NetInfo } from '@/platform/network';
 import { noCacheRequest } from '@/platform/noCacheRequest';
 import { ping } from '@/platform/ping';
+import { PlatformHosts } from '@/platform/PlatformHosts';
 
 declare global {
   interface Window {
@@ -110,9 +110,7 @@ function Harness() {
           <Text>{label}</Text>
         </Pressable>
       ))}
-      <AlertHost />
-      <AdHost />
-      <ImageCropperHost />
+      <PlatformHosts />
     </View>
   );
 }
