@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as prettier from 'prettier';
+
 import type { WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
 import { openDatabase } from '../../server/db';
 import { createDocumentStore } from '../../server/firestore/store';
@@ -216,5 +218,6 @@ ${rows}
   const updated = /<!-- store:begin -->[\s\S]*<!-- store:end -->/.test(current)
     ? current.replace(/<!-- store:begin -->[\s\S]*<!-- store:end -->/, section)
     : `${current.trimEnd()}\n\n${section}\n`;
-  fs.writeFileSync(file, updated);
+  // Formatted as the repository's Markdown is.
+  fs.writeFileSync(file, await prettier.format(updated, { parser: 'markdown', printWidth: 100 }));
 }
