@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
+import { format } from 'prettier';
 
 import type { WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
 import { openDatabase } from '../../server/db';
@@ -219,5 +219,5 @@ ${rows}
     ? current.replace(/<!-- store:begin -->[\s\S]*<!-- store:end -->/, section)
     : `${current.trimEnd()}\n\n${section}\n`;
   // Formatted as the repository's Markdown is.
-  fs.writeFileSync(file, await prettier.format(updated, { parser: 'markdown', printWidth: 100 }));
+  fs.writeFileSync(file, await format(updated, { parser: 'markdown', printWidth: 100 }));
 }
