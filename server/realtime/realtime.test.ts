@@ -11,6 +11,7 @@ import { issueIdToken } from '../auth/tokens';
 import type { DocumentStore, RulesEngine } from '../firestore/types';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { RealtimeHub } from './hub';
+import { MAX_MESSAGE_BYTES } from './socket';
 
 // Open, except: `secret/*` is never readable, a document with `hidden: true` is not readable,
 // and `mine/*` is listed only by a signed-in caller.
@@ -220,7 +221,7 @@ describe('the /ws endpoint', () => {
     });
     expect(hub.targetCount).toBe(before + 500);
 
-    client.ws.send('x'.repeat(5 * 1024 * 1024));
+    client.ws.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
     expect((await client.closed).code).toBe(1009);
     // Its listeners are gone with it.
     await expect.poll(() => hub.targetCount).toBe(before);

@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { ServerContext } from '../context';
+import { COMMIT_BODY_LIMIT } from '../firestore/service';
 import { isAllowedOrigin } from '../http/origin';
 import type { RealtimeHub } from './hub';
 
-/** A message holds at most a batch of writes, and a document is at most 1 MiB. */
-export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** The largest message: a whole batch, as the HTTP commit takes it. */
+export const MAX_MESSAGE_BYTES = COMMIT_BODY_LIMIT;
 /** A client that reads slower than its snapshots arrive is dropped before it fills our memory. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
