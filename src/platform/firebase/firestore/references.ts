@@ -42,7 +42,7 @@ export class DocumentReference<T = DocumentData> {
 export class Query<T = DocumentData> {
   readonly type: 'query' | 'collection' = 'query';
   /** Carries the data type for the snapshots; never set. */
-  declare readonly dataType?: T;
+  readonly dataType?: T;
 
   /** @internal */
   constructor(
