@@ -443,11 +443,11 @@ describe('owner-only records', () => {
 
   it('keeps the userSecret subtree to its owner and its parent document unwritten', () => {
     const note = { text: 'private' };
-    expect(allowed({}, { 'userSecret/alice/chatRoom/r1': note })).toBe(true);
+    expect(allowed({}, { 'userSecret/alice/photoView/r1': note })).toBe(true);
     expect(
-      allowed({ 'userSecret/alice/chatRoom/r1': note }, { 'userSecret/alice/chatRoom/r1': null }),
+      allowed({ 'userSecret/alice/photoView/r1': note }, { 'userSecret/alice/photoView/r1': null }),
     ).toBe(true);
-    expect(allowed({}, { 'userSecret/bob/chatRoom/r1': note })).toBe(false);
+    expect(allowed({}, { 'userSecret/bob/photoView/r1': note })).toBe(false);
     expect(allowed({}, { 'userSecret/alice': note })).toBe(false);
     expect(allowed({}, { 'userBlockList/alice': { blockList: [] } })).toBe(false);
   });

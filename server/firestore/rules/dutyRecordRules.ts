@@ -1,0 +1,478 @@
+// Rules of the client records that the backend duties consume: the self-introduction copy, posts
+// and their copies, invites, and the chat records of each user's private subtree. Each allows
+// only the writes the app makes, in their shapes, so that a duty never spreads a forgery.
+import { languageCodePattern } from '../../duties/settings';
+import type { WireMap, WireValue } from '../types';
+import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
+import { createsOwnAccount, spamTextCheck } from './accounts';
+import {
+  allOf,
+  boundToken,
+  changes,
+  createdInBatch,
+  eachMember,
+  exactly,
+  exactMembers,
+  is,
+  isArrayOf,
+  isBoolean,
+  isOwner,
+  isParam,
+  isText,
+  members,
+  mirrors,
+  oneOf,
+  optional,
+  orNull,
+  serverTime,
+  signedIn,
+  storedField,
+  type FieldRule,
+  type FieldRules,
+} from './helpers';
+import {
+  mapsEqual,
+  memberOf,
+  readArray,
+  readBoolean,
+  readMap,
+  readNumber,
+  readString,
+  valuesEqual,
+} from './values';
+
+const owner = isOwner('uid');
+
+/** Users one post may mention; a quote carries the mentions of the chain it quotes. */
+export const MAX_MENTIONS = 100;
+/** Users one user may follow (the follow button stops at 1000). */
+export const MAX_FOLLOWS = 1000;
+
+const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
+const uid = isText({ pattern: uidPattern });
+const languageCode = isText({ pattern: languageCodePattern });
+const url = orNull(isText({ max: 2048 }));
+const handle = isText({ max: 15 });
+const userName = isText({ max: 64 });
+function isCount(value: WireValue | undefined): boolean {
+  const n = readNumber(value);
+  return n !== undefined && Number.isSafeInteger(n) && n >= 0;
+}
+const count: FieldRule = (after) => isCount(after);
+
+/** A create whose every field has a rule here and passes it; fields may be left out. */
+function onlyFields(rules: FieldRules): Rule<WriteRequest> {
+  return exactly(
+    Object.fromEntries(Object.entries(rules).map(([key, rule]) => [key, optional(rule)])),
+  );
+}
+
+const localeFields: FieldRules = {
+  languageCode: isText({ max: 35 }),
+  countryCode: isText({ max: 35 }),
+  languageTag: isText({ max: 100 }),
+  isRTL: isBoolean,
+  scriptCode: optional(orNull(isText({ max: 35 }))),
+};
+
+const ownUserPath = (request: WriteRequest) => `user/${request.uid}`;
+
+/** The writer's stored ban: a banned user's records say so (a client cannot lift a ban). */
+const banFollowsUser: FieldRule = (after, _before, request) => {
+  const banned = readBoolean(storedField(request.batch, `user/${request.uid}`, 'isBan')) === true;
+  const value = readBoolean(after);
+  return value !== undefined && (!banned || value);
+};
+
+// --- userTmp: the self-introduction copy that the backend translates ---
+
+const userTmpFields: FieldRules = {
+  type: is('UserTmp'),
+  v: is(2),
+  id: isParam('uid'),
+  // The copy says what the User record now says; the duty translates the User record itself.
+  body: mirrors(ownUserPath, 'body'),
+  createdAt: serverTime,
+  updatedAt: serverTime,
+  ...localeFields,
+  countryCode: mirrors(ownUserPath, 'countryCode'),
+  isBan: mirrors(ownUserPath, 'isBan'),
+};
+
+const userTmpRules: PathRules = {
+  // Written at account creation and by each change of the self-introduction; never read.
+  create: allOf<WriteRequest>(owner, exactly(userTmpFields)),
+  update: allOf<WriteRequest>(owner, exactly(userTmpFields)),
+};
+
+// --- posts ---
+
+/** The writer files the text under its own language only; translations are the backend's. */
+function ownLanguageOnly(post: WireMap): boolean {
+  const lang = readMap(memberOf(post, 'lang'));
+  const translated = readMap(memberOf(post, 'translatedBody'));
+  const keys = lang ? Object.keys(lang) : [];
+  if (!translated || keys.length !== 1 || !languageCodePattern.test(keys[0])) return false;
+  return (
+    valuesEqual(memberOf(lang, keys[0]), { booleanValue: true }) &&
+    Object.keys(translated).length === 1 &&
+    valuesEqual(memberOf(translated, keys[0]), memberOf(post, 'body')) &&
+    valuesEqual(memberOf(post, 'langArray'), { arrayValue: [{ stringValue: keys[0] }] })
+  );
+}
+
+/** The four mention maps and the list name the same users, at most MAX_MENTIONS. */
+function mentionsAgree(post: WireMap): boolean {
+  const list = readArray(memberOf(post, 'mentinosArray'));
+  if (!list || list.length > MAX_MENTIONS) return false;
+  const uids = list.map((element) => readString(element));
+  if (uids.some((id) => id === undefined || !uidPattern.test(id))) return false;
+  const ids = new Set(uids as string[]);
+  if (ids.size !== uids.length) return false;
+  return ['mentions', 'mentionsId', 'mentionsName', 'mentionsCountryCode'].every((name) => {
+    const map = readMap(memberOf(post, name));
+    return (
+      map !== undefined && Object.keys(map).length === ids.size && [...ids].every((id) => id in map)
+    );
+  });
+}
+
+const photoFields: FieldRules = {
+  webp38URL: isText({ max: 2048 }),
+  thumbnailURL: isText({ max: 2048 }),
+  deleteSchedule: optional(orNull(count)),
+  typeDetail: oneOf('photo', 'snapPhoto'),
+  photoType: oneOf('local', 'camera'),
+  isChecked: is(false),
+  photoNoDisplay: isBoolean,
+  isIcon: isBoolean,
+  timeUp: is(false),
+};
+
+const questionFields: FieldRules = {
+  body: isText({ max: 2200 }),
+  lang: eachMember(is(true), languageCodePattern),
+  langArray: isArrayOf(languageCode, 64),
+  translatedBody: eachMember(isText({ max: 20_000 }), languageCodePattern),
+};
+
+const postAtCreation: FieldRules = {
+  type: is('PostMsg'),
+  typeDetail: oneOf('plain', 'forUser', 'msgQuote', 'imgQuote', 'QandA'),
+  v: is(9),
+  id: isParam('postId'),
+  threadId: isText({ max: 1500 }),
+  userId: (after, _before, request) => readString(after) === request.uid,
+  posterId: (after, _before, request) => readString(after) === request.uid,
+  posterName: userName,
+  posterAppId: handle,
+  posterIconURL: url,
+  body: isText({ max: 2200 }),
+  types: eachMember(is(true), /^(plain|forUser|msgQuote|imgQuote|QandA)$/),
+  translatedAt: is(null),
+  // Checked together with `body` (ownLanguageOnly).
+  langArray: isArrayOf(languageCode, 1),
+  lang: eachMember(is(true), languageCodePattern),
+  translatedBody: eachMember(isText({ max: 2200 }), languageCodePattern),
+  hashtag: eachMember(is(true), /^_.{1,100}$/),
+  tagsArray: isArrayOf(isText({ max: 100 }), 30),
+  // Checked together (mentionsAgree).
+  mentions: eachMember(is(true), uidPattern),
+  photo: optional(exactMembers(photoFields)),
+  mentionsId: eachMember(handle, uidPattern),
+  mentionsName: eachMember(userName, uidPattern),
+  mentionsCountryCode: eachMember(isText({ max: 35 }), uidPattern),
+  mentinosArray: isArrayOf(uid, MAX_MENTIONS),
+  images: is([]),
+  quote: orNull(isText({ pattern: /^(msg|photo):[^/]{1,1500}$/ })),
+  isRePost: is(false),
+  postedAt: serverTime,
+  createdAt: serverTime,
+  updatedAt: serverTime,
+  ...localeFields,
+  isBan: banFollowsUser,
+  isPrivate: is(false),
+  isDelete: is(false),
+  withPhoto: isBoolean,
+  isTranslated: is(false),
+  isComment: isBoolean,
+  noDisplay: isBoolean,
+  question: optional(exactMembers(questionFields)),
+};
+
+/** A banned or suspicious post is hidden from other users, as the post builder hides it. */
+const hiddenWhenSuspicious: Rule<WriteRequest> = ({ after }) => {
+  const body = readString(memberOf(after, 'body')) ?? '';
+  const mustHide = readBoolean(memberOf(after, 'isBan')) === true || spamTextCheck(body);
+  return !mustHide || readBoolean(memberOf(after, 'noDisplay')) === true;
+};
+
+const photoAgrees: Rule<WriteRequest> = ({ after }) =>
+  readBoolean(memberOf(after, 'withPhoto')) === (memberOf(after, 'photo') !== undefined);
+
+/** Every post comes with its copy in postMsgTmp, in the same batch. */
+const withCopy: Rule<WriteRequest> = ({ batch, params, after }) =>
+  createdInBatch(batch, `postMsgTmp/${params.postId}`) &&
+  mapsEqual(batch.getAfter(`postMsgTmp/${params.postId}`), after);
+
+const postedByCaller: Rule<WriteRequest> = ({ before, uid: caller }) =>
+  caller !== null && readString(memberOf(before, 'userId')) === caller;
+
+const postRules: PathRules = {
+  // The feeds read other users' posts; the app filters banned and hidden ones itself.
+  get: signedIn,
+  list: signedIn,
+  create: allOf<WriteRequest>(
+    signedIn,
+    exactly(postAtCreation),
+    ({ after }) => after !== null && ownLanguageOnly(after) && mentionsAgree(after),
+    hiddenWhenSuspicious,
+    photoAgrees,
+    withCopy,
+  ),
+  // The profile update unmarks the post whose photo was the icon.
+  update: allOf<WriteRequest>(
+    postedByCaller,
+    changes({ updatedAt: serverTime, photo: members({ isIcon: is(false) }) }),
+  ),
+  delete: postedByCaller,
+};
+
+const postCopyRules: PathRules = {
+  // The copy is the post itself, whose own rule decides who may write it; never read or changed.
+  create: ({ batch, params, after }) =>
+    createdInBatch(batch, `postMsg/${params.postId}`) &&
+    mapsEqual(batch.getAfter(`postMsg/${params.postId}`), after),
+};
+
+// --- invites ---
+
+const inviteRules: PathRules = {
+  // Rewritten at every start until the backend has recorded the inviter; never read.
+  create: allOf<WriteRequest>(owner, exactly(inviteFields())),
+  update: allOf<WriteRequest>(owner, exactly(inviteFields())),
+};
+
+function inviteFields(): FieldRules {
+  return {
+    createdAt: serverTime,
+    type: is('Invite'),
+    v: is(1),
+    id: isParam('uid'),
+    inviter: (after, _before, request) => {
+      const inviter = readString(after);
+      return inviter !== undefined && uidPattern.test(inviter) && inviter !== request.uid;
+    },
+  };
+}
+
+// --- chat: rooms, messages and their counter copies under the owner's own subtree ---
+
+/** The members of a message: the partner and the writer, or the writer alone to itself. */
+const messageMembers: FieldRule = (after, _before, request) => {
+  const list = readArray(after)?.map((element) => readString(element));
+  const room = readString(memberOf(request.after, 'roomId'));
+  if (!list || room === undefined || request.uid === null) return false;
+  return room === request.uid
+    ? list.length === 1 && list[0] === request.uid
+    : list.length === 2 && list[0] === room && list[1] === request.uid;
+};
+
+const messageAtCreation: FieldRules = {
+  type: is('ChatMessage'),
+  v: is(3),
+  createdAt: serverTime,
+  updatedAt: serverTime,
+  postedAt: serverTime,
+  id: isParam('messageId'),
+  roomId: uid,
+  userId: (after, _before, request) => readString(after) === request.uid,
+  membersIdArray: messageMembers,
+  appId: handle,
+  userName,
+  iconURL: isText({ max: 2048 }),
+  // Chat messages have the limit of self-introductions.
+  body: isText({ max: 150 }),
+  readerId: is([]),
+  roomLangArray: isArrayOf(languageCode, 8),
+  isTranslated: is(false),
+  translatedAt: is(null),
+  orgLang: languageCode,
+  langArray: is([]),
+  translatedBody: is({}),
+  imageURL: url,
+  withImage: isBoolean,
+  isFirstMessage: isBoolean,
+  ...localeFields,
+  isDelete: is(false),
+  isBan: banFollowsUser,
+};
+
+const imageAgrees: Rule<WriteRequest> = ({ after }) =>
+  readBoolean(memberOf(after, 'withImage')) ===
+  (readString(memberOf(after, 'imageURL')) !== undefined);
+
+const messageRules: PathRules = {
+  get: owner,
+  list: owner,
+  // Written once by the sender; the backend delivers it. The app never changes a message.
+  create: allOf<WriteRequest>(owner, exactly(messageAtCreation), imageAgrees),
+};
+
+const counterCopyRules: PathRules = {
+  // The message as written in the same batch, with the room's counters as the sender holds them.
+  create: allOf<WriteRequest>(owner, ({ batch, params, after }) => {
+    const messagePath = `userSecret/${params.uid}/chatMessage/${params.messageId}`;
+    if (!after || !createdInBatch(batch, messagePath)) return false;
+    const { numberOfCommentsPerUserId, totalMessage, ...rest } = after;
+    const counts = readMap(numberOfCommentsPerUserId);
+    return (
+      mapsEqual(rest, batch.getAfter(messagePath)) &&
+      isCount(totalMessage) &&
+      counts !== undefined &&
+      Object.keys(counts).length <= 2 &&
+      Object.keys(counts).every((key) => uidPattern.test(key) && isCount(counts[key]))
+    );
+  }),
+};
+
+/** Uids of a room: the owner and the partner. */
+const roomMember: FieldRule = (after, _before, request) => {
+  const id = readString(after);
+  return id !== undefined && (id === request.uid || id === request.params.roomId);
+};
+
+const roomFields: FieldRules = {
+  type: is('ChatRoom'),
+  v: is(3),
+  createdAt: serverTime,
+  updatedAt: serverTime,
+  postedAt: orNull(serverTime),
+  id: isParam('roomId'),
+  membersIdArray: isArrayOf(roomMember, 2),
+  appId: isText({ max: 15 }),
+  userName,
+  iconURL: isText({ max: 2048 }),
+  body: isText({ max: 150 }),
+  isEmpty: isBoolean,
+  // Raised only by the backend; the owner marks the room read.
+  unread: is(0),
+  totalMessage: count,
+  roomIcon: url,
+  roomAppId: isText({ max: 15 }),
+  roomname: userName,
+  roomLangArray: isArrayOf(languageCode, 8),
+  orgLang: (after) => {
+    const code = readString(after);
+    return code === '' || (code !== undefined && languageCodePattern.test(code));
+  },
+  // The app writes only true; false is the backend's decision.
+  approve: is(true),
+  notification: isBoolean,
+  imageURL: url,
+  withImage: isBoolean,
+  // A send's merge keeps the backend's translations of earlier messages beside the new text.
+  langArray: isArrayOf(languageCode, 64),
+  translatedBody: (after) => {
+    const map = readMap(after);
+    return (
+      map !== undefined &&
+      Object.keys(map).length <= 64 &&
+      Object.keys(map).every(
+        (key) =>
+          languageCodePattern.test(key) && (readString(map[key])?.length ?? Infinity) <= 2000,
+      )
+    );
+  },
+  numberOfCommentsPerUserId: (after, _before, request) => {
+    const map = readMap(after);
+    return (
+      map !== undefined &&
+      Object.keys(map).every(
+        (key) => (key === request.uid || key === request.params.roomId) && isCount(map[key]),
+      )
+    );
+  },
+  ...localeFields,
+  isDelete: is(false),
+  isBan: is(false),
+};
+
+const roomRules: PathRules = {
+  get: owner,
+  list: owner,
+  // The empty room of a first chat, or the summary of a send merged into a missing room.
+  create: allOf<WriteRequest>(owner, onlyFields(roomFields)),
+  // Each send's summary merge, and marking the room read.
+  update: allOf<WriteRequest>(owner, changes(roomFields)),
+};
+
+export const dutyRecordRules: RuleSet = {
+  'userTmp/{uid}': userTmpRules,
+  'postMsg/{postId}': postRules,
+  'postMsgTmp/{postId}': postCopyRules,
+  'invite/{uid}': inviteRules,
+  'userSecret/{uid}/chatMessage/{messageId}': messageRules,
+  'userSecret/{uid}/chatMessageTmp/{messageId}': counterCopyRules,
+  'userSecret/{uid}/chatRoom/{roomId}': roomRules,
+};
+
+// --- photoFollow: the follow list, whose followUserArray the timelines are built from ---
+
+/** The list gained exactly one other user, or lost one; the count moves with it. */
+const oneFollowChange: Rule<WriteRequest> = ({ before, after, uid: caller }) => {
+  const previous = (readArray(memberOf(before, 'followUserArray')) ?? []).map(readString);
+  const next = (readArray(memberOf(after, 'followUserArray')) ?? []).map(readString);
+  if (next.some((id) => id === undefined || !uidPattern.test(id) || id === caller)) return false;
+  if (new Set(next).size !== next.length || next.length > MAX_FOLLOWS) return false;
+  const added = next.filter((id) => !previous.includes(id));
+  const removed = previous.filter((id) => !next.includes(id));
+  const countBefore = readNumber(memberOf(before, 'followCount')) ?? 0;
+  const countAfter = readNumber(memberOf(after, 'followCount'));
+  if (countAfter === undefined) return false;
+  const step = countAfter - countBefore;
+  if (added.length + removed.length > 1) return false;
+  if (added.length === 1) return step === 1;
+  if (removed.length === 1) return step === -1;
+  // A repeated follow or unfollow leaves the list as it was; the app still counts it.
+  return step === 0 || step === 1 || step === -1;
+};
+
+/**
+ * The rules of `photoFollow/{uid}`: read back by its owner, created with the account, changed by
+ * follows, unfollows, the token sync and the notification switch. Registered with the account
+ * rules, which hold this pattern.
+ */
+export const photoFollowRules: PathRules = {
+  get: owner,
+  create: allOf<WriteRequest>(
+    owner,
+    createsOwnAccount,
+    exactly({
+      type: is('PhotoFollow'),
+      v: is(1),
+      createdAt: serverTime,
+      updatedAt: serverTime,
+      userId: isParam('uid'),
+      nToken: boundToken,
+      followCount: is(0),
+      followUserArray: is([]),
+      photoNotification: is(true),
+    }),
+  ),
+  update: allOf<WriteRequest>(
+    owner,
+    changes({
+      type: is('PhotoFollow'),
+      v: is(1),
+      updatedAt: serverTime,
+      loginAt: serverTime,
+      userId: isParam('uid'),
+      nToken: boundToken,
+      followCount: (after) => readNumber(after) !== undefined,
+      followUserArray: (after) => readArray(after) !== undefined,
+      photoNotification: isBoolean,
+    }),
+    oneFollowChange,
+  ),
+};
