@@ -60,7 +60,7 @@ describe('server', () => {
       await fetch(`${server.url}/profile`, { headers: { accept: 'text/html' } })
     ).text();
     expect(page).toContain(
-      '<script id="quorvane-settings" type="application/json">{"adminUid":"admin-uid"}</script>',
+      '<script id="quorvane-settings" type="application/json">{"adminUid":"admin-uid","storeLink":"https://play.google.com/store/apps/details?id=com.quorvane.app"}</script>',
     );
     const api = await fetch(`${server.url}/api/nothing`, {
       headers: { accept: 'application/json' },

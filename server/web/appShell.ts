@@ -4,6 +4,7 @@ import path from 'node:path';
 /** Values the server owns and hands to the app when its page loads. */
 export interface ServedAppSettings {
   adminUid: string;
+  storeLink: string;
 }
 
 /**

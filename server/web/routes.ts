@@ -25,7 +25,10 @@ export const webService: Service = {
     });
 
     const sendShell = (reply: FastifyReply) => {
-      const html = appShellHtml(config.webDir, { adminUid: config.adminUid });
+      const html = appShellHtml(config.webDir, {
+        adminUid: config.adminUid,
+        storeLink: config.storeLink,
+      });
       if (html === null) {
         return reply
           .code(503)

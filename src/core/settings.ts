@@ -48,8 +48,14 @@ export const settings = {
   adminUid: typeof served.adminUid === 'string' ? served.adminUid : '',
   /** The app's package id in the store. */
   storePackageId,
-  /** The store's web page of the app, opened where no store app is (a browser). */
-  storeLink: env.storeLink || `https://play.google.com/store/apps/details?id=${storePackageId}`,
+  /**
+   * The store's web page of the app, opened where no store app is (a browser). The server owns it
+   * (share links are accepted only for it), so a served page takes the server's value.
+   */
+  storeLink:
+    (typeof served.storeLink === 'string' && served.storeLink) ||
+    env.storeLink ||
+    `https://play.google.com/store/apps/details?id=${storePackageId}`,
   /** Domain prefix of the short share links; our server serves them under /l. */
   dynamicLinkDomain: trimSlash(env.dynamicLinkDomain || `${homePageUrl}/l`),
   /** What the start-up ad check pings and requests; our own server unless the build says. */
