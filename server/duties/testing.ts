@@ -1,6 +1,6 @@
 // Fixtures of the duties' tests and benchmark: accounts as account creation leaves them, and the
 // batches that the app writes when it sends a message, posts, follows or invites.
-import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireTransform, WireWrite } from '../../src/platform/firebase/wire';
 import type { ServerContext } from '../context';
 import {
   newUser,
@@ -94,6 +94,10 @@ export function createAccount(store: DocumentStore, uid: string, options: Accoun
   );
 }
 
+function withTransforms(write: WireWrite, transforms: WireTransform[]): WireWrite {
+  return { ...write, transforms: [...(write.transforms ?? []), ...transforms] };
+}
+
 export interface MessageOptions {
   body?: string;
   /** Overrides of the message record (forgeries). */
@@ -151,8 +155,8 @@ export function messageBatch(
       numberOfCommentsPerUserId: { [from]: 1 },
       totalMessage: 1,
     }),
-    {
-      ...setWrite(
+    withTransforms(
+      setWrite(
         `userSecret/${from}/chatRoom/${to}`,
         {
           type: 'ChatRoom',
@@ -177,7 +181,17 @@ export function messageBatch(
         },
         { merge: true },
       ),
-    },
+      // The room's own counters rise by server increments.
+      [
+        { field: ['membersIdArray'], kind: 'arrayUnion', elements: [{ stringValue: from }] },
+        { field: ['totalMessage'], kind: 'increment', operand: { numberValue: 1 } },
+        {
+          field: ['numberOfCommentsPerUserId', from],
+          kind: 'increment',
+          operand: { numberValue: 1 },
+        },
+      ],
+    ),
     setWrite(`user/${from}`, { loginAt: SERVER_TIME, updatedAt: SERVER_TIME }, { merge: true }),
   ];
 }
@@ -249,76 +263,13 @@ export function postRecord(uid: string, id: string, options: PostOptions = {}): 
   };
 }
 
-/** The app's post batch: post, copy, counters, moderation record, totals, the poster's merge. */
+/**
+ * The records of the app's post batch whose rules ship with the duties: the post and its copy.
+ * (The counters of the same batch have their rules with the posts' screens.)
+ */
 export function postBatch(uid: string, id: string, options: PostOptions = {}): WireWrite[] {
   const record = postRecord(uid, id, options);
-  return [
-    setWrite(`postMsg/${id}`, record),
-    setWrite(`postMsgTmp/${id}`, record),
-    setWrite(`postMsgData/${id}`, {
-      id,
-      posterId: uid,
-      type: 'PostMsgData',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      commentCount: 0,
-      likeCount: 0,
-      quoteCount: 0,
-      rePostCount: 0,
-      viewCount: 0,
-    }),
-    setWrite(`postMsgMetaData/${id}`, {
-      id,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      v: 1,
-      type: 'PostMsgMetaData',
-      posterId: uid,
-      reportedCount: 0,
-    }),
-    updateWrite(
-      '_GlobalData/_',
-      {},
-      {
-        totalPostMsgCount: 1,
-        totalPhotoMsgCount: options.withPhoto ? 1 : 0,
-      },
-    ),
-    {
-      ...setWrite(
-        `user/${uid}`,
-        { loginAt: SERVER_TIME, updatedAt: SERVER_TIME, postedAt: SERVER_TIME, noDisplay: false },
-        { merge: true },
-      ),
-      transforms: [
-        { field: ['postMsgCount'], kind: 'increment', operand: { numberValue: 1 } },
-        { field: ['postCommentCount'], kind: 'increment', operand: { numberValue: 0 } },
-        {
-          field: ['postPhotoCount'],
-          kind: 'increment',
-          operand: { numberValue: options.withPhoto ? 1 : 0 },
-        },
-        { field: ['loginAt'], kind: 'serverTimestamp' },
-        { field: ['updatedAt'], kind: 'serverTimestamp' },
-        { field: ['postedAt'], kind: 'serverTimestamp' },
-      ],
-    },
-  ];
-}
-
-/** The app's deletion batch of one's own post. */
-export function deletePostBatch(uid: string, id: string): WireWrite[] {
-  return [
-    { kind: 'delete', path: `postMsg/${id}` },
-    { kind: 'delete', path: `postMsgData/${id}` },
-    updateWrite(
-      `user/${uid}`,
-      { loginAt: SERVER_TIME, updatedAt: SERVER_TIME },
-      { postMsgCount: -1 },
-    ),
-    updateWrite('_GlobalData/_', {}, { totalPostMsgCount: -1 }),
-  ];
+  return [setWrite(`postMsg/${id}`, record), setWrite(`postMsgTmp/${id}`, record)];
 }
 
 /** The profile update's part that the backend translates: the new text in User and userTmp. */
