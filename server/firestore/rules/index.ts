@@ -1,12 +1,19 @@
 import type { ServerContext } from '../../context';
 import type { RulesEngine } from '../types';
 import { accountRules } from './accounts';
+import { withAddedRights } from './addedRights';
+import { blockingRules } from './blocking';
 import { dutyRecordRules } from './dutyRecordRules';
 import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
+import { moderationRules } from './moderation';
 
 /** Every collection's rules; a collection with no rule here is refused to every client. */
-export const ruleSets: RuleSet[] = [accountRules, globalDataRules, dutyRecordRules];
+export const ruleSets: RuleSet[] = withAddedRights(
+  [accountRules, globalDataRules, dutyRecordRules],
+  // Rights on collections whose main rules live in the sets above.
+  [blockingRules, moderationRules],
+);
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
   return buildRulesEngine(context, ruleSets);
