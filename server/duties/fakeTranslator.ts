@@ -15,6 +15,8 @@ export type FakeBehaviour =
   | 'translate'
   /** Answers every translation with status 500. */
   | 'fail'
+  /** Answers every translation with status 400, as for a bad API key. */
+  | 'reject'
   /** Never answers a translation (until the server closes). */
   | 'stall';
 
@@ -48,7 +50,10 @@ export async function startFakeTranslator(
       }),
     close: async () => {
       for (const response of stalled) response.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Idle keep-alive connections of the client would hold the close for seconds.
+      server.closeAllConnections();
+      await closed;
     },
   };
   const server = http.createServer((request, response) => {
@@ -77,6 +82,7 @@ export async function startFakeTranslator(
         return;
       }
       if (fake.behaviour === 'fail') return reply(500, { error: 'overloaded' });
+      if (fake.behaviour === 'reject') return reply(400, { error: 'invalid API key' });
       const target = String(call.target);
       const translate = (text: unknown) => tagged(String(text), target);
       reply(200, {
