@@ -1,0 +1,68 @@
+// The Remote Config keys and their in-app defaults: one table, read by the app and by the server,
+// which writes it into a new remoteConfig.json. The type of a default is the key's type.
+
+export const configKeysDefault = Object.freeze({
+  minBuildNumber: 87,
+  termsOfUse: 0,
+  privacyPolicy: 0,
+  createUserAd: 'off',
+  arrowAppPreview: false,
+  forceCreateIcon: false,
+  forceCreateIconInChat: false,
+  maintenanceMode: false,
+  selfIntroductionAutoPostLength: 40,
+  forceCreateIconInMsg: false,
+  recommendBuildNumber: 134,
+  tapToListUser: 'DirectMessageDialog',
+  snapPhotoQuality: 38,
+  photoListToDetail: false,
+  snapPhotoDeleteDelay: 10800000,
+  loginScreenCameraType: 'front',
+  allPostMsgListOnlyPlain: true,
+  DMorMSG: 'DM',
+  firstMessagePromoteAlert: true,
+  showNodisplayUser: false,
+  showAllMsgScreen: true,
+  screenshotDisableNoticeFromLogin: false,
+  showCommentMsg: false,
+  showNoDisplayPhoto: false,
+  initHomeScreen: 'AllUserList',
+  photoSnapPickerPosition: 'right',
+  selfIntroductionRequired: false,
+  showCountryFlag: true,
+  showCountryFlagFromRoomList: false,
+  timeUpIconType: 'TimerIcon',
+  timeUpIconBlurRadius: 20,
+  photoListDisappearTime: 0,
+  allMsgPhotoDisappearTime: 0,
+  chatPhotoQuality: 84,
+  loginTriggerTimespan: 8640000,
+  continuousPostingPermissionInterval: 180000,
+  userListAutoReloadInterval: 180000,
+  disableImageTab: false,
+  reverseUserList: false,
+  newUserHighlighting: true,
+  autoPostAfterProfileChange: true,
+  userListAdStartPlace: -2,
+  userListSameAd: false,
+  fetchAllUserListLimit: 20,
+  disableShowCountryCode: false,
+  chatAdType: 0,
+  singleChatBanner: false,
+  DMAd: true,
+  autoSendNotification: true,
+  autoSendUnread: true,
+  autoSend: true,
+  chatRewardAd: false,
+  chatRewardAdInterval: 60,
+  skipAdBlockCheck: false,
+});
+
+export type ConfigKey = keyof typeof configKeysDefault;
+
+/** The key names, each equal to its own name; every read names its key through this table. */
+export const configKeys = Object.freeze(
+  Object.fromEntries(Object.keys(configKeysDefault).map((key) => [key, key])) as {
+    readonly [Key in ConfigKey]: Key;
+  },
+);
