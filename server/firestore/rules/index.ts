@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context';
 import type { RulesEngine } from '../types';
+import { accountCreationRules } from './accountCreation';
 import { accountRules } from './accounts';
 import { withAddedRights } from './addedRights';
 import { blockingRules } from './blocking';
@@ -12,7 +13,7 @@ import { moderationRules } from './moderation';
 export const ruleSets: RuleSet[] = withAddedRights(
   [accountRules, globalDataRules, dutyRecordRules],
   // Rights on collections whose main rules live in the sets above.
-  [blockingRules, moderationRules],
+  [blockingRules, moderationRules, accountCreationRules],
 );
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
