@@ -32,6 +32,7 @@ import {
   type TranslatedText,
 } from './translation';
 import { pushJob, readerText } from './push';
+import { passThroughTranslator } from './translator';
 
 const messagePath = (uid: string, id: string) => `userSecret/${uid}/chatMessage/${id}`;
 const roomPath = (uid: string, partner: string) => `userSecret/${uid}/chatRoom/${partner}`;
@@ -95,6 +96,10 @@ function senderIdentity(sender: WireMap) {
   };
 }
 
+function sameTexts(a: Record<string, string> | string[], b: Record<string, string> | string[]) {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function translatedOf(message: WireMap): TranslatedText {
   const translatedBody = textMap(message, 'translatedBody');
   return { translatedBody, langArray: Object.keys(translatedBody) };
@@ -147,15 +152,19 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
   // Translate before delivering, so the receiver's first sight is already translated.
   let translated: TranslatedText | null = null;
   if (flag(initial, 'isTranslated') !== true) {
-    const people = readDocuments(run.store, [`user/${senderId}`, `user/${receiverId}`]);
     const orgLang = text(initial, 'orgLang');
+    // The pass-through translator files the original only: no languages to look up.
+    const people =
+      run.translator === passThroughTranslator
+        ? new Map<string, WireMap | null>()
+        : readDocuments(run.store, [`user/${senderId}`, `userOption/${receiverId}`]);
     translated = await translateBody(run.translator, {
       body: text(initial, 'body') ?? '',
       source: orgLang,
       targets: chatLanguages([
         orgLang,
         ...texts(initial, 'roomLangArray'),
-        userLanguageCode(people.get(`user/${receiverId}`) ?? null),
+        userLanguageCode(people.get(`userOption/${receiverId}`) ?? null),
         userLanguageCode(people.get(`user/${senderId}`) ?? null),
       ]),
       signal: run.signal,
@@ -163,11 +172,23 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
   }
 
   // From here on everything is read and written in one tick: nothing can change in between.
-  const message = readDocument(run.store, path);
+  const ownRoomPath = roomPath(senderId, receiverId);
+  const paths = [path, ownRoomPath, `user/${senderId}`];
+  if (check.kind === 'deliver') {
+    paths.push(
+      messagePath(receiverId, id),
+      roomPath(receiverId, senderId),
+      `userOption/${receiverId}`,
+      `userBlockList/${receiverId}`,
+    );
+  }
+  const docs = readDocuments(run.store, paths);
+  const message = docs.get(path) ?? null;
   if (!message) return;
   const writes: WireWrite[] = [];
   const followUps: NewJob[] = [];
-  if (translated && flag(message, 'isTranslated') !== true) {
+  const translateNow = translated !== null && flag(message, 'isTranslated') !== true;
+  if (translated && translateNow) {
     writes.push(
       update(path, { ...translationFields(translated), isTranslated: wire(true) }, [
         serverTime('translatedAt'),
@@ -177,32 +198,24 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
     translated = translatedOf(message);
   }
 
-  const ownRoomPath = roomPath(senderId, receiverId);
-  const paths = [ownRoomPath, `user/${senderId}`];
-  if (check.kind === 'deliver') {
-    paths.push(
-      `user/${receiverId}`,
-      messagePath(receiverId, id),
-      roomPath(receiverId, senderId),
-      `userOption/${receiverId}`,
-      `userBlockList/${receiverId}`,
-    );
-  }
-  const docs = readDocuments(run.store, paths);
-
   // The sender's room shows the translation while this message is still its last.
   const ownRoom = docs.get(ownRoomPath) ?? null;
   const summaryIsThis =
     ownRoom !== null &&
     timestampsEqual(timestamp(ownRoom, 'postedAt'), timestamp(message, 'postedAt')) &&
     text(ownRoom, 'body') === text(message, 'body');
-  if (summaryIsThis && writes.length > 0) {
+  const summaryHasIt =
+    ownRoom !== null &&
+    sameTexts(textMap(ownRoom, 'translatedBody'), translated.translatedBody) &&
+    sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
+  if (translateNow && summaryIsThis && !summaryHasIt) {
     writes.push(update(ownRoomPath, translationFields(translated)));
   }
 
   if (check.kind === 'deliver') {
     const sender = docs.get(`user/${senderId}`) ?? null;
-    const receiver = docs.get(`user/${receiverId}`) ?? null;
+    // The private record stands for the receiver's account and carries its locale.
+    const receiver = docs.get(`userOption/${receiverId}`) ?? null;
     const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(senderId);
     const delivered = docs.get(messagePath(receiverId, id)) !== null;
     if (!sender || !receiver) {
@@ -220,27 +233,24 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
           docs,
         }),
       );
-      const option = docs.get(`userOption/${receiverId}`) ?? null;
       const room = docs.get(roomPath(receiverId, senderId)) ?? null;
       const approved = isApproved(room, receiverId);
-      if (option) {
-        writes.push(
-          update(`userOption/${receiverId}`, {}, [
-            increment(1, 'unread', 'chat'),
-            ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
-          ]),
-        );
-        const job = pushJob({
-          receiverId,
-          option,
-          switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
-          key: `chat:${id}`,
-          title: senderIdentity(sender).userName,
-          body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
-          data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
-        });
-        if (job) followUps.push(job);
-      }
+      writes.push(
+        update(`userOption/${receiverId}`, {}, [
+          increment(1, 'unread', 'chat'),
+          ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
+        ]),
+      );
+      const job = pushJob({
+        receiverId,
+        option: receiver,
+        switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
+        key: `chat:${id}`,
+        title: senderIdentity(sender).userName,
+        body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
+        data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
+      });
+      if (job) followUps.push(job);
     }
   }
   if (writes.length > 0) run.commit(writes, { followUps });

@@ -56,7 +56,7 @@ describe('chat delivery', () => {
   it("delivers a message into the receiver's records, translated, with a new room and counts", async () => {
     const [alice, bob] = uids(2);
     createAccount(store, alice, { user: { iconURL: 'https://icons/alice', isBan: false } });
-    createAccount(store, bob, { user: jaUser });
+    createAccount(store, bob, { locale: jaUser });
     sendMessage(store, alice, bob, 'm1', { body: 'good morning' });
     await drain();
 
@@ -212,7 +212,7 @@ describe('push messages', () => {
   it("pushes to the receiver's private token, honouring the switches", async () => {
     const [alice, bob] = uids(2);
     createAccount(store, alice);
-    createAccount(store, bob, { user: jaUser });
+    createAccount(store, bob, { locale: jaUser });
     const app = await openApp(bob);
     // The public record holds another token: only the private one counts.
     store.commit(

@@ -53,6 +53,8 @@ export function readPlain(store: DocumentStore, path: string): Record<string, an
 }
 
 export interface AccountOptions {
+  /** The phone's locale, as both records carry it. */
+  locale?: PlainDoc;
   user?: PlainDoc;
   option?: PlainDoc;
   follows?: string[];
@@ -64,10 +66,18 @@ export function createAccount(store: DocumentStore, uid: string, options: Accoun
   const appId = `user_${uid}`.replace(/[^A-Za-z0-9_]/g, '_').slice(0, 15);
   store.commit(
     [
-      setWrite(`user/${uid}`, newUser(uid, { appId, userName: `Name ${uid}`, ...options.user })),
+      setWrite(
+        `user/${uid}`,
+        newUser(uid, { appId, userName: `Name ${uid}`, ...options.locale, ...options.user }),
+      ),
       setWrite(
         `userOption/${uid}`,
-        newUserOption(uid, { appId, userName: `Name ${uid}`, ...options.option }),
+        newUserOption(uid, {
+          appId,
+          userName: `Name ${uid}`,
+          ...options.locale,
+          ...options.option,
+        }),
       ),
       setWrite(`userData/${uid}`, newUserData(uid)),
       setWrite(`userBlockList/${uid}`, {

@@ -24,7 +24,7 @@ it('keeps the jobs of a server stopped mid-queue and runs each once after the re
     });
     const store = storeOf(first.context);
     createAccount(store, 'alice');
-    createAccount(store, 'bob', { user: { languageCode: 'ja', languageTag: 'ja-JP' } });
+    createAccount(store, 'bob', { locale: { languageCode: 'ja', languageTag: 'ja-JP' } });
     for (const id of ['m1', 'm2', 'm3']) sendMessage(store, 'alice', 'bob', id);
     // The first delivery hangs in the translator when the server stops.
     await translator.waitForCalls(1);
@@ -59,7 +59,7 @@ it.each(['fail', 'stall'] as const)(
     });
     const store = storeOf(server.context);
     createAccount(store, 'alice');
-    createAccount(store, 'bob', { user: { languageCode: 'ja', languageTag: 'ja-JP' } });
+    createAccount(store, 'bob', { locale: { languageCode: 'ja', languageTag: 'ja-JP' } });
     sendMessage(store, 'alice', 'bob', 'm1', { body: 'still arrives' });
     await dutiesOf(server.context).drain();
 
