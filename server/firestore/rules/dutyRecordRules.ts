@@ -1,31 +1,26 @@
-// Rules of the client records that the backend duties consume: the self-introduction copy, posts
-// and their copies, invites, and the chat records of each user's private subtree. Each allows
-// only the writes the app makes, in their shapes, so that a duty never spreads a forgery.
+// Rules of the client records that the backend duties consume: the self-introduction copy,
+// invites, and the chat records of each user's private subtree (posts: postRules.ts). Each
+// allows only the writes the app makes, in their shapes, so that a duty never spreads a forgery.
 import { languageCodePattern } from '../../duties/settings';
-import type { WireMap, WireValue } from '../types';
+import type { WireValue } from '../types';
 import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
-import { createsOwnAccount, spamTextCheck } from './accounts';
+import { createsOwnAccount } from './accounts';
 import {
   allOf,
   boundToken,
   changes,
   createdInBatch,
-  eachMember,
   exactly,
-  exactMembers,
   is,
   isArrayOf,
   isBoolean,
   isOwner,
   isParam,
   isText,
-  members,
   mirrors,
-  oneOf,
   optional,
   orNull,
   serverTime,
-  signedIn,
   storedField,
   type FieldRule,
   type FieldRules,
@@ -38,13 +33,10 @@ import {
   readMap,
   readNumber,
   readString,
-  valuesEqual,
 } from './values';
 
 const owner = isOwner('uid');
 
-/** Users one post may mention; a quote carries the mentions of the chain it quotes. */
-export const MAX_MENTIONS = 100;
 /** Users one user may follow (the follow button stops at 1000). */
 export const MAX_FOLLOWS = 1000;
 
@@ -103,146 +95,6 @@ const userTmpRules: PathRules = {
   // Written at account creation and by each change of the self-introduction; never read.
   create: allOf<WriteRequest>(owner, exactly(userTmpFields)),
   update: allOf<WriteRequest>(owner, exactly(userTmpFields)),
-};
-
-// --- posts ---
-
-/** The writer files the text under its own language only; translations are the backend's. */
-function ownLanguageOnly(post: WireMap): boolean {
-  const lang = readMap(memberOf(post, 'lang'));
-  const translated = readMap(memberOf(post, 'translatedBody'));
-  const keys = lang ? Object.keys(lang) : [];
-  if (!translated || keys.length !== 1 || !languageCodePattern.test(keys[0])) return false;
-  return (
-    valuesEqual(memberOf(lang, keys[0]), { booleanValue: true }) &&
-    Object.keys(translated).length === 1 &&
-    valuesEqual(memberOf(translated, keys[0]), memberOf(post, 'body')) &&
-    valuesEqual(memberOf(post, 'langArray'), { arrayValue: [{ stringValue: keys[0] }] })
-  );
-}
-
-/** The four mention maps and the list name the same users, at most MAX_MENTIONS. */
-function mentionsAgree(post: WireMap): boolean {
-  const list = readArray(memberOf(post, 'mentinosArray'));
-  if (!list || list.length > MAX_MENTIONS) return false;
-  const uids = list.map((element) => readString(element));
-  if (uids.some((id) => id === undefined || !uidPattern.test(id))) return false;
-  const ids = new Set(uids as string[]);
-  if (ids.size !== uids.length) return false;
-  return ['mentions', 'mentionsId', 'mentionsName', 'mentionsCountryCode'].every((name) => {
-    const map = readMap(memberOf(post, name));
-    return (
-      map !== undefined && Object.keys(map).length === ids.size && [...ids].every((id) => id in map)
-    );
-  });
-}
-
-const photoFields: FieldRules = {
-  webp38URL: isText({ max: 2048 }),
-  thumbnailURL: isText({ max: 2048 }),
-  deleteSchedule: optional(orNull(count)),
-  typeDetail: oneOf('photo', 'snapPhoto'),
-  photoType: oneOf('local', 'camera'),
-  isChecked: is(false),
-  photoNoDisplay: isBoolean,
-  isIcon: isBoolean,
-  timeUp: is(false),
-};
-
-const questionFields: FieldRules = {
-  body: isText({ max: 2200 }),
-  lang: eachMember(is(true), languageCodePattern),
-  langArray: isArrayOf(languageCode, 64),
-  translatedBody: eachMember(isText({ max: 20_000 }), languageCodePattern),
-};
-
-const postAtCreation: FieldRules = {
-  type: is('PostMsg'),
-  typeDetail: oneOf('plain', 'forUser', 'msgQuote', 'imgQuote', 'QandA'),
-  v: is(9),
-  id: isParam('postId'),
-  threadId: isText({ max: 1500 }),
-  userId: (after, _before, request) => readString(after) === request.uid,
-  posterId: (after, _before, request) => readString(after) === request.uid,
-  posterName: userName,
-  posterAppId: handle,
-  posterIconURL: url,
-  body: isText({ max: 2200 }),
-  types: eachMember(is(true), /^(plain|forUser|msgQuote|imgQuote|QandA)$/),
-  translatedAt: is(null),
-  // Checked together with `body` (ownLanguageOnly).
-  langArray: isArrayOf(languageCode, 1),
-  lang: eachMember(is(true), languageCodePattern),
-  translatedBody: eachMember(isText({ max: 2200 }), languageCodePattern),
-  hashtag: eachMember(is(true), /^_.{1,100}$/),
-  tagsArray: isArrayOf(isText({ max: 100 }), 30),
-  // Checked together (mentionsAgree).
-  mentions: eachMember(is(true), uidPattern),
-  photo: optional(exactMembers(photoFields)),
-  mentionsId: eachMember(handle, uidPattern),
-  mentionsName: eachMember(userName, uidPattern),
-  mentionsCountryCode: eachMember(isText({ max: 35 }), uidPattern),
-  mentinosArray: isArrayOf(uid, MAX_MENTIONS),
-  images: is([]),
-  quote: orNull(isText({ pattern: /^(msg|photo):[^/]{1,1500}$/ })),
-  isRePost: is(false),
-  postedAt: serverTime,
-  createdAt: serverTime,
-  updatedAt: serverTime,
-  ...localeFields,
-  isBan: banFollowsUser,
-  isPrivate: is(false),
-  isDelete: is(false),
-  withPhoto: isBoolean,
-  isTranslated: is(false),
-  isComment: isBoolean,
-  noDisplay: isBoolean,
-  question: optional(exactMembers(questionFields)),
-};
-
-/** A banned or suspicious post is hidden from other users, as the post builder hides it. */
-const hiddenWhenSuspicious: Rule<WriteRequest> = ({ after }) => {
-  const body = readString(memberOf(after, 'body')) ?? '';
-  const mustHide = readBoolean(memberOf(after, 'isBan')) === true || spamTextCheck(body);
-  return !mustHide || readBoolean(memberOf(after, 'noDisplay')) === true;
-};
-
-const photoAgrees: Rule<WriteRequest> = ({ after }) =>
-  readBoolean(memberOf(after, 'withPhoto')) === (memberOf(after, 'photo') !== undefined);
-
-/** Every post comes with its copy in postMsgTmp, in the same batch. */
-const withCopy: Rule<WriteRequest> = ({ batch, params, after }) =>
-  createdInBatch(batch, `postMsgTmp/${params.postId}`) &&
-  mapsEqual(batch.getAfter(`postMsgTmp/${params.postId}`), after);
-
-const postedByCaller: Rule<WriteRequest> = ({ before, uid: caller }) =>
-  caller !== null && readString(memberOf(before, 'userId')) === caller;
-
-const postRules: PathRules = {
-  // The feeds read other users' posts; the app filters banned and hidden ones itself.
-  get: signedIn,
-  list: signedIn,
-  create: allOf<WriteRequest>(
-    signedIn,
-    exactly(postAtCreation),
-    ({ after }) => after !== null && ownLanguageOnly(after) && mentionsAgree(after),
-    hiddenWhenSuspicious,
-    photoAgrees,
-    withCopy,
-  ),
-  // The profile update unmarks the post whose photo was the icon.
-  update: allOf<WriteRequest>(
-    postedByCaller,
-    changes({ updatedAt: serverTime, photo: members({ isIcon: is(false) }) }),
-  ),
-  delete: postedByCaller,
-};
-
-const postCopyRules: PathRules = {
-  // The copy is the post itself, whose own rule decides who may write it; never read or changed.
-  create: ({ batch, params, after }) =>
-    createdInBatch(batch, `postMsg/${params.postId}`) &&
-    mapsEqual(batch.getAfter(`postMsg/${params.postId}`), after),
 };
 
 // --- invites ---
@@ -398,19 +250,25 @@ const roomFields: FieldRules = {
   isBan: is(false),
 };
 
+/**
+ * A room that holds a message is never emptied again: the app writes the empty room only when
+ * it read none, and a delivery may have created it since; that write is refused, not applied.
+ */
+const staysFilled: Rule<WriteRequest> = ({ before, after }) =>
+  readBoolean(memberOf(before, 'isEmpty')) !== false ||
+  readBoolean(memberOf(after, 'isEmpty')) === false;
+
 const roomRules: PathRules = {
   get: owner,
   list: owner,
   // The empty room of a first chat, or the summary of a send merged into a missing room.
   create: allOf<WriteRequest>(owner, onlyFields(roomFields)),
   // Each send's summary merge, and marking the room read.
-  update: allOf<WriteRequest>(owner, changes(roomFields)),
+  update: allOf<WriteRequest>(owner, changes(roomFields), staysFilled),
 };
 
 export const dutyRecordRules: RuleSet = {
   'userTmp/{uid}': userTmpRules,
-  'postMsg/{postId}': postRules,
-  'postMsgTmp/{postId}': postCopyRules,
   'invite/{uid}': inviteRules,
   'userSecret/{uid}/chatMessage/{messageId}': messageRules,
   'userSecret/{uid}/chatMessageTmp/{messageId}': counterCopyRules,

@@ -4,16 +4,18 @@ import { accountCreationRules } from './accountCreation';
 import { accountRules } from './accounts';
 import { withAddedRights } from './addedRights';
 import { blockingRules } from './blocking';
+import { chatRules } from './chatRules';
 import { dutyRecordRules } from './dutyRecordRules';
 import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
 import { moderationRules } from './moderation';
+import { postAddedRights, postRules } from './postRules';
 
 /** Every collection's rules; a collection with no rule here is refused to every client. */
 export const ruleSets: RuleSet[] = withAddedRights(
-  [accountRules, globalDataRules, dutyRecordRules],
+  [accountRules, globalDataRules, dutyRecordRules, chatRules, postRules],
   // Rights on collections whose main rules live in the sets above.
-  [blockingRules, moderationRules, accountCreationRules],
+  [blockingRules, moderationRules, accountCreationRules, postAddedRights],
 );
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
