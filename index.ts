@@ -3,6 +3,10 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from '@/core/App';
+import { preventAutoHideSplashScreen } from '@/platform/splashScreen';
+
+// The root hides the splash screen at its first render.
+void preventAutoHideSplashScreen();
 
 AppRegistry.registerComponent('Quorvane', () => App);
 

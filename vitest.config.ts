@@ -7,6 +7,13 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: path.resolve(
+          __dirname,
+          'node_modules/react-native-safe-area-context/lib/module/index.js',
+        ),
+      },
       { find: /^@\//, replacement: path.resolve(__dirname, 'src') + '/' },
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -15,7 +22,16 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     globals: true,
-    server: { deps: { inline: ['react-native-web', /@react-navigation/, /@expo/] } },
+    server: {
+      deps: {
+        inline: [
+          'react-native-web',
+          /@react-navigation/,
+          /@expo/,
+          /react-native-safe-area-context/,
+        ],
+      },
+    },
     projects: [
       {
         extends: true,

@@ -1,28 +1,282 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import App from './App';
+import type { NetInfoState } from '@/platform/network';
 
-function Counter() {
-  const [count, setCount] = useState(0);
-  return (
-    <Pressable accessibilityRole="button" onPress={() => setCount(count + 1)}>
-      <Text>Pressed {count}</Text>
-    </Pressable>
+import { newestAnalyticsEvents } from '../../server/analytics/events';
+import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
+import type { DocumentStore, WireMap, WireValue } from '../../server/firestore/types';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+
+// The app's settings point at a real server started for this file.
+const env = vi.hoisted(() => ({
+  url: '',
+  adCheckUrl: '',
+  adminUid: '',
+  network: {} as Record<string, unknown>,
+}));
+vi.mock('@/core/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+  const overrides: Record<string, () => string> = {
+    apiUrl: () => env.url,
+    homePageUrl: () => env.url,
+    wsUrl: () => env.url.replace(/^http/, 'ws') + '/ws',
+    adCheckUrl: () => env.adCheckUrl,
+    adminUid: () => env.adminUid,
+  };
+  return {
+    settings: new Proxy(settings, {
+      get: (target, key) =>
+        typeof key === 'string' && overrides[key] ? overrides[key]() : Reflect.get(target, key),
+    }),
+  };
+});
+
+// The device's network state: what the phone would report (offline is the app's own switch).
+vi.mock('@react-native-community/netinfo', () => ({
+  default: {
+    configure: () => undefined,
+    fetch: async () => env.network,
+    addEventListener: () => () => undefined,
+  },
+  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
+}));
+
+// jsdom lays nothing out, so it has no ResizeObserver; the stack only needs it to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+  env.url = server.url;
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  window.__QUORVANE_FORCE_OFFLINE__ = false;
+});
+
+const store = () => server.context.services.firestore as DocumentStore;
+const hours = (n: number) => n * 3_600_000;
+
+function wire(value: unknown): WireValue {
+  if (value === null) return { nullValue: null };
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    return { timestampValue: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
+  }
+  if (Array.isArray(value)) return { arrayValue: value.map(wire) };
+  if (typeof value === 'object') return { mapValue: wireMap(value as Record<string, unknown>) };
+  if (typeof value === 'number') return { numberValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  return { stringValue: String(value) };
+}
+
+function wireMap(fields: Record<string, unknown>): WireMap {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, wire(value)]));
+}
+
+function seed(documentPath: string, fields: Record<string, unknown>) {
+  store().commit([{ kind: 'set', path: documentPath, fields: wireMap(fields) }], {
+    kind: 'server',
+  });
+}
+
+function stored(documentPath: string) {
+  const [document] = store().getDocuments([documentPath], { kind: 'server' }).documents;
+  return 'fields' in document ? document.fields : null;
+}
+
+/** An account's records as account creation leaves them, written by the server. */
+async function seedAccount(uid: string, { loginAt = new Date(), option = true } = {}) {
+  const { getDeviceLocale } = await import('@/platform/locale');
+  const locale = getDeviceLocale();
+  const common = { createdAt: new Date(), updatedAt: new Date(), id: uid, ...locale };
+  seed(`user/${uid}`, {
+    ...common,
+    type: 'User',
+    v: 6,
+    loginAt,
+    appId: 'ada_lovelace',
+    userName: 'Ada',
+    body: 'Counting machines and poetry.',
+    isBan: false,
+    isDelete: false,
+    isPrivate: false,
+    noDisplay: false,
+  });
+  if (option) seed(`userOption/${uid}`, { ...common, type: 'UserOption', v: 8, isBan: false });
+  seed(`userBlockList/${uid}`, { ...common, type: 'UserBlockList', v: 1, blockList: ['u2'] });
+  seed(`photoFollow/${uid}`, { ...common, type: 'PhotoFollow', userId: uid, followUserArray: [] });
+}
+
+function setServerConfig(values: Record<string, number | boolean | string>) {
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...values }),
   );
 }
 
-describe('App', () => {
-  it('shows the app name while loading', () => {
-    render(<App />);
-    expect(screen.getByText('Quorvane')).toBeTruthy();
-    expect(screen.getByText('Loading')).toBeTruthy();
+const wifi = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
+
+interface Start {
+  network?: Partial<NetInfoState>;
+  offline?: boolean;
+  adCheck?: 'ok' | 'failing';
+  config?: Record<string, number | boolean | string>;
+  account?: 'none' | 'user' | 'admin' | 'withoutOption';
+}
+
+/**
+ * A cold start in a fresh module graph: the account (if any) is created and signed in first,
+ * then every module is loaded anew, so the app has to restore the stored session itself.
+ */
+async function startApp({
+  network = wifi as Partial<NetInfoState>,
+  offline = false,
+  adCheck = 'ok',
+  config = {},
+  account = 'none',
+}: Start) {
+  localStorage.clear();
+  server.context.db.prepare('DELETE FROM analytics_events').run();
+  setServerConfig(config);
+  env.adCheckUrl = `${server.url}${adCheck === 'ok' ? '/adcheck' : '/adcheck-missing'}`;
+  env.adminUid = '';
+  let uid = '';
+  if (account !== 'none') {
+    vi.resetModules();
+    const auth = await import('@/platform/firebase/auth');
+    ({ uid } = (await auth.signInAnonymously(auth.getAuth())).user);
+    await seedAccount(uid, {
+      loginAt: new Date(Date.now() - hours(3)),
+      option: account !== 'withoutOption',
+    });
+    if (account === 'admin') env.adminUid = uid;
+  }
+  vi.resetModules();
+  window.__QUORVANE_FORCE_OFFLINE__ = offline;
+  env.network = network;
+  const { default: App } = await import('@/core/App');
+  formShown = false;
+  const watcher = new MutationObserver(() => {
+    if (document.body.textContent?.includes('LoginScreen')) formShown = true;
+  });
+  watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+  render(<App />);
+  return { uid, stopWatching: () => watcher.disconnect() };
+}
+
+/** Whether the account form's place showed at any moment of the start. */
+let formShown = false;
+
+/** The events the app has sent so far, oldest first, as name and parameters. */
+async function sentEvents() {
+  const { analytics } = await import('@/core/analytics');
+  const { flush } = await import('@/platform/firebase/analytics');
+  await act(() => flush(analytics));
+  return newestAnalyticsEvents(server.context.db, 100)
+    .reverse()
+    .map(({ name, params }) => ({ name, ...params }));
+}
+
+const vpnText =
+  'VPN is not allowed.(This error also appears when using a local VPN such as ad blocking.)';
+const maintenanceText = 'Quorvane is under maintenance, please wait for a while until it restarts.';
+
+describe('the start-up road', () => {
+  it.each<[string, Start, string, Record<string, unknown>[]]>([
+    [
+      'offline',
+      { offline: true },
+      'Not connected to network.',
+      [{ name: 'myError', errorType: 'NotConnectedToNetwork' }],
+    ],
+    [
+      'a VPN',
+      { network: { ...wifi, type: 'vpn' } as Partial<NetInfoState> },
+      vpnText,
+      [{ name: 'myError', errorType: 'VPNIsNotAllowed(realVPN)' }],
+    ],
+    [
+      'an unknown connection type',
+      { network: { ...wifi, type: 'unknown' } as Partial<NetInfoState> },
+      'LoginScreen',
+      [{ name: 'myError2', locate: 'useNetworkCheck', err: 'Error: unknown network' }],
+    ],
+    [
+      'a failing ad check',
+      { adCheck: 'failing' },
+      vpnText,
+      [{ name: 'myError', errorType: 'VPNIsNotAllowed(adBlock)' }],
+    ],
+    [
+      'maintenance',
+      { config: { maintenanceMode: true } },
+      maintenanceText,
+      [{ name: 'myError', errorType: 'mentenance' }],
+    ],
+    [
+      'a build below the minimum',
+      { config: { minBuildNumber: 100_000 } },
+      'Please update the app.',
+      [{ name: 'myError', errorType: 'oldVersion' }],
+    ],
+    ['no account', {}, 'LoginScreen', [{ name: 'screen_view', screen_name: 'InitialScreen' }]],
+    [
+      'an account without its option record',
+      { account: 'withoutOption' },
+      'LoginScreen',
+      [{ name: 'screen_view', screen_name: 'InitialScreen' }],
+    ],
+  ])('%s', async (_case, start, shown, events) => {
+    await startApp(start);
+    expect((await screen.findAllByText(shown, {}, { timeout: 5000 })).length).toBeGreaterThan(0);
+    const sent = await sentEvents();
+    for (const event of events) expect(sent).toContainEqual(expect.objectContaining(event));
+    if (shown !== 'LoginScreen') expect(screen.queryByText('LoginScreen')).toBeNull();
   });
 
-  it('renders react-native components through react-native-web and handles presses', () => {
-    render(<Counter />);
-    fireEvent.click(screen.getByRole('button'));
-    expect(screen.getByText('Pressed 1')).toBeTruthy();
+  it('shows a too-old build the update text and opens the update alert too', async () => {
+    await startApp({ config: { minBuildNumber: 100_000, maintenanceMode: true } });
+    expect(await screen.findByText(maintenanceText)).toBeTruthy();
+    expect(await screen.findByText('Please update the app.')).toBeTruthy();
+  });
+
+  it('asks a build below the recommended number to update, and goes on', async () => {
+    await startApp({ config: { recommendBuildNumber: 100_000 } });
+    expect(await screen.findByText('LoginScreen')).toBeTruthy();
+    expect(screen.getByText('Please update the app.')).toBeTruthy();
+  });
+
+  it('loads a returning user into the store and opens the tab bar', async () => {
+    const { uid, stopWatching } = await startApp({ account: 'user' });
+    expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('Ada')).toBeTruthy();
+    stopWatching();
+    expect(formShown).toBe(false);
+    const sent = await sentEvents();
+    expect(sent).toContainEqual(expect.objectContaining({ name: 'loginTrigger', uid }));
+    expect(stored(`loginTrigger/${uid}`)?.userName).toEqual({ stringValue: 'Ada' });
+    // The device copies of the lists follow the server's records.
+    await waitFor(() => expect(localStorage.getItem('blockListJSON')).toBe('["u2"]'));
+    expect(localStorage.getItem('followListJSON')).toBe('[]');
+    await waitFor(() => {
+      const loginAt = stored(`user/${uid}`)?.loginAt as { timestampValue: { seconds: number } };
+      expect(loginAt.timestampValue.seconds * 1000).toBeGreaterThan(Date.now() - hours(1));
+    });
+  });
+
+  it('keeps no activity record and no analytics of the administrator', async () => {
+    const { uid } = await startApp({ account: 'admin' });
+    expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
+    expect(stored(`loginTrigger/${uid}`)).toBeNull();
+    expect(await sentEvents()).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Provider } from 'jotai';
 
+import { PlatformHosts } from '@/platform/PlatformHosts';
+
+import { GestureRoot } from './GestureRoot';
+import { RootComponent } from './RootComponent';
+
+/** The app's root: the state store, for the life of the process, around everything. */
 export default function App() {
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Quorvane</Text>
-      <Text>Loading</Text>
-    </View>
+    <Provider>
+      <GestureRoot>
+        <RootComponent />
+        {/* Alerts and full-screen ads draw above the app, and above the blocking message. */}
+        <PlatformHosts />
+      </GestureRoot>
+    </Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 28, fontWeight: 'bold', marginBottom: 12 },
-});

@@ -1,0 +1,84 @@
+import type { ParamListBase } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { BottomTabNavigator } from './BottomTabNavigator';
+import { InitialScreen } from './InitialScreen';
+import { PendingScreen } from './PendingScreen';
+
+const Stack = createStackNavigator<ParamListBase>();
+
+interface RootRoute {
+  name: string;
+  component: ComponentType<never>;
+  /** The header's title key; a route without one shows no header. */
+  title?: string;
+}
+
+/**
+ * Every full screen of the app, in registration order. Screens that later work builds show their
+ * route name (PendingScreen) until they replace it here.
+ */
+export const rootRoutes: RootRoute[] = [
+  { name: 'InitialScreen', component: InitialScreen },
+  { name: 'BottomTabNavigator', component: BottomTabNavigator },
+  { name: 'UserScreen', component: PendingScreen },
+  { name: 'AppPreview', component: PendingScreen },
+  { name: 'ProfileChangeScreen', component: PendingScreen, title: 'OptionScreen.editProfile' },
+  { name: 'SinglePostMsgScreen', component: PendingScreen },
+  { name: 'ForUserPostMsg', component: PendingScreen, title: 'ChatScreen.writeAMessage' },
+  { name: 'PhotoMsgScreen', component: PendingScreen },
+  { name: 'SinglePostMsgScreenFromLink', component: PendingScreen },
+  { name: 'SinglePostMsgScreenFromId', component: PendingScreen },
+  { name: 'MsgQuoteScreen', component: PendingScreen, title: 'PostMsgScreen.quoteAndPost' },
+  { name: 'CreateUserScreen', component: PendingScreen },
+  { name: 'PlainPostMsg', component: PendingScreen, title: 'post' },
+  {
+    name: 'OptionNotificationScreen',
+    component: PendingScreen,
+    title: 'PushNotification.pushNotification',
+  },
+  { name: 'OwnFollowListScreen', component: PendingScreen, title: 'UserScreen.followList' },
+  { name: 'FollowerListScreen', component: PendingScreen, title: 'UserScreen.follower' },
+  { name: 'SingleChatScreen', component: PendingScreen },
+  { name: 'SingleChatScreenFromUserId', component: PendingScreen },
+  { name: 'UserScreenFromId', component: PendingScreen },
+  { name: 'UserScreenFromAppId', component: PendingScreen },
+  { name: 'OwnScreen', component: PendingScreen },
+  { name: 'OptionOthersScreen', component: PendingScreen, title: 'OptionScreen.others' },
+  { name: 'AdOptionScreen', component: PendingScreen, title: 'OptionScreen.privacy' },
+  { name: 'UserDeleteScreen', component: PendingScreen, title: 'OptionScreen.deleteAccount' },
+  { name: 'WebViewScreen', component: PendingScreen, title: '' },
+  {
+    name: 'EmailRegistration',
+    component: PendingScreen,
+    title: 'OptionScreen.emailAddressRegistration',
+  },
+  { name: 'ReportScreen', component: PendingScreen, title: 'Report' },
+  { name: 'TestScreen', component: PendingScreen },
+];
+
+/** The one root stack: no header unless a route has a title, and no transition animation. */
+export function RootStackNavigator() {
+  const { t } = useTranslation();
+  return (
+    <Stack.Navigator
+      initialRouteName="InitialScreen"
+      screenOptions={{ headerShown: false, animation: 'none' }}
+    >
+      {rootRoutes.map(({ name, component, title }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component as ComponentType<object>}
+          options={
+            title === undefined
+              ? undefined
+              : { headerShown: true, title: title === '' ? '' : t(title) }
+          }
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

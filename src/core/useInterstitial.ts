@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { AdEventType, InterstitialAd } from '@/platform/ads';
+
+import { AdLoader } from './adLoader';
+import { reviewAlert } from './alerts';
+import { networkCheck } from './networkCheck';
+import { useConAtoms } from './storeHooks';
+
+/**
+ * An interstitial of the unit `adId` whose owner decides when loading starts (`ready`). `show`
+ * shows a loaded ad, or the store-rating prompt in its place while the user has not answered it
+ * (a banned user always gets ads). `noMini` only names the place of the error reports.
+ */
+export function useInterstitialMini(
+  adId: string,
+  noMini?: boolean,
+): { ready: () => void; show: () => void } {
+  const { user, optionData, dataReload, setMessage } = useConAtoms();
+  // What show() reads when it runs, after the latest render.
+  const latest = useRef({ user, optionData, dataReload });
+
+  const [ads] = useState(
+    () =>
+      new AdLoader({
+        create: () => InterstitialAd.createForAdRequest(adId),
+        loadedEvent: AdEventType.LOADED,
+        place: noMini ? 'useInterstitial' : 'useInterstitialMini',
+        networkCheck,
+      }),
+  );
+  useEffect(() => {
+    latest.current = { user, optionData, dataReload };
+    ads.setMessage = setMessage;
+  });
+
+  useEffect(() => () => ads.dispose(), [ads]);
+
+  const ready = useCallback(() => ads.subscribe(), [ads]);
+
+  const show = useCallback(() => {
+    const { user: owner, optionData: option, dataReload: reload } = latest.current;
+    if (!option.reviewed && owner.isBan !== true) {
+      reviewAlert({ afterReviewed: () => reload.reloadOptionData().catch(() => undefined) });
+      return;
+    }
+    ads.current.load();
+    const ad = ads.takeReady();
+    if (!ad) return;
+    try {
+      ad.show().catch(() => undefined);
+    } catch {
+      // Shown by nothing: show() never fails its caller.
+    }
+  }, [ads]);
+
+  return { ready, show };
+}
+
+/** The show function of an interstitial of the unit `adId`, which loads when its owner mounts. */
+export function useInterstitial(adId: string): () => void {
+  const { ready, show } = useInterstitialMini(adId, true);
+  useEffect(() => ready(), [ready]);
+  return show;
+}
