@@ -281,9 +281,9 @@ const photo = {
 };
 
 describe('posts', () => {
-  it('allow a post with its copy, with a photo, and a banned poster hidden', () => {
+  // Photos must be the poster's own uploads: postRules.test.ts covers them on a real server.
+  it('allow a post with its copy, and a banned poster hidden', () => {
     expect(allowed(users, postBatch())).toBe(true);
-    expect(allowed(users, postBatch(post({ photo, withPhoto: true })))).toBe(true);
     expect(allowed(bannedAlice, postBatch(post({ isBan: true, noDisplay: true })))).toBe(true);
   });
 
