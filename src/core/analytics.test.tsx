@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { tinyTabs } from './testing/navigators';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -130,29 +131,6 @@ describe('taps, checks and start-up properties', () => {
     ]);
   });
 });
-
-/** A tab navigator built on the library's own router, without the tab bar's native parts. */
-async function tinyTabs() {
-  const { createNavigatorFactory, TabRouter, useNavigationBuilder } =
-    await import('@react-navigation/native');
-  function Navigator(props: Parameters<typeof useNavigationBuilder>[1]) {
-    const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(
-      TabRouter,
-      props,
-    );
-    return (
-      <NavigationContent>
-        {state.routes.map((route) => (
-          <Pressable key={route.key} onPress={() => navigation.navigate(route.name)}>
-            <Text>Go {route.name}</Text>
-          </Pressable>
-        ))}
-        {descriptors[state.routes[state.index].key].render()}
-      </NavigationContent>
-    );
-  }
-  return createNavigatorFactory(Navigator)();
-}
 
 describe('screen views', () => {
   it('logs one view per focus and one per name change while focused, none on re-render', async () => {
