@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import {
   RewardedAd,
@@ -32,40 +32,45 @@ export function useReward(
   noVPNcheck?: boolean,
 ): () => boolean {
   const { setMessage } = useConAtoms();
-  const latest = useRef(afterEarndReward);
-
-  const [videos] = useState(
-    () =>
-      new AdLoader({
-        create: () => RewardedAd.createForAdRequest(adId),
-        loadedEvent: RewardedAdEventType.LOADED,
-        place: 'useReward',
-        networkCheck: noVPNcheck ? undefined : networkCheck,
-      }),
-  );
+  const latest = useRef({ setMessage, afterEarndReward });
   useEffect(() => {
-    latest.current = afterEarndReward;
-    videos.setMessage = setMessage;
-    videos.onEvent = (event: AdEvent) => {
-      if (event.type === RewardedAdEventType.EARNED_REWARD) latest.current(event.payload);
-    };
+    latest.current = { setMessage, afterEarndReward };
   });
 
+  const loader = useRef<AdLoader<RewardedAd> | null>(null);
+  const videos = useCallback(() => {
+    loader.current ??= new AdLoader({
+      create: () => RewardedAd.createForAdRequest(adId),
+      loadedEvent: RewardedAdEventType.LOADED,
+      place: 'useReward',
+      networkCheck: noVPNcheck ? undefined : networkCheck,
+      setMessage: (message) => latest.current.setMessage(message),
+      onEvent: (event: AdEvent) => {
+        if (event.type === RewardedAdEventType.EARNED_REWARD) {
+          latest.current.afterEarndReward(event.payload);
+        }
+      },
+    });
+    return loader.current;
+    // The unit and the check are the owner's for its lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
-    videos.subscribe();
-    return () => videos.dispose();
+    videos().subscribe();
+    return () => loader.current?.dispose();
   }, [videos]);
 
   return useCallback(() => {
-    const ad = videos.takeReady();
+    const ad = videos().takeReady();
     if (!ad) {
-      latest.current(noReward);
+      latest.current.afterEarndReward(noReward);
       return false;
     }
     try {
       ad.show().catch((error: unknown) => void errorAnalytics(error, 'useRewardShow'));
     } catch (error) {
-      latest.current(noReward);
+      latest.current.afterEarndReward(noReward);
       void errorAnalytics(error, 'useRewardShow');
       return false;
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { AdEventType, InterstitialAd } from '@/platform/ads';
 
@@ -17,26 +17,30 @@ export function useInterstitialMini(
   noMini?: boolean,
 ): { ready: () => void; show: () => void } {
   const { user, optionData, dataReload, setMessage } = useConAtoms();
-  // What show() reads when it runs, after the latest render.
-  const latest = useRef({ user, optionData, dataReload });
-
-  const [ads] = useState(
-    () =>
-      new AdLoader({
-        create: () => InterstitialAd.createForAdRequest(adId),
-        loadedEvent: AdEventType.LOADED,
-        place: noMini ? 'useInterstitial' : 'useInterstitialMini',
-        networkCheck,
-      }),
-  );
+  // What the callbacks read when they run: the values of the latest render.
+  const latest = useRef({ user, optionData, dataReload, setMessage });
   useEffect(() => {
-    latest.current = { user, optionData, dataReload };
-    ads.setMessage = setMessage;
+    latest.current = { user, optionData, dataReload, setMessage };
   });
 
-  useEffect(() => () => ads.dispose(), [ads]);
+  // Made at first use (never during a render) and kept for the owner's lifetime.
+  const loader = useRef<AdLoader<InterstitialAd> | null>(null);
+  const ads = useCallback(() => {
+    loader.current ??= new AdLoader({
+      create: () => InterstitialAd.createForAdRequest(adId),
+      loadedEvent: AdEventType.LOADED,
+      place: noMini ? 'useInterstitial' : 'useInterstitialMini',
+      networkCheck,
+      setMessage: (message) => latest.current.setMessage(message),
+    });
+    return loader.current;
+    // The unit is the owner's for its lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  const ready = useCallback(() => ads.subscribe(), [ads]);
+  useEffect(() => () => loader.current?.dispose(), []);
+
+  const ready = useCallback(() => ads().subscribe(), [ads]);
 
   const show = useCallback(() => {
     const { user: owner, optionData: option, dataReload: reload } = latest.current;
@@ -44,13 +48,13 @@ export function useInterstitialMini(
       reviewAlert({ afterReviewed: () => reload.reloadOptionData().catch(() => undefined) });
       return;
     }
-    ads.current.load();
-    const ad = ads.takeReady();
+    ads().current.load();
+    const ad = ads().takeReady();
     if (!ad) return;
     try {
       ad.show().catch(() => undefined);
     } catch {
-      // Shown by nothing: show() never fails its caller.
+      // Nothing to show after all: show() never fails its caller.
     }
   }, [ads]);
 
