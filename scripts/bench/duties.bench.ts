@@ -1,0 +1,164 @@
+// Chat delivery latency: from the sender's commit to the receiver's message listener seeing the
+// delivered copy, with the pass-through translator, at 100 concurrent conversations. The
+// receivers' sockets run in a worker thread, so that the clients' own work is not the server's.
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+
+import type { WireQuery } from '../../src/platform/firebase/wire';
+import { issueIdToken } from '../../server/auth/tokens';
+import { createAccount, dutiesOf, sendMessage, storeOf } from '../../server/duties/testing';
+import { startTestServer } from '../../server/testing/testServer';
+
+const CONVERSATIONS = 100;
+const MESSAGES = 20;
+
+/** The chat screen's listener on one room's messages. */
+function roomQuery(receiver: string, sender: string): WireQuery {
+  return {
+    collection: `userSecret/${receiver}/chatMessage`,
+    filters: [
+      { field: ['roomId'], op: '==', value: { stringValue: sender } },
+      { field: ['isDelete'], op: '==', value: { booleanValue: false } },
+    ],
+    orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+    limit: 30,
+  };
+}
+
+// The receivers: one socket each, reporting the wall-clock time each message id first arrives.
+const receiversSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const WebSocket = require(workerData.wsPath);
+let ready = 0;
+const sockets = [];
+parentPort.on('message', (m) => { if (m === 'close') for (const ws of sockets) ws.close(); });
+for (const { idToken, query } of workerData.receivers) {
+  const ws = new WebSocket(workerData.url);
+  sockets.push(ws);
+  const seen = new Set();
+  let first = true;
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ type: 'auth', idToken }));
+    ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { query } }));
+  });
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.type !== 'snapshot') return;
+    const at = performance.timeOrigin + performance.now();
+    for (const document of message.documents) {
+      const id = document.path.split('/').pop();
+      if (!seen.has(id)) { seen.add(id); parentPort.postMessage({ id, at }); }
+    }
+    if (first) { first = false; if (++ready === workerData.receivers.length) parentPort.postMessage({ ready: true }); }
+  });
+}
+`;
+
+const now = () => performance.timeOrigin + performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function report(name: string, latencies: number[]) {
+  latencies.sort((a, b) => a - b);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`${name} (${latencies.length} messages):`);
+  console.log(
+    `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} ` +
+      `(target < 100 ms), max ${ms(latencies[latencies.length - 1])}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const server = await startTestServer();
+  const store = storeOf(server.context);
+  const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => ({
+    sender: `sender${i}`,
+    receiver: `receiver${i}`,
+  }));
+  for (const { sender, receiver } of pairs) {
+    createAccount(store, sender);
+    createAccount(store, receiver);
+  }
+  const worker = new Worker(receiversSource, {
+    eval: true,
+    workerData: {
+      wsPath: require.resolve('ws'),
+      url: server.url.replace(/^http/, 'ws') + '/ws',
+      receivers: pairs.map(({ sender, receiver }) => ({
+        idToken: issueIdToken(server.context, { uid: receiver, isAnonymous: true, email: null })
+          .idToken,
+        query: roomQuery(receiver, sender),
+      })),
+    },
+  });
+  const arrivals = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  const ready = new Promise<void>((resolve) => {
+    worker.on('message', (message: { ready?: true; id?: string; at?: number }) => {
+      if (message.ready) return resolve();
+      const { id, at } = message as { id: string; at: number };
+      const waiter = waiting.get(id);
+      if (waiter) {
+        waiting.delete(id);
+        waiter(at);
+      } else arrivals.set(id, at);
+    });
+  });
+  const arrival = (id: string) =>
+    new Promise<number>((resolve) => {
+      const at = arrivals.get(id);
+      if (at !== undefined) resolve(at);
+      else waiting.set(id, resolve);
+    });
+
+  /** Each conversation sends MESSAGES messages, one at a time, pausing between them. */
+  async function conversations(tag: string, pause: () => number): Promise<number[]> {
+    const latencies: number[] = [];
+    await Promise.all(
+      pairs.map(async ({ sender, receiver }, index) => {
+        // Conversations start at different moments, as their users do.
+        const first = pause();
+        if (first > 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * first));
+        for (let n = 0; n < MESSAGES; n++) {
+          const id = `${tag}c${index}m${n}`;
+          const arrived = arrival(id);
+          const start = now();
+          sendMessage(store, sender, receiver, id, { body: `message ${n}` });
+          latencies.push((await arrived) - start);
+          const wait = pause();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }),
+    );
+    return latencies;
+  }
+
+  try {
+    await ready;
+    console.log(
+      `chat delivery, commit to the receiver's listener, pass-through translator, ` +
+        `${CONVERSATIONS} concurrent conversations:`,
+    );
+    // Each user writes a message about every second, as people chat.
+    report(
+      '  conversing (a message per conversation about every second)',
+      await conversations('a', () => 500 + Math.random() * 1000),
+    );
+    // No pause: every conversation always has a message in flight, the server's saturation.
+    const start = now();
+    const saturated = await conversations('b', () => 0);
+    const seconds = (now() - start) / 1000;
+    report(
+      `  saturated (no pause; ${(saturated.length / seconds).toFixed(0)} messages/s)`,
+      saturated,
+    );
+    await dutiesOf(server.context).drain();
+  } finally {
+    worker.postMessage('close');
+    await worker.terminate();
+    await server.close();
+  }
+}
