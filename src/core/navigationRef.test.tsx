@@ -24,7 +24,7 @@ async function mountApp() {
     </NavigationContainer>,
   );
   await screen.findByText(/InitialScreen/);
-  const routeNames = () => ref.navigationRef.getRootState().routes.map((route) => route.name);
+  const routeNames = () => ref.navigationRef.getRootState()?.routes.map((route) => route.name);
   return { ...ref, view, routeNames };
 }
 
