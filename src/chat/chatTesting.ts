@@ -1,0 +1,66 @@
+// The chat tests' client: the real server in-process, this test's browser signed in as one user
+// with account records, partners seeded through the server, their messages delivered by the duties.
+import { vi } from 'vitest';
+
+import {
+  createAccount,
+  dutiesOf,
+  readPlain,
+  sendMessage,
+  storeOf,
+} from '../../server/duties/testing';
+import type { PlainDoc } from '../../server/firestore/rules/testing';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+
+import type { User } from '@/core/records';
+
+export interface ChatClient {
+  server: TestServer;
+  uid: string;
+  /** The signed-in user's record as the app reads it. */
+  user: () => Promise<User>;
+  /** A stored record as plain values. */
+  // Tests read nested fields of arbitrary records.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  read(path: string): Record<string, any> | null;
+  addPartner(uid: string, user?: PlainDoc): Promise<User>;
+  /** A message from a partner, sent as that partner and delivered by the backend. */
+  receive(from: string, id: string, body?: string): Promise<void>;
+  drain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the server and signs this test's client in as a user with account records. */
+export async function startChatClient(user: PlainDoc = {}): Promise<ChatClient> {
+  const server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: window.location.origin });
+  vi.resetModules();
+  const app = await import('@/platform/firebase/app');
+  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  const auth = await import('@/platform/firebase/auth');
+  const { user: signedIn } = await auth.signInAnonymously(auth.getAuth());
+  const uid = signedIn.uid;
+  const store = storeOf(server.context);
+  createAccount(store, uid, { user: { languageCode: 'en', languageTag: 'en-US', ...user } });
+  const { fetchUser } = await import('@/core/userData');
+  const { terminate } = await import('@/platform/firebase/connection');
+  const drain = () => dutiesOf(server.context).drain();
+  return {
+    server,
+    uid,
+    user: () => fetchUser({ uid }),
+    read: (path) => readPlain(store, path),
+    addPartner: async (partner, record = {}) => {
+      createAccount(store, partner, { user: record });
+      return fetchUser({ uid: partner });
+    },
+    receive: async (from, id, body) => {
+      sendMessage(store, from, uid, id, { body: body ?? `message ${id}` });
+      await drain();
+    },
+    drain,
+    close: async () => {
+      terminate();
+      await server.close();
+    },
+  };
+}
