@@ -238,7 +238,7 @@ describe('push messages', () => {
     );
     sendMessage(store, alice, bob, 'm2', { body: 'quiet' });
     await drain();
-    store.commit(postBatch(alice, `p-${alice}`, { mentions: [alice, bob] }), userCaller(alice));
+    store.commit(postBatch(alice, `p-${alice}`, { forUser: bob }), userCaller(alice));
     await drain();
     expect((await app.nextPush()).message).toMatchObject({ data: { type: 'postMsgReply' } });
     app.close();
@@ -253,10 +253,7 @@ describe('posts', () => {
     createAccount(store, dave, { follows: [carol] });
     createAccount(store, bob);
     const id = `p-${alice}`;
-    store.commit(
-      postBatch(alice, id, { body: 'news', mentions: [alice, bob], withPhoto: false }),
-      userCaller(alice),
-    );
+    store.commit(postBatch(alice, id, { body: 'news', forUser: bob }), userCaller(alice));
     await drain();
 
     const post = readPlain(store, `postMsg/${id}`)!;
@@ -291,7 +288,7 @@ describe('posts', () => {
     createAccount(store, carol, { follows: [alice] });
     const id = `p-${alice}`;
     store.commit(
-      postBatch(alice, id, { mentions: [alice, carol], post: { noDisplay: true } }),
+      postBatch(alice, id, { forUser: carol, post: { noDisplay: true } }),
       userCaller(alice),
     );
     await drain();
@@ -357,7 +354,7 @@ describe('idempotence and housekeeping', () => {
     createAccount(store, bob);
     createAccount(store, carol, { follows: [alice] });
     sendMessage(store, alice, bob, 'm1');
-    store.commit(postBatch(alice, `p-${alice}`, { mentions: [alice, bob] }), userCaller(alice));
+    store.commit(postBatch(alice, `p-${alice}`, { forUser: bob }), userCaller(alice));
     store.commit([inviteWrite(bob, alice)], userCaller(bob));
     await drain();
     const paths = [

@@ -218,7 +218,8 @@ export function sendMessage(
 
 export interface PostOptions {
   body?: string;
-  mentions?: string[];
+  /** A post addressed to this user ("forUser"), which mentions that user alone. */
+  forUser?: string;
   language?: string;
   withPhoto?: boolean;
   post?: PlainDoc;
@@ -227,10 +228,12 @@ export interface PostOptions {
 export function postRecord(uid: string, id: string, options: PostOptions = {}): PlainDoc {
   const body = options.body ?? `a post by ${uid}`;
   const language = options.language ?? 'en';
-  const mentions = options.mentions ?? [uid];
+  // A plain post mentions its poster; a post for a user, that user (and counts as a comment).
+  const mentions = [options.forUser ?? uid];
+  const kind = options.forUser ? 'forUser' : 'plain';
   return {
     type: 'PostMsg',
-    typeDetail: 'plain',
+    typeDetail: kind,
     v: 9,
     id,
     threadId: id,
@@ -240,7 +243,7 @@ export function postRecord(uid: string, id: string, options: PostOptions = {}): 
     posterAppId: `user_${uid}`.slice(0, 15),
     posterIconURL: null,
     body,
-    types: { plain: true },
+    types: { [kind]: true },
     translatedAt: null,
     langArray: [language],
     lang: { [language]: true },
@@ -267,7 +270,7 @@ export function postRecord(uid: string, id: string, options: PostOptions = {}): 
     isDelete: false,
     withPhoto: options.withPhoto ?? false,
     isTranslated: false,
-    isComment: false,
+    isComment: kind === 'forUser',
     noDisplay: false,
     ...options.post,
   };
