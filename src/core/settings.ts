@@ -12,6 +12,7 @@ const env = {
   adCheckUrl: process.env.EXPO_PUBLIC_AD_CHECK_URL,
   adPublisherId: process.env.EXPO_PUBLIC_AD_PUBLISHER_ID,
   adUnitIds: process.env.EXPO_PUBLIC_AD_UNIT_IDS,
+  acceptedMailDomain: process.env.EXPO_PUBLIC_ACCEPTED_MAIL_DOMAIN,
 };
 
 function trimSlash(url: string): string {
@@ -64,4 +65,6 @@ export const settings = {
   adPublisherId: env.adPublisherId || 'pub-0000000000000000',
   /** Ad unit ids by the app's unit name; a unit not named here uses the layer's test id. */
   adUnitIds: parsePairs(env.adUnitIds),
+  /** The one mail domain that e-mail registration accepts, compared case-sensitively. */
+  acceptedMailDomain: env.acceptedMailDomain || 'gmail.com',
 } as const;
