@@ -1,7 +1,5 @@
 // Hostile clients against the rules of the records the backend duties consume.
 import type { Caller } from '../types';
-import { photoFollowRules } from './dutyRecordRules';
-import { buildRulesEngine } from './engine';
 import { createRulesEngine } from './index';
 import {
   makeBatch,
@@ -410,7 +408,6 @@ describe('userTmp and invite', () => {
 });
 
 describe('photoFollow', () => {
-  const followEngine = buildRulesEngine(context, [{ 'photoFollow/{uid}': photoFollowRules }]);
   const list = (followUserArray: string[], followCount = followUserArray.length): PlainDoc => ({
     type: 'PhotoFollow',
     v: 1,
@@ -435,7 +432,6 @@ describe('photoFollow', () => {
         }),
       },
       caller,
-      followEngine,
     );
 
   it('allow one follow or one unfollow with its count', () => {

@@ -334,3 +334,9 @@ export const photoFollowRules: PathRules = {
     oneFollowChange,
   ),
 };
+
+/** Rights added to collections whose main rules live elsewhere (see addedRights.ts). */
+export const dutyAddedRights: RuleSet = {
+  // Follows, unfollows, the token sync and the notification switch; creation is account creation's.
+  'photoFollow/{uid}': { update: photoFollowRules.update },
+};

@@ -5,7 +5,7 @@ import { accountRules } from './accounts';
 import { withAddedRights } from './addedRights';
 import { blockingRules } from './blocking';
 import { chatRules } from './chatRules';
-import { dutyRecordRules } from './dutyRecordRules';
+import { dutyAddedRights, dutyRecordRules } from './dutyRecordRules';
 import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
 import { moderationRules } from './moderation';
@@ -15,7 +15,7 @@ import { postAddedRights, postRules } from './postRules';
 export const ruleSets: RuleSet[] = withAddedRights(
   [accountRules, globalDataRules, dutyRecordRules, chatRules, postRules],
   // Rights on collections whose main rules live in the sets above.
-  [blockingRules, moderationRules, accountCreationRules, postAddedRights],
+  [blockingRules, moderationRules, accountCreationRules, postAddedRights, dutyAddedRights],
 );
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
