@@ -2,11 +2,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { NetInfoState } from '@/platform/network';
+import { seedAccount, serverGet } from './testing/accountRecords';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import type { DocumentStore, WireMap, WireValue } from '../../server/firestore/types';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
 // The app's settings point at a real server started for this file.
@@ -62,59 +61,8 @@ afterEach(() => {
   window.__QUORVANE_FORCE_OFFLINE__ = false;
 });
 
-const store = () => server.context.services.firestore as DocumentStore;
 const hours = (n: number) => n * 3_600_000;
-
-function wire(value: unknown): WireValue {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) {
-    const ms = value.getTime();
-    return { timestampValue: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
-  }
-  if (Array.isArray(value)) return { arrayValue: value.map(wire) };
-  if (typeof value === 'object') return { mapValue: wireMap(value as Record<string, unknown>) };
-  if (typeof value === 'number') return { numberValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  return { stringValue: String(value) };
-}
-
-function wireMap(fields: Record<string, unknown>): WireMap {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, wire(value)]));
-}
-
-function seed(documentPath: string, fields: Record<string, unknown>) {
-  store().commit([{ kind: 'set', path: documentPath, fields: wireMap(fields) }], {
-    kind: 'server',
-  });
-}
-
-function stored(documentPath: string) {
-  const [document] = store().getDocuments([documentPath], { kind: 'server' }).documents;
-  return 'fields' in document ? document.fields : null;
-}
-
-/** An account's records as account creation leaves them, written by the server. */
-async function seedAccount(uid: string, { loginAt = new Date(), option = true } = {}) {
-  const { getDeviceLocale } = await import('@/platform/locale');
-  const locale = getDeviceLocale();
-  const common = { createdAt: new Date(), updatedAt: new Date(), id: uid, ...locale };
-  seed(`user/${uid}`, {
-    ...common,
-    type: 'User',
-    v: 6,
-    loginAt,
-    appId: 'ada_lovelace',
-    userName: 'Ada',
-    body: 'Counting machines and poetry.',
-    isBan: false,
-    isDelete: false,
-    isPrivate: false,
-    noDisplay: false,
-  });
-  if (option) seed(`userOption/${uid}`, { ...common, type: 'UserOption', v: 8, isBan: false });
-  seed(`userBlockList/${uid}`, { ...common, type: 'UserBlockList', v: 1, blockList: ['u2'] });
-  seed(`photoFollow/${uid}`, { ...common, type: 'PhotoFollow', userId: uid, followUserArray: [] });
-}
+const stored = (path: string) => serverGet(server, path);
 
 function setServerConfig(values: Record<string, number | boolean | string>) {
   fs.writeFileSync(
@@ -126,7 +74,7 @@ function setServerConfig(values: Record<string, number | boolean | string>) {
 const wifi = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
 
 interface Start {
-  network?: Partial<NetInfoState>;
+  network?: { type: string; isConnected: boolean | null };
   offline?: boolean;
   adCheck?: 'ok' | 'failing';
   config?: Record<string, number | boolean | string>;
@@ -138,7 +86,7 @@ interface Start {
  * then every module is loaded anew, so the app has to restore the stored session itself.
  */
 async function startApp({
-  network = wifi as Partial<NetInfoState>,
+  network = wifi,
   offline = false,
   adCheck = 'ok',
   config = {},
@@ -154,9 +102,10 @@ async function startApp({
     vi.resetModules();
     const auth = await import('@/platform/firebase/auth');
     ({ uid } = (await auth.signInAnonymously(auth.getAuth())).user);
-    await seedAccount(uid, {
+    await seedAccount(server, uid, {
       loginAt: new Date(Date.now() - hours(3)),
       option: account !== 'withoutOption',
+      blockList: ['u2'],
     });
     if (account === 'admin') env.adminUid = uid;
   }
@@ -200,13 +149,13 @@ describe('the start-up road', () => {
     ],
     [
       'a VPN',
-      { network: { ...wifi, type: 'vpn' } as Partial<NetInfoState> },
+      { network: { ...wifi, type: 'vpn' } },
       vpnText,
       [{ name: 'myError', errorType: 'VPNIsNotAllowed(realVPN)' }],
     ],
     [
       'an unknown connection type',
-      { network: { ...wifi, type: 'unknown' } as Partial<NetInfoState> },
+      { network: { ...wifi, type: 'unknown' } },
       'LoginScreen',
       [{ name: 'myError2', locate: 'useNetworkCheck', err: 'Error: unknown network' }],
     ],

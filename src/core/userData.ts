@@ -8,6 +8,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
 } from '@/platform/firebase/firestore';
 import { getDeviceLocale } from '@/platform/locale';
 
@@ -50,12 +51,15 @@ async function addDeviceToBanList(): Promise<void> {
     const deviceId = await getUniqueId();
     const reference = doc(db, collectionName.appBanList, deviceId);
     if ((await getDoc(reference)).exists()) return;
-    await setDoc(reference, { banId: deviceId, createdAt: serverTimestamp() });
-    await setDoc(
+    // One batch: the count rises exactly when a device joins the list (the rules insist).
+    const batch = writeBatch(db);
+    batch.set(reference, { banId: deviceId, createdAt: serverTimestamp() });
+    batch.set(
       doc(db, collectionName.GlobalData, '_'),
       { totalBanUser: increment(1) },
       { merge: true },
     );
+    await batch.commit();
     await setUserProperty(analytics, 'isBan', 'true');
     await logEvent(analytics, 'userBan');
   } catch (error) {
