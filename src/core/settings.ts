@@ -63,7 +63,11 @@ export const settings = {
   adCheckUrl: env.adCheckUrl || `${apiUrl}/adcheck`,
   /** The ad publisher id given to the consent form. */
   adPublisherId: env.adPublisherId || 'pub-0000000000000000',
-  /** Ad unit ids by the app's unit name; a unit not named here uses the layer's test id. */
+  /**
+   * Ad unit ids by the app's unit name ("interstitial.chatScreen", "banner.userList",
+   * "reward.chatReward"); a unit not named here uses the ad network's test id, which our ad
+   * server serves.
+   */
   adUnitIds: parsePairs(env.adUnitIds),
   /** The one mail domain that e-mail registration accepts, compared case-sensitively. */
   acceptedMailDomain: env.acceptedMailDomain || 'gmail.com',
