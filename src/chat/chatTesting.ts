@@ -2,6 +2,7 @@
 // with account records, partners seeded through the server, their messages delivered by the duties.
 import { vi } from 'vitest';
 
+import { SERVER } from '../../server/duties/records';
 import {
   createAccount,
   dutiesOf,
@@ -25,7 +26,11 @@ export interface ChatClient {
   read(path: string): Record<string, any> | null;
   addPartner(uid: string, user?: PlainDoc): Promise<User>;
   /** A message from a partner, sent as that partner and delivered by the backend. */
-  receive(from: string, id: string, body?: string): Promise<void>;
+  receive(from: string, id: string, body?: string, message?: PlainDoc): Promise<void>;
+  /** Several partner messages sent at once, then delivered. */
+  receiveMany(from: string, ids: string[]): Promise<void>;
+  /** The ids of the room's stored messages in the own subtree, newest first. */
+  storedIds(roomId: string): string[];
   drain(): Promise<void>;
   close(): Promise<void>;
 }
@@ -53,10 +58,28 @@ export async function startChatClient(user: PlainDoc = {}): Promise<ChatClient> 
       createAccount(store, partner, { user: record });
       return fetchUser({ uid: partner });
     },
-    receive: async (from, id, body) => {
-      sendMessage(store, from, uid, id, { body: body ?? `message ${id}` });
+    receive: async (from, id, body, message) => {
+      sendMessage(store, from, uid, id, { body: body ?? `message ${id}`, message });
       await drain();
     },
+    receiveMany: async (from, ids) => {
+      for (const id of ids) sendMessage(store, from, uid, id, { body: `message ${id}` });
+      await drain();
+    },
+    storedIds: (roomId) =>
+      store
+        .runQuery(
+          {
+            collection: `userSecret/${uid}/chatMessage`,
+            filters: [
+              { field: ['roomId'], op: '==', value: { stringValue: roomId } },
+              { field: ['isDelete'], op: '==', value: { booleanValue: false } },
+            ],
+            orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+          },
+          SERVER,
+        )
+        .documents.map((document) => document.path.split('/').pop()!),
     drain,
     close: async () => {
       terminate();
