@@ -282,6 +282,20 @@ describe('posts', () => {
     expect(readPlain(store, `postMsg/${id}`)).toBeNull();
   });
 
+  it('counts a post for every follower of a large audience, over several commits', async () => {
+    const [alice] = uids(1);
+    createAccount(store, alice);
+    const followers = Array.from({ length: 450 }, (_, i) => `${alice}f${i}`);
+    for (const uid of followers) createAccount(store, uid, { follows: [alice] });
+    store.commit(postBatch(alice, `p-${alice}`), userCaller(alice));
+    await drain();
+    expect(readPlain(store, `postMsgTimeline/p-${alice}`)!.followerIdArray).toHaveLength(451);
+    const counts = followers.map(
+      (uid) => readPlain(store, `userOption/${uid}`)!.unread.msgTimeline,
+    );
+    expect(new Set(counts)).toEqual(new Set([1]));
+  });
+
   it('shows a hidden post only on its own timeline and counts it for nobody', async () => {
     const [alice, carol] = uids(2);
     createAccount(store, alice);

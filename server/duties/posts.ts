@@ -32,8 +32,8 @@ import {
 
 /** Writes per commit, below the store's limit of 500 per batch. */
 const WRITES_PER_COMMIT = 400;
-/** Users one post may count as mentioned; a quote chain carries its mentions along. */
-export const MAX_MENTIONS = 100;
+/** Users one post may count as mentioned (as many as the post rules let a quote carry). */
+export const MAX_MENTIONS = 1000;
 /** The timeline entry lists its readers in one document, which has a size limit. */
 const MAX_FOLLOWERS = 20_000;
 
@@ -58,14 +58,6 @@ function followersOf(store: DocumentStore, posterId: string): string[] {
     .map((document) => document.path.split('/')[1])
     .filter((uid) => uid !== posterId);
   return [...new Set(followers)].slice(0, MAX_FOLLOWERS);
-}
-
-function existingOptions(store: DocumentStore, uids: string[]): string[] {
-  const docs = readDocuments(
-    store,
-    uids.map((uid) => `userOption/${uid}`),
-  );
-  return uids.filter((uid) => docs.get(`userOption/${uid}`));
 }
 
 function markDeleted(run: DutyRun, id: string): void {
@@ -116,14 +108,18 @@ export async function postDuty(run: DutyRun): Promise<void> {
   }
 
   const posterId = text(post, 'userId');
+  if (!isDocumentId(posterId)) {
+    if (writes.length > 0) run.commit(writes);
+    return;
+  }
   const timelinePath = `postMsgTimeline/${id}`;
   const entry = readDocument(run.store, timelinePath);
-  let followers: string[] = [];
+  // A hidden or banned post reaches only its poster's own timeline, and counts for nobody.
+  const hidden = flag(post, 'noDisplay') === true || flag(post, 'isBan') === true;
+  let recipients: Recipient[] = [];
   let done = 0;
-  if (!entry && isDocumentId(posterId)) {
-    // A hidden or banned post reaches only its poster's own timeline, and counts for nobody.
-    const hidden = flag(post, 'noDisplay') === true || flag(post, 'isBan') === true;
-    followers = hidden ? [] : followersOf(run.store, posterId);
+  if (!entry) {
+    const followers = hidden ? [] : followersOf(run.store, posterId);
     writes.push(
       create(
         timelinePath,
@@ -140,27 +136,24 @@ export async function postDuty(run: DutyRun): Promise<void> {
         [serverTime('createdAt'), serverTime('updatedAt')],
       ),
     );
-    if (!hidden) mentionWrites(run, post, posterId, id, translated, writes, followUps);
-  } else if (entry && typeof run.job.payload.fanoutDone === 'number') {
-    // This job created the entry and stopped part way through its followers.
-    followers = texts(entry, 'followerIdArray').filter((uid) => uid !== posterId);
+    recipients = hidden ? [] : recipientsOf(post, posterId, followers);
+  } else if (typeof run.job.payload.fanoutDone === 'number' && flag(entry, 'isDelete') !== true) {
+    // This job created the entry and stopped part way: the same list, from the stored records.
+    const followers = texts(entry, 'followerIdArray').filter((uid) => uid !== posterId);
+    recipients = hidden ? [] : recipientsOf(post, posterId, followers);
     done = run.job.payload.fanoutDone;
-    if (flag(entry, 'isDelete') === true) followers = [];
   }
 
-  let progress: Record<string, unknown> | undefined;
   for (;;) {
     const room = Math.max(0, WRITES_PER_COMMIT - writes.length);
-    const chunk = followers.slice(done, done + room);
-    for (const uid of existingOptions(run.store, chunk)) {
-      writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'msgTimeline')]));
-    }
+    const chunk = recipients.slice(done, done + room);
+    counterWrites(run, post, id, translated, chunk, writes, followUps);
     done += chunk.length;
-    if (followers.length > 0) progress = { fanoutDone: done };
+    const progress = recipients.length > 0 ? { fanoutDone: done } : undefined;
     if (writes.length > 0) run.commit(writes, { followUps, progress });
     writes.length = 0;
     followUps.length = 0;
-    if (done >= followers.length) return;
+    if (done >= recipients.length) return;
     // Yield between chunks, so a large audience does not hold up every other duty.
     await new Promise((resolve) => setImmediate(resolve));
     run.signal.throwIfAborted();
@@ -169,28 +162,45 @@ export async function postDuty(run: DutyRun): Promise<void> {
   }
 }
 
-/** `unread.ownMensions` +1 and a push for each mentioned user other than the poster. */
-function mentionWrites(
-  run: DutyRun,
-  post: WireMap,
-  posterId: string,
-  id: string,
-  translated: TranslatedText,
-  writes: WireWrite[],
-  followUps: NewJob[],
-): void {
+interface Recipient {
+  uid: string;
+  /** Mentioned users get `unread.ownMensions` and a push; followers `unread.msgTimeline`. */
+  as: 'mentioned' | 'follower';
+}
+
+/** Mentioned users other than the poster first, then the followers: a stable order to resume. */
+function recipientsOf(post: WireMap, posterId: string, followers: string[]): Recipient[] {
   const mentioned = [...new Set(texts(post, 'mentinosArray'))]
     .filter((uid) => uid !== posterId && isDocumentId(uid))
     .slice(0, MAX_MENTIONS);
-  if (mentioned.length === 0) return;
+  return [
+    ...mentioned.map((uid) => ({ uid, as: 'mentioned' as const })),
+    ...followers.map((uid) => ({ uid, as: 'follower' as const })),
+  ];
+}
+
+function counterWrites(
+  run: DutyRun,
+  post: WireMap,
+  id: string,
+  translated: TranslatedText,
+  chunk: Recipient[],
+  writes: WireWrite[],
+  followUps: NewJob[],
+): void {
+  const mentioned = chunk.filter((r) => r.as === 'mentioned').map((r) => r.uid);
   const docs = readDocuments(run.store, [
-    ...mentioned.map((uid) => `userOption/${uid}`),
+    ...chunk.map((r) => `userOption/${r.uid}`),
     ...mentioned.map((uid) => `user/${uid}`),
   ]);
   const body = text(post, 'body') ?? '';
-  for (const uid of mentioned) {
+  for (const { uid, as } of chunk) {
     const option = docs.get(`userOption/${uid}`);
     if (!option) continue;
+    if (as === 'follower') {
+      writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'msgTimeline')]));
+      continue;
+    }
     writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'ownMensions')]));
     const job = pushJob({
       receiverId: uid,
