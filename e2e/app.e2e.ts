@@ -1,15 +1,17 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import type { WireAuthSession } from '../src/platform/firebase/wire';
 import type { TestServer } from '../server/testing/testServer';
+import { seedAccount, serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
 
+// Cold starts of the built app in Chromium, against the real server.
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -17,12 +19,60 @@ afterAll(async () => {
   await server?.close();
 });
 
-it('loads the built app from the server', async () => {
+async function openApp(init?: (page: Page) => Promise<unknown>) {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await init?.(page);
   await page.goto(server.url);
-  await page.getByText('Quorvane', { exact: true }).waitFor();
-  await page.getByText('Loading').waitFor();
+  return { page, errors };
+}
+
+it('shows a fresh browser the account form', async () => {
+  const { page, errors } = await openApp();
+  await page.getByText('LoginScreen', { exact: true }).waitFor();
   expect(errors).toEqual([]);
+});
+
+it('starts a browser with an account into the root stack with its records', async () => {
+  // The account as the platform's auth client creates it, with its records from the server.
+  const response = await fetch(`${server.url}/api/auth/signInAnonymously`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const session = (await response.json()) as WireAuthSession;
+  const uid = session.user.uid;
+  const locale = { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false };
+  await seedAccount(server, uid, { locale, loginAt: new Date(Date.now() - 3 * 3_600_000) });
+
+  const { page, errors } = await openApp((page) =>
+    // The session as the auth client keeps it on the device.
+    page.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [
+        'quorvane:authSession:[DEFAULT]',
+        JSON.stringify({
+          user: session.user,
+          idToken: session.idToken,
+          refreshToken: session.refreshToken,
+          expirationTime: Date.now() + session.expiresIn * 1000,
+        }),
+      ],
+    ),
+  );
+  await page.getByText('BottomTabNavigator', { exact: true }).waitFor();
+  // The placeholder tab bar shows the signed-in user's name from the store.
+  await page.getByText('Ada', { exact: true }).waitFor();
+  expect(await page.getByText('LoginScreen').count()).toBe(0);
+  await expect.poll(() => serverGet(server, `loginTrigger/${uid}`)).not.toBeNull();
+  expect(errors).toEqual([]);
+});
+
+it('replaces the app with the blocking text when it starts offline', async () => {
+  const { page } = await openApp((page) =>
+    page.addInitScript(() => (window.__QUORVANE_FORCE_OFFLINE__ = true)),
+  );
+  await page.getByText('Not connected to network.', { exact: true }).waitFor();
+  expect(await page.getByText('LoginScreen').count()).toBe(0);
 });

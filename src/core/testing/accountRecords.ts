@@ -40,6 +40,8 @@ export interface SeededAccount {
   user?: Record<string, unknown>;
   blockList?: string[];
   followUserArray?: string[];
+  /** The records' locale; the device's own when not given. */
+  locale?: Record<string, unknown>;
 }
 
 /** An account's records as account creation leaves them, in the device's locale. */
@@ -52,10 +54,11 @@ export async function seedAccount(
     user = {},
     blockList = [],
     followUserArray = [],
+    locale,
   }: SeededAccount = {},
 ) {
-  const { getDeviceLocale } = await import('@/platform/locale');
-  const common = { createdAt: new Date(), updatedAt: new Date(), id: uid, ...getDeviceLocale() };
+  const recordLocale = locale ?? (await import('@/platform/locale')).getDeviceLocale();
+  const common = { createdAt: new Date(), updatedAt: new Date(), id: uid, ...recordLocale };
   serverSet(server, `user/${uid}`, {
     ...common,
     type: 'User',
