@@ -1,0 +1,210 @@
+// Tests only: a fresh app run against the real test server, signed in with an account of its
+// own, and the server-side reads and seeds that the post tests assert on.
+import { vi } from 'vitest';
+
+import { newestAnalyticsEvents } from '../../server/analytics/events';
+import type { DocumentStore, WireMap } from '../../server/firestore/types';
+import {
+  incrementWrite,
+  newUser,
+  newUserData,
+  newUserOption,
+  SERVER_TIME,
+  setWrite,
+  type PlainDoc,
+} from '../../server/firestore/rules/testing';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { PosterUser } from './postMsgTypes';
+
+/** A WebP small enough for a data: URI, accepted by the storage service. */
+export const webpUri =
+  'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+
+export function startPostsServer(): Promise<TestServer> {
+  return startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+}
+
+const storeOf = (server: TestServer) => server.context.services.firestore as DocumentStore;
+
+/** Server writes outside the rules: other users' records and the counters document. */
+export function seed(server: TestServer, docs: Record<string, PlainDoc>): void {
+  storeOf(server).commit(
+    Object.entries(docs).map(([path, doc]) => setWrite(path, doc)),
+    { kind: 'server' },
+  );
+}
+
+/** An account as account creation stores it, with its User record for the senders. */
+export function seedAccount(server: TestServer, uid: string, overrides: PlainDoc = {}): PosterUser {
+  const user = newUser(uid, {
+    appId: `U_${uid.slice(0, 10)}`,
+    userName: `User ${uid}`,
+    ...overrides,
+  });
+  seed(server, {
+    [`user/${uid}`]: user,
+    [`userData/${uid}`]: newUserData(uid),
+    [`userOption/${uid}`]: newUserOption(uid),
+  });
+  return {
+    id: uid,
+    userName: user.userName as string,
+    appId: user.appId as string,
+    iconURL: user.iconURL as string | null,
+    countryCode: user.countryCode as string,
+    isBan: user.isBan as boolean,
+    noDisplay: user.noDisplay as boolean,
+  };
+}
+
+export function deleteAsServer(server: TestServer, paths: string[]): void {
+  storeOf(server).commit(
+    paths.map((path) => ({ kind: 'delete' as const, path })),
+    { kind: 'server' },
+  );
+}
+
+export function seedGlobalData(server: TestServer): void {
+  storeOf(server).commit([incrementWrite('_GlobalData/_', { totalUser: 1 })], { kind: 'server' });
+}
+
+/** A stored document as plain JSON (timestamps as their wire form); null when missing. */
+export function read(server: TestServer, path: string): Record<string, unknown> | null {
+  const [document] = storeOf(server).getDocuments([path], { kind: 'server' }).documents;
+  return 'missing' in document ? null : plain(document.fields);
+}
+
+function plain(map: WireMap): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) result[key] = plainValue(value);
+  return result;
+}
+
+function plainValue(value: WireMap[string]): unknown {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('numberValue' in value) return Number(value.numberValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) return { timestamp: value.timestampValue };
+  if ('arrayValue' in value) return value.arrayValue.map(plainValue);
+  return plain(value.mapValue);
+}
+
+/** The stored posts of one poster, as plain JSON. */
+export function postsBy(server: TestServer, uid: string): Record<string, unknown>[] {
+  return storeOf(server)
+    .runQuery(
+      {
+        collection: 'postMsg',
+        filters: [
+          { field: ['isDelete'], op: '==', value: { booleanValue: false } },
+          { field: ['userId'], op: '==', value: { stringValue: uid } },
+        ],
+        orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+      },
+      { kind: 'server' },
+    )
+    .documents.map((document) => plain(document.fields));
+}
+
+/** Another user's stored post, as the post builder makes a plain one, with its counters. */
+export function seedPost(
+  server: TestServer,
+  id: string,
+  poster: PosterUser,
+  overrides: PlainDoc = {},
+): void {
+  const mentioned = (overrides.mentinosArray as string[] | undefined) ?? [poster.id];
+  const each = (value: (uid: string) => string | boolean) =>
+    Object.fromEntries(mentioned.map((uid) => [uid, value(uid)]));
+  seed(server, {
+    [`postMsg/${id}`]: {
+      type: 'PostMsg',
+      typeDetail: 'plain',
+      v: 9,
+      id,
+      threadId: id,
+      userId: poster.id,
+      posterId: poster.id,
+      posterName: poster.userName,
+      posterAppId: poster.appId,
+      posterIconURL: poster.iconURL,
+      body: 'a post to quote',
+      types: { plain: true },
+      translatedAt: null,
+      langArray: ['fr'],
+      lang: { fr: true },
+      translatedBody: { fr: 'a post to quote' },
+      hashtag: {},
+      tagsArray: [],
+      mentions: each(() => true),
+      mentionsId: each((uid) => `App_${uid.slice(0, 8)}`),
+      mentionsName: each((uid) => `Name ${uid}`),
+      mentionsCountryCode: each(() => 'FR'),
+      mentinosArray: mentioned,
+      images: [],
+      quote: null,
+      isRePost: false,
+      postedAt: SERVER_TIME,
+      createdAt: SERVER_TIME,
+      updatedAt: SERVER_TIME,
+      languageCode: 'fr',
+      countryCode: 'FR',
+      languageTag: 'fr-FR',
+      isRTL: false,
+      isBan: false,
+      isPrivate: false,
+      isDelete: false,
+      withPhoto: false,
+      isTranslated: true,
+      isComment: false,
+      noDisplay: false,
+      ...overrides,
+    },
+    [`postMsgData/${id}`]: {
+      id,
+      posterId: poster.id,
+      type: 'PostMsgData',
+      v: 1,
+      createdAt: SERVER_TIME,
+      updatedAt: SERVER_TIME,
+      commentCount: 0,
+      likeCount: 0,
+      quoteCount: 0,
+      rePostCount: 0,
+      viewCount: 0,
+    },
+  });
+}
+
+/** A fresh app run: new modules (guards, clocks and caches start over), signed in anew. */
+export async function startClient(server: TestServer) {
+  localStorage.clear();
+  vi.resetModules();
+  const app = await import('@/platform/firebase/app');
+  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  const auth = await import('@/platform/firebase/auth');
+  const { user } = await auth.signInAnonymously(auth.getAuth());
+  const analytics = await import('@/platform/firebase/analytics');
+  const { terminate } = await import('@/platform/firebase/connection');
+  return {
+    uid: user.uid,
+    posts: await import('./postMsg'),
+    quotes: await import('./sendMsgQuote'),
+    favs: await import('./msgFav'),
+    bookmarks: await import('./msgBookmark'),
+    remoteConfig: await import('@/platform/firebase/remoteConfig'),
+    coreRemoteConfig: await import('@/core/remoteConfig'),
+    signOut: () => auth.signOut(auth.getAuth()),
+    /** The analytics events this run logged, once they reached the server. */
+    async events(name: string) {
+      await analytics.flush(analytics.getAnalytics());
+      return newestAnalyticsEvents(server.context.db, 1000)
+        .reverse()
+        .filter((event) => event.name === name && event.senderUid === user.uid);
+    },
+    close: terminate,
+  };
+}
+
+export type PostsClient = Awaited<ReturnType<typeof startClient>>;
