@@ -222,6 +222,20 @@ describe('the start-up road', () => {
     });
   });
 
+  it.each([
+    ['/SinglePostMsgScreenFromLink?postMsgId=Ab12cd34', 'SinglePostMsgScreenFromLink'],
+    ['/UserScreen?user=forged', 'LoginScreen'],
+  ])('a start from %s opens %s', async (address, shown) => {
+    window.history.replaceState(null, '', address);
+    try {
+      await startApp({});
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('UserScreen')).toBeNull();
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('keeps no activity record and no analytics of the administrator', async () => {
     const { uid } = await startApp({ account: 'admin' });
     expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
