@@ -14,6 +14,11 @@ export default defineConfig({
           'node_modules/react-native-safe-area-context/lib/module/index.js',
         ),
       },
+      // jsdom has no icon fonts; icons render their names (src/testing/vectorIcons.tsx).
+      {
+        find: /^@expo\/vector-icons$/,
+        replacement: path.resolve(__dirname, 'src/testing/vectorIcons.tsx'),
+      },
       { find: /^@\//, replacement: path.resolve(__dirname, 'src') + '/' },
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -29,6 +34,8 @@ export default defineConfig({
           /@react-navigation/,
           /@expo/,
           /react-native-safe-area-context/,
+          /react-native-tab-view/,
+          /react-native-pager-view/,
         ],
       },
     },
