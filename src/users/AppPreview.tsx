@@ -1,12 +1,26 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-import { styles } from '@/core/PendingScreen';
+import { useAnalyticsCurrentScreen } from '@/core/analytics';
+import { HomeScreen } from '@/core/HomeScreen';
 
-// The preview comes later; this holds its place inside InitialScreen.
+import { AgreeTermsOfUse } from './AgreeTermsOfUse';
+import { getIsAgree } from './isAgree';
+
+/**
+ * A look around before an account exists: the consent form first, then the home tabs without
+ * any account record, where whatever needs an account leads to the account form.
+ */
 export function AppPreview() {
-  return (
-    <View style={styles.centre}>
-      <Text>AppPreview</Text>
-    </View>
-  );
+  useAnalyticsCurrentScreen('AppPreview');
+  const [agreed, setAgreed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    getIsAgree()
+      .then(setAgreed, () => undefined)
+      .finally(() => setLoaded(true));
+  }, []);
+
+  if (!loaded) return null;
+  return agreed ? <HomeScreen /> : <AgreeTermsOfUse setAgree={setAgreed} />;
 }

@@ -1,0 +1,132 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, Text, TextInput } from 'react-native';
+
+import { userAtom } from '@/core/atoms';
+import { settings } from '@/core/settings';
+import { useBack } from '@/core/useBack';
+import { isEmail } from '@/platform/emailSyntax';
+
+import {
+  fetchUserEmail,
+  getPendingAddress,
+  linkEmailWithUser,
+  onLoginOrRegisterFromMail,
+  sendSingInMail,
+  signInErrorText,
+} from './emailSignIn';
+import { formStyles } from './formStyles';
+
+/** Only an address of the accepted domain, in exactly its case. */
+function acceptedAddress(text: string): boolean {
+  return isEmail(text) && text.split('@')[1] === settings.acceptedMailDomain;
+}
+
+/**
+ * Attaches an e-mail address to the account: mails a sign-in link, then links the address when
+ * the link comes back, to this screen while it is open or as the `link` parameter that the
+ * app's link handling gives it.
+ */
+export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
+  useBack();
+  const { t } = useTranslation();
+  const link = (route.params as { link?: string } | undefined)?.link;
+  const user = useAtomValue(userAtom);
+  const [registered, setRegistered] = useState(fetchUserEmail);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState(false);
+  const [failure, setFailure] = useState('');
+  const [text, setText] = useState('');
+  const typed = useRef('');
+
+  const submit = useCallback(
+    (value: string) => {
+      if (!acceptedAddress(value)) {
+        setError(true);
+        return;
+      }
+      setFailure('');
+      if (link) {
+        linkEmailWithUser({ mail: value, linkUrl: link, user }).then(
+          () => setRegistered(value),
+          (refusal: unknown) => {
+            setError(true);
+            setFailure(signInErrorText(refusal));
+          },
+        );
+      } else {
+        sendSingInMail({ mail: value }).then(
+          () => setSent(true),
+          () => undefined,
+        );
+      }
+    },
+    [link, user],
+  );
+
+  // A link that opened a new page: the address submitted before it is still on the device.
+  useEffect(() => {
+    if (!link || fetchUserEmail()) return;
+    let active = true;
+    void getPendingAddress().then((address) => {
+      if (!active || !address) return;
+      typed.current = address;
+      setText(address);
+      submit(address);
+    });
+    return () => {
+      active = false;
+    };
+  }, [link, submit]);
+
+  useEffect(() => {
+    if (!sent || registered || link) return;
+    return onLoginOrRegisterFromMail({
+      mail: typed.current,
+      user,
+      ifSuccess: () => setRegistered(fetchUserEmail()),
+    });
+    // Subscribed once the mail is sent; the screen keeps it until it unmounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sent]);
+
+  const onChange = (value: string) => {
+    typed.current = value;
+    setError(false);
+    setText(value);
+  };
+
+  let content;
+  if (registered) {
+    content = <Text>{` ${t('OptionScreen.emailAddressIsAlreadyRegistered')}"${registered}"`}</Text>;
+  } else if (sent && !link) {
+    content = <Text>{t('LoginScreen.aConfirmationEmailHasBeenSent')}</Text>;
+  } else {
+    const label = link
+      ? t('LoginScreen.pleaseEnterTheRegisteredAddress')
+      : t('OptionScreen.emailAddressRegistration');
+    content = (
+      <>
+        <Text style={[formStyles.label, error ? formStyles.failure : null]}>{label}</Text>
+        <TextInput
+          style={[formStyles.field, error ? formStyles.fieldError : null]}
+          value={text}
+          onChangeText={onChange}
+          onSubmitEditing={() => submit(text)}
+          placeholder={link ? undefined : `example@${settings.acceptedMailDomain}`}
+          accessibilityLabel={label}
+          aria-invalid={error}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          inputMode="email"
+        />
+        {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
+      </>
+    );
+  }
+  return <ScrollView contentContainerStyle={formStyles.screen}>{content}</ScrollView>;
+}

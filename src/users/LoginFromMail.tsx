@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Text, TextInput, View } from 'react-native';
+
+import {
+  sendSingInMail,
+  signInErrorText,
+  signInFromLaunchLink,
+  singInAlreadyInUseFromMail,
+} from './emailSignIn';
+import { formStyles } from './formStyles';
+import { isSignInAddress } from './signInAddressRule';
+
+/**
+ * Signing in to an existing account by an e-mail link, under the account forms. The link is
+ * heard while the field is shown and, on a new page, as the link that started the app.
+ */
+export function LoginFromMail() {
+  const { t } = useTranslation();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const [text, setText] = useState('');
+  const [sent, setSent] = useState(false);
+  const [failure, setFailure] = useState('');
+  // The address the link listener signs in with: the text when the listener subscribes.
+  const typed = useRef('');
+
+  // InitialScreen loads the records of the account now signed in.
+  const signedIn = useCallback(() => navigation.replace('InitialScreen', {}), [navigation]);
+  const refused = useCallback((error: unknown) => setFailure(signInErrorText(error)), []);
+
+  useEffect(() => {
+    signInFromLaunchLink().then((done) => {
+      if (done) signedIn();
+    }, refused);
+  }, [signedIn, refused]);
+
+  useEffect(
+    () =>
+      singInAlreadyInUseFromMail({ mail: typed.current, ifResolve: signedIn, ifReject: refused }),
+    [sent, signedIn, refused],
+  );
+
+  const send = () => {
+    if (!isSignInAddress(text.toLowerCase())) return;
+    setFailure('');
+    sendSingInMail({ mail: text }).then(
+      () => setSent(true),
+      () => undefined,
+    );
+  };
+
+  return (
+    <View>
+      {sent ? (
+        <Text>{t('LoginScreen.aConfirmationEmailHasBeenSent')}</Text>
+      ) : (
+        <>
+          <Text style={formStyles.label}>{t('LoginScreen.iAlreadyHaveAnAccount')}</Text>
+          <TextInput
+            style={formStyles.field}
+            value={text}
+            onChangeText={(value) => {
+              typed.current = value;
+              setText(value);
+            }}
+            onSubmitEditing={send}
+            placeholder={t('LoginScreen.pleaseEnterTheRegisteredAddress')}
+            accessibilityLabel={t('LoginScreen.iAlreadyHaveAnAccount')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            inputMode="email"
+          />
+        </>
+      )}
+      {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
+    </View>
+  );
+}

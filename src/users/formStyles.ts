@@ -1,0 +1,40 @@
+import { StyleSheet } from 'react-native';
+
+import { screenSize } from '@/core/constants';
+
+/** The look the account forms, the sign-in field and the registration screen share. */
+export const formStyles = StyleSheet.create({
+  screen: { flexGrow: 1, padding: 16, backgroundColor: '#fff' },
+  centre: { alignItems: 'center' },
+  heading: { fontSize: 16, marginVertical: 8, textAlign: 'center' },
+  icon: {
+    width: screenSize.width / 2,
+    height: screenSize.width / 2,
+    borderRadius: screenSize.width / 4,
+    marginVertical: 8,
+  },
+  label: { fontSize: 12, color: '#555', marginTop: 12 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#999',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+  fieldError: { borderColor: '#d32f2f' },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
+  button: {
+    marginTop: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    backgroundColor: '#1976d2',
+  },
+  buttonDisabled: { backgroundColor: '#bdbdbd' },
+  buttonText: { color: '#fff', fontSize: 16 },
+  failure: { color: '#d32f2f', marginTop: 8 },
+  progress: { marginTop: 12 },
+  /** Sets the sign-in field off from the form above it. */
+  mailGap: { height: screenSize.height / 7 },
+});
