@@ -30,7 +30,7 @@ async function openApp(init?: (page: Page) => Promise<unknown>) {
 
 it('shows a fresh browser the account form', async () => {
   const { page, errors } = await openApp();
-  await page.getByText('LoginScreen', { exact: true }).waitFor();
+  await page.getByTestId('InitialScreen:accountForm').waitFor();
   expect(errors).toEqual([]);
 });
 
@@ -61,11 +61,15 @@ it('starts a browser with an account into the root stack with its records', asyn
       ],
     ),
   );
-  await page.getByText('BottomTabNavigator', { exact: true }).waitFor();
-  // The placeholder tab bar shows the signed-in user's name from the store.
-  await page.getByText('Ada', { exact: true }).waitFor();
-  expect(await page.getByText('LoginScreen').count()).toBe(0);
-  await expect.poll(() => serverGet(server, `loginTrigger/${uid}`)).not.toBeNull();
+  // InitialScreen gives way to the tab bar only once the store holds the user's records; the
+  // address bar names the root route, and the activity record is the loaded record's copy.
+  await page.waitForURL(/\/BottomTabNavigator$/);
+  await expect
+    .poll(() => serverGet(server, `loginTrigger/${uid}`)?.userName)
+    .toEqual({
+      stringValue: 'Ada',
+    });
+  expect(await page.getByTestId('InitialScreen:accountForm').count()).toBe(0);
   expect(errors).toEqual([]);
 });
 
@@ -74,5 +78,5 @@ it('replaces the app with the blocking text when it starts offline', async () =>
     page.addInitScript(() => (window.__QUORVANE_FORCE_OFFLINE__ = true)),
   );
   await page.getByText('Not connected to network.', { exact: true }).waitFor();
-  expect(await page.getByText('LoginScreen').count()).toBe(0);
+  expect(await page.getByTestId('InitialScreen:accountForm').count()).toBe(0);
 });

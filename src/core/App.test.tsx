@@ -42,6 +42,22 @@ vi.mock('@react-native-community/netinfo', () => ({
   NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
 }));
 
+// The start-up road ends where the tab bar opens; the tab bar's own start-up is tested with it.
+vi.mock('@/core/BottomTabNavigator', async () => {
+  const { Text } = await import('react-native');
+  return { BottomTabNavigator: () => <Text>BottomTabNavigator</Text> };
+});
+
+// The account form and the preview have start-ups of their own; here they only hold the place.
+vi.mock('@/users/LoginScreen', async () => {
+  const { Text } = await import('react-native');
+  return { LoginScreen: () => <Text>LoginScreen</Text> };
+});
+vi.mock('@/users/AppPreview', async () => {
+  const { Text } = await import('react-native');
+  return { AppPreview: () => <Text>AppPreview</Text> };
+});
+
 // jsdom lays nothing out, so it has no ResizeObserver; the stack only needs it to exist.
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -179,6 +195,12 @@ describe('the start-up road', () => {
     ],
     ['no account', {}, 'LoginScreen', [{ name: 'screen_view', screen_name: 'InitialScreen' }]],
     [
+      'no account, with the preview on',
+      { config: { arrowAppPreview: true } },
+      'AppPreview',
+      [{ name: 'screen_view', screen_name: 'InitialScreen' }],
+    ],
+    [
       'an account without its option record',
       { account: 'withoutOption' },
       'LoginScreen',
@@ -207,8 +229,10 @@ describe('the start-up road', () => {
   it('loads a returning user into the store and opens the tab bar', async () => {
     const { uid, stopWatching } = await startApp({ account: 'user' });
     expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
-    expect(screen.getByText('Ada')).toBeTruthy();
     stopWatching();
+    const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
+    expect(appStore.get(userAtom)).toMatchObject({ id: uid, userName: 'Ada' });
+    expect(appStore.get(optionAtom)).toMatchObject({ id: uid, type: 'UserOption' });
     expect(formShown).toBe(false);
     const sent = await sentEvents();
     expect(sent).toContainEqual(expect.objectContaining({ name: 'loginTrigger', uid }));

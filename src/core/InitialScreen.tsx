@@ -61,10 +61,20 @@ export function InitialScreen({ navigation, route }: StackScreenProps<ParamListB
     );
   }
   if (user.id !== '') return null;
-  return getRemoteConfig(configKeys.arrowAppPreview) ? <AppPreview /> : <LoginScreen />;
+  // The form's place is marked, whatever the form shows.
+  return getRemoteConfig(configKeys.arrowAppPreview) ? (
+    <View testID="InitialScreen:appPreview" style={styles.place}>
+      <AppPreview />
+    </View>
+  ) : (
+    <View testID="InitialScreen:accountForm" style={styles.place}>
+      <LoginScreen />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   progress: { marginTop: 12 },
+  place: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom, createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 import { initData } from './initData';
@@ -6,6 +6,9 @@ import type { PostMsgData, User, UserOption } from './records';
 
 // The app's shared in-memory state. Nothing here is saved to the device, and nothing returns an
 // atom to its default: a value stays as last written until the process ends.
+
+/** The app's one store, held by the root for the life of the process. */
+export const appStore = createStore();
 
 /** The signed-in user's `User`; the placeholder's empty `id` means that no account is loaded. */
 export const userAtom = atom<User>(initData.user);
