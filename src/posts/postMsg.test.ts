@@ -365,3 +365,109 @@ describe('the post builder, through each sender', () => {
     expect(await client.events('sendMsg')).toEqual([]);
   });
 });
+
+describe('repeat guards', () => {
+  const sendPlain = (w: World, body: string) => client.posts.sendPostMsg({ user: w.me, body });
+
+  it.each<[string, (w: World) => Promise<unknown>[], number, string | null]>([
+    ['the same text twice', (w) => [sendPlain(w, 'same'), sendPlain(w, 'same')], 1, 'sendPostMsg'],
+    ['an empty first post without a photo', (w) => [sendPlain(w, '')], 0, 'sendPostMsg'],
+    [
+      'the same text to two users',
+      (w) => [
+        client.posts.sendForUserMsg({ user: w.me, forUser: w.bob, body: 'hey' }),
+        client.posts.sendForUserMsg({ user: w.me, forUser: w.me, body: 'hey' }),
+      ],
+      2,
+      null,
+    ],
+    [
+      'the same text to the same user',
+      (w) => [
+        client.posts.sendForUserMsg({ user: w.me, forUser: w.bob, body: 'hey' }),
+        client.posts.sendForUserMsg({ user: w.me, forUser: w.bob, body: 'hey' }),
+      ],
+      1,
+      'sendForUserMsg',
+    ],
+    [
+      'a comment and then a quote with its text on the same post',
+      (w) => [
+        client.quotes.sendMsgQuote({ user: w.me, body: 'yes', postMsg: w.quoted, isComment: true }),
+        client.quotes.sendMsgQuote({
+          user: w.me,
+          body: 'yes',
+          postMsg: w.quoted,
+          isComment: false,
+        }),
+      ],
+      1,
+      'sendMsgQuote',
+    ],
+  ])('%s', async (_name, sends, written, refusedBy) => {
+    const w = await world();
+    const results = await Promise.allSettled(sends(w));
+    const refusals = results.flatMap((result) =>
+      result.status === 'rejected' ? [(result.reason as Error).message] : [],
+    );
+    expect(refusals).toEqual(refusedBy ? [`${refusedBy}の内容が同じです`] : []);
+    expect(postsBy(server, w.me.id)).toHaveLength(written);
+  });
+
+  it('lets the unchanged retry of a failed send go out', async () => {
+    const w = await world();
+    deleteAsServer(server, [`postMsgData/${w.quoted.id}`]);
+    const comment = { user: w.me, body: 'retry me', postMsg: w.quoted, isComment: true };
+    await expect(client.quotes.sendMsgQuote(comment)).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    seedPost(server, w.quoted.id, w.bob, {
+      threadId: w.quoted.threadId,
+      mentinosArray: w.quoted.mentinosArray,
+    });
+    await client.quotes.sendMsgQuote(comment);
+    expect(postsBy(server, w.me.id)).toHaveLength(1);
+    await expect(client.quotes.sendMsgQuote(comment)).rejects.toThrow(
+      'sendMsgQuoteの内容が同じです',
+    );
+  });
+});
+
+describe('deleting a post', () => {
+  it.each([
+    ['a post lowers the post counter', false, 'postMsgCount'],
+    ['a comment lowers the comment counter', true, 'postCommentCount'],
+  ])('%s, once, even when deleted twice', async (_name, isComment, counter) => {
+    const w = await world();
+    const built = isComment
+      ? await client.quotes.sendMsgQuote({ user: w.me, body: 'c', postMsg: w.quoted, isComment })
+      : (await client.posts.sendPostMsg({ user: w.me, body: 'p' }), onlyPost(w.me.id));
+    const id = (built as { id: string }).id;
+    const raised = counters(w.me.id);
+    const before = totals();
+
+    await client.posts.deletePostMsg({ postMsg: { id, isComment } });
+    await expect(client.posts.deletePostMsg({ postMsg: { id, isComment } })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    expect(read(server, `postMsg/${id}`)).toBeNull();
+    expect(read(server, `postMsgData/${id}`)).toBeNull();
+    const key = counter as keyof typeof raised;
+    expect(counters(w.me.id)).toEqual({ ...raised, [key]: (raised[key] as number) - 1 });
+    expect(totals()).toEqual({ ...before, posts: before.posts - 1 });
+    expect(await client.events('deleteMsg')).toHaveLength(1);
+  });
+
+  it("refuses another user's post, and anybody signed out", async () => {
+    const w = await world();
+    await expect(
+      client.posts.deletePostMsg({ postMsg: { id: w.quoted.id, isComment: false } }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(read(server, `postMsg/${w.quoted.id}`)).not.toBeNull();
+    await client.signOut();
+    await expect(
+      client.posts.deletePostMsg({ postMsg: { id: w.quoted.id, isComment: false } }),
+    ).rejects.toBeUndefined();
+  });
+});
