@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
+import { WebViewScreen } from './components/WebViewScreen';
 import { InitialScreen } from './InitialScreen';
 import { PendingScreen } from './PendingScreen';
 
@@ -49,7 +50,7 @@ export const rootRoutes: RootRoute[] = [
   { name: 'OptionOthersScreen', component: PendingScreen, title: 'OptionScreen.others' },
   { name: 'AdOptionScreen', component: PendingScreen, title: 'OptionScreen.privacy' },
   { name: 'UserDeleteScreen', component: PendingScreen, title: 'OptionScreen.deleteAccount' },
-  { name: 'WebViewScreen', component: PendingScreen, title: '' },
+  { name: 'WebViewScreen', component: WebViewScreen, title: '' },
   {
     name: 'EmailRegistration',
     component: PendingScreen,

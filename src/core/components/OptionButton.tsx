@@ -1,0 +1,22 @@
+import { Entypo } from '@expo/vector-icons';
+import type { Dispatch, SetStateAction } from 'react';
+import { Pressable } from 'react-native';
+
+import { tapAnalytics } from '../analytics';
+
+/** The three-dots button that shows and hides a screen's extra actions. */
+export function OptionButton({ setVisible }: { setVisible: Dispatch<SetStateAction<boolean>> }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="OptionButton"
+      hitSlop={8}
+      onPress={() => {
+        setVisible((visible) => !visible);
+        void tapAnalytics('OptionButton');
+      }}
+    >
+      <Entypo name="dots-three-vertical" size={20} color="#555" />
+    </Pressable>
+  );
+}

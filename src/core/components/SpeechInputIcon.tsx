@@ -1,0 +1,59 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable } from 'react-native';
+
+import { userAtom } from '../atoms';
+import { speechInput } from '../speechInput';
+
+/**
+ * A microphone that dictates into a field: red while listening. The app has one recogniser, so
+ * the icon rendered last receives its events; leaving the screen destroys it.
+ */
+export function SpeechInputIcon({
+  setValue,
+  setEnd,
+  setStart,
+}: {
+  setValue: (text: string) => void;
+  setEnd: () => void;
+  setStart?: () => void;
+}) {
+  const [listening, setListening] = useState(false);
+  const { languageTag } = useAtomValue(userAtom);
+  const recogniser = speechInput({
+    setStart: () => {
+      setListening(true);
+      setStart?.();
+    },
+    setEnd: () => {
+      setListening(false);
+      setEnd();
+    },
+    setValue,
+    languageTag,
+  });
+  // The recogniser as the latest render bound it, for the clean-ups below.
+  const latest = useRef(recogniser);
+  useEffect(() => {
+    latest.current = recogniser;
+  });
+  const destroy = useCallback(() => {
+    latest.current.destroy().catch(() => undefined);
+  }, []);
+
+  useFocusEffect(useCallback(() => destroy, [destroy]));
+  useEffect(() => destroy, [destroy]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="SpeechInputIcon"
+      hitSlop={8}
+      onPress={() => void recogniser.startRecognizing()}
+    >
+      <FontAwesome name="microphone" size={24} color={listening ? 'red' : 'grey'} />
+    </Pressable>
+  );
+}
