@@ -18,7 +18,12 @@ afterEach(cleanup);
 function reportsOf(uid: string) {
   return store
     .runQuery({ collection: 'bugRepo', filters: [], orderBy: [] }, { kind: 'server' })
-    .documents.filter((report) => report.fields.user?.mapValue?.id?.stringValue === uid);
+    .documents.filter((report) => {
+      const reporter = report.fields.user;
+      return reporter !== undefined && 'mapValue' in reporter
+        ? JSON.stringify(reporter.mapValue.id) === JSON.stringify({ stringValue: uid })
+        : false;
+    });
 }
 
 /** The dialog of a signed-in reporter, mounted the way the settings menu holds it. */
@@ -79,8 +84,10 @@ describe('bug report', () => {
       version: { stringValue: '1.0.0' },
       buildNumber: { stringValue: '134' },
     });
-    expect(report.fields.date.stringValue).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(typeof report.fields.screenHight.numberValue).toBe('number');
+    expect(report.fields.date).toEqual({
+      stringValue: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(report.fields.screenHight).toEqual({ numberValue: expect.any(Number) });
     expect(await events('sendBugReport')).toHaveLength(before + 1);
 
     // Closing and opening again shows an empty text area.
