@@ -457,6 +457,11 @@ describe('hostile post writes', () => {
       'a quote count without a quote',
       () => [updateWrite('postMsgData/bobPost', { updatedAt: SERVER_TIME }, { quoteCount: 1 })],
     ],
+    [
+      'a suspicious post whose poster stays shown',
+      () =>
+        plain({ body: 'visit me.com', translatedBody: { en: 'visit me.com' }, noDisplay: true }),
+    ],
     ['own post counters without a post', () => plain().slice(5)],
     ['service totals without a post', () => plain().slice(4, 5)],
     ['a lowered counter without a deletion', () => deleteBatch(alice, 'alicePost').slice(2)],

@@ -546,10 +546,11 @@ function userChangesOfPost(request: WriteRequest, id: string, post: WireMap): bo
       isIcon: is(true),
     });
   }
-  // The poster is hidden by a suspicious text, and stays hidden by a post without a photo.
+  // A suspicious text hides the poster, and a hidden poster stays hidden without a photo. The
+  // app may hide itself beyond that (its copy of the User can be older than the stored one).
   const body = readString(memberOf(post, 'body')) ?? '';
-  const hidden = spamTextCheck(body) || (flagOf(request.before, 'noDisplay') && !photo);
-  return changes(rules)(request) && readBoolean(memberOf(request.after, 'noDisplay')) === hidden;
+  const mustHide = spamTextCheck(body) || (flagOf(request.before, 'noDisplay') && !photo);
+  return changes(rules)(request) && (!mustHide || flagOf(request.after, 'noDisplay'));
 }
 
 /** The User update of a deletion: the counter the post raised, lowered by one. */
