@@ -21,7 +21,9 @@ export interface ModeratedPostPhoto {
 }
 
 type ModeratedUser = Pick<User, 'id' | 'isBan' | 'v'> & { noDisplay?: boolean };
-type ModeratedPost = Pick<PostMsg, 'id' | 'v' | 'isBan' | 'noDisplay' | 'photo'>;
+type ModeratedPost = Pick<PostMsg, 'id' | 'v' | 'isBan' | 'noDisplay'> & {
+  photo?: { photoNoDisplay: boolean };
+};
 
 /** Record versions from which `noDisplay` is a field of its own. */
 const noDisplayVersion = 3;
