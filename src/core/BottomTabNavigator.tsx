@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
+import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
 import { checkMessageToken } from '@/users/checkMessageToken';
 import { createInvite } from '@/users/createInvite';
 import { i18n } from '@/i18n/i18n';
@@ -97,7 +98,7 @@ export const tabRoutes: TabRoute[] = [
   },
   {
     name: 'ChatQandAScreen',
-    component: PendingScreen,
+    component: ChatQandAScreen,
     icon: (size, color) => <Entypo name="chat" size={size} color={color} />,
   },
   {

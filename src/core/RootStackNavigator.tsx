@@ -3,6 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from './components/WebViewScreen';
 import { InitialScreen } from './InitialScreen';
@@ -42,8 +44,8 @@ export const rootRoutes: RootRoute[] = [
   },
   { name: 'OwnFollowListScreen', component: PendingScreen, title: 'UserScreen.followList' },
   { name: 'FollowerListScreen', component: PendingScreen, title: 'UserScreen.follower' },
-  { name: 'SingleChatScreen', component: PendingScreen },
-  { name: 'SingleChatScreenFromUserId', component: PendingScreen },
+  { name: 'SingleChatScreen', component: SingleChatScreen },
+  { name: 'SingleChatScreenFromUserId', component: SingleChatScreenFromUserId },
   { name: 'UserScreenFromId', component: PendingScreen },
   { name: 'UserScreenFromAppId', component: PendingScreen },
   { name: 'OwnScreen', component: PendingScreen },

@@ -1,0 +1,219 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { memo, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { chatMessageAtom, chatZoomAtom, userAtom } from '@/core/atoms';
+import { defaultIcon, screenSize } from '@/core/constants';
+import { firestoreDateToLocalString } from '@/core/firestoreTime';
+import { initData } from '@/core/initData';
+import { translate } from '@/core/translate';
+import { UserIcon } from '@/core/components/UserIcon';
+
+import type { ChatMessage } from './chatRecords';
+
+const thumbnailSize = screenSize.width / 3;
+const ownIconSize = screenSize.width / 12;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** The enlarged photo: the screen less a margin, until the picture's own proportions are known. */
+function useZoomSize(imageURL: string | null): ImageSize {
+  const [size, setSize] = useState<ImageSize>({
+    width: screenSize.width - 10,
+    height: screenSize.height - 10,
+  });
+  useEffect(() => {
+    if (!imageURL) return;
+    let alive = true;
+    Image.getSize(
+      imageURL,
+      (width, height) => {
+        if (alive && width > 0) {
+          const shown = screenSize.width - 10;
+          setSize({ width: shown, height: (shown * height) / width });
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [imageURL]);
+  return size;
+}
+
+/** The time of a message: posted, else created; "" while its server time is pending. */
+function messageDate(message: ChatMessage): string {
+  return (
+    firestoreDateToLocalString({ firestoreDate: message.postedAt }) ||
+    firestoreDateToLocalString({ firestoreDate: message.createdAt })
+  );
+}
+
+/** A tap on a photo zooms it and tells the chat to hide everything but the list. */
+function useZoom(roomId: string): [boolean, () => void] {
+  const [zoomed, setZoomed] = useState(false);
+  const setChatZoom = useSetAtom(chatZoomAtom(roomId));
+  const toggle = () => {
+    const next = !zoomed;
+    setZoomed(next);
+    setChatZoom(next);
+  };
+  return [zoomed, toggle];
+}
+
+/** The own message, right-aligned with the current own icon; "sent" in place of a pending time. */
+export function SingleChatOwnMessage({
+  chatMessage,
+  date,
+  chatImageZoom,
+  isPreview,
+}: {
+  chatMessage: ChatMessage;
+  date: string;
+  chatImageZoom: ImageSize;
+  isPreview: boolean;
+}) {
+  const { t } = useTranslation();
+  const own = useAtomValue(userAtom);
+  const [zoomed, toggleZoom] = useZoom(chatMessage.roomId);
+  const text = translate(chatMessage);
+  const under = date !== '' ? date : t('ChatScreen.sendCompletely');
+
+  if (zoomed && chatMessage.imageURL) {
+    return (
+      <View style={styles.ownColumn}>
+        <Pressable onPress={toggleZoom}>
+          <Image source={{ uri: chatMessage.imageURL }} style={chatImageZoom} />
+        </Pressable>
+        <Text style={styles.date}>{under}</Text>
+      </View>
+    );
+  }
+  return (
+    <View
+      style={styles.ownColumn}
+      testID={isPreview ? 'chatPreview' : `ownMessage:${chatMessage.id}`}
+    >
+      <View style={styles.ownRow}>
+        <View style={[styles.bubble, styles.ownBubble]}>
+          {text !== '' && <Text style={styles.text}>{text}</Text>}
+          {chatMessage.imageURL ? (
+            <Pressable onPress={toggleZoom}>
+              <Image source={{ uri: chatMessage.imageURL }} style={styles.thumbnail} />
+            </Pressable>
+          ) : null}
+          {isPreview && <View style={styles.previewDot} />}
+        </View>
+        <UserIcon iconURL={own.iconURL} style={styles.ownIcon} />
+      </View>
+      <Text style={styles.date}>{under}</Text>
+    </View>
+  );
+}
+
+/** One message of the list, drawn again only when its id or its number of translations changes. */
+export const SingleChatRenderItem = memo(
+  function SingleChatRenderItem({
+    chatMessage,
+    userId,
+  }: {
+    chatMessage: ChatMessage;
+    userId: string;
+  }) {
+    const zoomSize = useZoomSize(chatMessage.imageURL);
+    const [zoomed, toggleZoom] = useZoom(chatMessage.roomId);
+    const date = messageDate(chatMessage);
+
+    if (chatMessage.userId === userId) {
+      return (
+        <SingleChatOwnMessage
+          chatMessage={chatMessage}
+          date={date}
+          chatImageZoom={zoomSize}
+          isPreview={false}
+        />
+      );
+    }
+    if (zoomed && chatMessage.imageURL) {
+      return (
+        <View style={styles.partnerColumn}>
+          <Pressable onPress={toggleZoom}>
+            <Image source={{ uri: chatMessage.imageURL }} style={zoomSize} />
+          </Pressable>
+          {date !== '' && <Text style={styles.date}>{date}</Text>}
+        </View>
+      );
+    }
+    const text = translate(chatMessage);
+    return (
+      <View style={styles.partnerColumn} testID={`partnerMessage:${chatMessage.id}`}>
+        <View style={styles.partnerRow}>
+          <Image
+            source={chatMessage.iconURL ? { uri: chatMessage.iconURL } : defaultIcon}
+            style={styles.partnerIcon}
+          />
+          <View style={[styles.bubble, styles.partnerBubble]}>
+            {text !== '' && <Text style={styles.text}>{text}</Text>}
+            {chatMessage.imageURL ? (
+              <Pressable onPress={toggleZoom}>
+                <Image source={{ uri: chatMessage.imageURL }} style={styles.thumbnail} />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+        {date !== '' && <Text style={styles.date}>{date}</Text>}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.chatMessage.id === after.chatMessage.id &&
+    (before.chatMessage.langArray?.length ?? 0) === (after.chatMessage.langArray?.length ?? 0),
+);
+
+/** The unsent text, shown below the newest message as an own message with a dot. */
+export function SingleChatInputPreview({ partnerId }: { partnerId: string }) {
+  const text = useAtomValue(chatMessageAtom(partnerId));
+  if (text === '') return null;
+  const preview: ChatMessage = {
+    ...(initData.chatMessage as unknown as ChatMessage),
+    roomId: partnerId,
+    body: text,
+  };
+  return (
+    <SingleChatOwnMessage
+      chatMessage={preview}
+      date={new Date().toLocaleString()}
+      chatImageZoom={{ width: 0, height: 0 }}
+      isPreview
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  ownColumn: { alignItems: 'flex-end', marginVertical: 4, marginHorizontal: 8 },
+  ownRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  partnerColumn: { alignItems: 'flex-start', marginVertical: 4, marginHorizontal: 8 },
+  partnerRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  bubble: { maxWidth: screenSize.width * 0.7, borderRadius: 12, padding: 8 },
+  ownBubble: { backgroundColor: '#d8f5c8', marginRight: 6 },
+  partnerBubble: { backgroundColor: '#f0f0f0', marginLeft: 6 },
+  text: { fontSize: 16 },
+  thumbnail: { width: thumbnailSize, height: thumbnailSize, marginTop: 4, borderRadius: 6 },
+  previewDot: {
+    position: 'absolute',
+    top: -3,
+    right: -3,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: 'red',
+  },
+  ownIcon: { width: ownIconSize, height: ownIconSize, borderRadius: ownIconSize / 2 },
+  partnerIcon: { width: ownIconSize, height: ownIconSize, borderRadius: ownIconSize / 2 },
+  date: { color: 'gray', fontSize: 11, marginTop: 2 },
+});
