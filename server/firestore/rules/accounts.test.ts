@@ -235,6 +235,22 @@ describe('own User and UserOption updates', () => {
           noDisplay: false,
         },
         'userOption/alice': { appId: 'Alice_two', updatedAt: SERVER_TIME, userName: 'Alice B' },
+        // A new handle goes into the handle index with its claim.
+        'userName/alice': { appId: 'Alice_two', updatedAt: SERVER_TIME, userName: 'Alice B' },
+        'userNameClaim/@Alice_two': { uid: 'alice', createdAt: SERVER_TIME },
+      },
+      alice,
+      {
+        ...aliceStored,
+        'userName/alice': stored({
+          type: 'UserName',
+          v: 1,
+          createdAt: SERVER_TIME,
+          updatedAt: SERVER_TIME,
+          id: 'alice',
+          userName: 'Alice',
+          appId: 'Alice_one',
+        }),
       },
     ],
     [

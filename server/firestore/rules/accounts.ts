@@ -173,7 +173,10 @@ export const ownUserChanges: FieldRules = {
   lang: anyMap,
   translatedBody: anyMap,
   isTranslate: is(false),
-  appId: handle,
+  // A new handle is the one the handle index takes in the same batch (which claims it).
+  appId: (after, before, request) =>
+    handle(after, before, request) &&
+    mirrors((write) => `userName/${write.params.uid}`, 'appId')(after, before, request),
   userName,
   iconURL: url,
   iconURLLarge: url,

@@ -525,7 +525,28 @@ describe('the profile update', () => {
         { appId: 'Alice_two', updatedAt: SERVER_TIME, userName: 'Alice B' },
         { merge: true },
       ),
+      // The new handle goes into the handle index, claimed in the same batch.
+      setWrite(
+        `userName/${alice}`,
+        { appId: 'Alice_two', updatedAt: SERVER_TIME, userName: 'Alice B' },
+        { merge: true },
+      ),
+      setWrite('userNameClaim/@Alice_two', { uid: alice, createdAt: SERVER_TIME }),
     ];
+    store.commit(
+      [
+        setWrite(`userName/${alice}`, {
+          type: 'UserName',
+          v: 1,
+          createdAt: SERVER_TIME,
+          updatedAt: SERVER_TIME,
+          id: alice,
+          userName: 'Alice',
+          appId: 'Alice_one',
+        }),
+      ],
+      { kind: 'server' },
+    );
     expect((await commit(writes, token[alice])).status).toBe(200);
     expect(read(`user/${alice}`)).toMatchObject({
       isTranslate: { booleanValue: false },

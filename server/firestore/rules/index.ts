@@ -10,12 +10,20 @@ import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
 import { moderationRules } from './moderation';
 import { postAddedRights, postRules } from './postRules';
+import { userAddedRights, userRules } from './userRules';
 
 /** Every collection's rules; a collection with no rule here is refused to every client. */
 export const ruleSets: RuleSet[] = withAddedRights(
-  [accountRules, globalDataRules, dutyRecordRules, chatRules, postRules],
+  [accountRules, globalDataRules, dutyRecordRules, chatRules, postRules, userRules],
   // Rights on collections whose main rules live in the sets above.
-  [blockingRules, moderationRules, accountCreationRules, postAddedRights, dutyAddedRights],
+  [
+    blockingRules,
+    moderationRules,
+    accountCreationRules,
+    postAddedRights,
+    dutyAddedRights,
+    userAddedRights,
+  ],
 );
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
