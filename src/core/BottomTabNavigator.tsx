@@ -8,6 +8,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
 import { checkMessageToken } from '@/users/checkMessageToken';
 import { createInvite } from '@/users/createInvite';
+import { OptionScreen } from '@/users/OptionScreen';
 import { i18n } from '@/i18n/i18n';
 
 import { updateAlert } from './alerts';
@@ -108,7 +109,7 @@ export const tabRoutes: TabRoute[] = [
   },
   {
     name: 'OptionScreen',
-    component: PendingScreen,
+    component: OptionScreen,
     icon: (size, color) => <AntDesign name="setting" size={size} color={color} />,
   },
 ];

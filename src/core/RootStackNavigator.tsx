@@ -4,6 +4,9 @@ import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+import { AppPreview } from '@/users/AppPreview';
+import { CreateUserScreen } from '@/users/CreateUserScreen';
+import { EmailRegistration } from '@/users/EmailRegistration';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from './components/WebViewScreen';
@@ -27,7 +30,7 @@ export const rootRoutes: RootRoute[] = [
   { name: 'InitialScreen', component: InitialScreen },
   { name: 'BottomTabNavigator', component: BottomTabNavigator },
   { name: 'UserScreen', component: PendingScreen },
-  { name: 'AppPreview', component: PendingScreen },
+  { name: 'AppPreview', component: AppPreview },
   { name: 'ProfileChangeScreen', component: PendingScreen, title: 'OptionScreen.editProfile' },
   { name: 'SinglePostMsgScreen', component: PendingScreen },
   { name: 'ForUserPostMsg', component: PendingScreen, title: 'ChatScreen.writeAMessage' },
@@ -35,7 +38,7 @@ export const rootRoutes: RootRoute[] = [
   { name: 'SinglePostMsgScreenFromLink', component: PendingScreen },
   { name: 'SinglePostMsgScreenFromId', component: PendingScreen },
   { name: 'MsgQuoteScreen', component: PendingScreen, title: 'PostMsgScreen.quoteAndPost' },
-  { name: 'CreateUserScreen', component: PendingScreen },
+  { name: 'CreateUserScreen', component: CreateUserScreen },
   { name: 'PlainPostMsg', component: PendingScreen, title: 'post' },
   {
     name: 'OptionNotificationScreen',
@@ -55,7 +58,7 @@ export const rootRoutes: RootRoute[] = [
   { name: 'WebViewScreen', component: WebViewScreen, title: '' },
   {
     name: 'EmailRegistration',
-    component: PendingScreen,
+    component: EmailRegistration,
     title: 'OptionScreen.emailAddressRegistration',
   },
   { name: 'ReportScreen', component: PendingScreen, title: 'Report' },
