@@ -46,6 +46,8 @@ export async function startChatClient(user: PlainDoc = {}): Promise<ChatClient> 
   const uid = signedIn.uid;
   const store = storeOf(server.context);
   createAccount(store, uid, { user: { languageCode: 'en', languageTag: 'en-US', ...user } });
+  // The interface texts, as the app sets them up at load.
+  await import('@/i18n/i18n');
   const { fetchUser } = await import('@/core/userData');
   const { terminate } = await import('@/platform/firebase/connection');
   const drain = () => dutiesOf(server.context).drain();

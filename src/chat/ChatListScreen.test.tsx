@@ -1,0 +1,137 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { SERVER } from '../../server/duties/records';
+import { storeOf } from '../../server/duties/testing';
+import { updateWrite } from '../../server/firestore/rules/testing';
+
+import { startChatClient, type ChatClient } from './chatTesting';
+import { keepingStack, OpenedChat } from './chatTestScreens';
+
+let client: ChatClient;
+beforeAll(async () => {
+  client = await startChatClient();
+});
+afterAll(() => client.close());
+afterEach(cleanup);
+
+/** The own records into the app's store, as the session loads them. */
+async function loadOwnRecords() {
+  const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
+  const { fetchUserOption } = await import('@/core/userOption');
+  const { fetchUser } = await import('@/core/userData');
+  appStore.set(userAtom, await fetchUser({ uid: client.uid }));
+  appStore.set(optionAtom, await fetchUserOption());
+  return appStore;
+}
+
+async function showList(isApprove = false) {
+  const store = await loadOwnRecords();
+  const { Provider } = await import('jotai');
+  const { NavigationContainer } = await import('@react-navigation/native');
+  const { ChatListScreen, ApprovedChatListScreen } = await import('./ChatListScreen');
+  const Stack = await keepingStack();
+  render(
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="List"
+            component={(isApprove ? ApprovedChatListScreen : ChatListScreen) as ComponentType}
+          />
+          <Stack.Screen name="SingleChatScreenFromUserId" component={OpenedChat as ComponentType} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return store;
+}
+
+const badge = (id: string) => screen.queryByTestId(`unreadBadge:${id}`);
+const colourOf = (element: HTMLElement) => getComputedStyle(element).backgroundColor;
+const unread = () => client.read(`userOption/${client.uid}`)?.unread;
+
+/** Opens the room's chat from its row, then comes back to the list. */
+async function openAndReturn(id: string) {
+  act(() => fireEvent.click(screen.getByTestId(`chatRoom:${id}`)));
+  const chat = await screen.findByText(`chat with ${id}`);
+  act(() => fireEvent.click(chat));
+}
+
+describe('the room list', () => {
+  it('shows the hint while there are no rooms', async () => {
+    await showList();
+    expect(
+      await screen.findByText(
+        'Messages with other users are displayed here. There are no messages yet.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('badges unread rooms, hides an opened one until it changes, resets the counters', async () => {
+    const { sendSingleChatMessageFromId } = await import('./chatMessages');
+    const cache = await import('./chatMessageCache');
+    await client.addPartner('stranger');
+    await client.addPartner('friend');
+    await client.receiveMany('stranger', ['s1', 's2']);
+    // A room the user has written in counts as approved when the partner answers.
+    await sendSingleChatMessageFromId({ uid: 'friend', user: await client.user(), body: 'hi' });
+    await client.receive('friend', 'f1');
+    expect(unread()).toMatchObject({ chat: 3, approvedChat: 1 });
+
+    await showList();
+    await waitFor(() => expect(badge('stranger')?.textContent).toBe('2'));
+    expect(colourOf(badge('stranger')!)).toBe('rgb(255, 0, 0)');
+    expect(badge('friend')?.textContent).toBe('1');
+    expect(colourOf(badge('friend')!)).toBe('rgb(0, 255, 0)');
+    // Opening the all-rooms tab zeroes both counters.
+    await waitFor(() => expect(unread()).toMatchObject({ chat: 0, approvedChat: 0 }));
+
+    // 28 passed over plus 2 unread reach the listener's window: the cache is emptied on the tap;
+    // 28 plus 1 does not.
+    for (const id of ['stranger', 'friend']) {
+      cache.resetChatMessageCache(id);
+      cache.unshiftNewChatMessageCache({ roomId: id, chatMessageList: [{ id: 'x' } as never] });
+      cache.resetSipedChatMessageCache(id);
+      for (let i = 0; i < 28; i++) cache.incrementSipedChatMessageCache(id);
+    }
+    await openAndReturn('stranger');
+    await openAndReturn('friend');
+    expect(cache.getChatMessageCache('stranger')).toEqual([]);
+    expect(cache.getChatMessageCache('friend')).toHaveLength(1);
+
+    // Back on the list: the opened rooms keep their stale counts but show no badge.
+    await waitFor(() => expect(badge('stranger')).toBeNull());
+    expect(badge('friend')).toBeNull();
+
+    // A new message brings the room back to the bottom row with its badge.
+    await client.receive('stranger', 's3');
+    await openAndReturn('friend');
+    await waitFor(() => expect(badge('stranger')?.textContent).toBe('3'));
+    const rows = screen.getAllByTestId(/^chatRoom:/).map((row) => row.dataset.testid);
+    expect(rows[0]).toBe('chatRoom:stranger');
+    expect(badge('friend')).toBeNull();
+  });
+
+  it('lists only approved rooms in the approved tab, which resets only its own counter', async () => {
+    storeOf(client.server.context).commit(
+      [updateWrite(`userOption/${client.uid}`, { unread: { chat: 2, approvedChat: 0 } })],
+      SERVER,
+    );
+    await showList(true);
+    await screen.findByTestId('chatRoom:friend');
+    expect(screen.queryByTestId('chatRoom:stranger')).toBeNull();
+    expect(unread()).toMatchObject({ chat: 2, approvedChat: 0 });
+  });
+
+  it('drops a partner from the list as soon as the partner is blocked', async () => {
+    const store = await showList();
+    await screen.findByTestId('chatRoom:stranger');
+    const { blockListAtom } = await import('@/core/atoms');
+    act(() => store.set(blockListAtom, ['stranger']));
+    await waitFor(() => expect(screen.queryByTestId('chatRoom:stranger')).toBeNull());
+    expect(screen.getByTestId('chatRoom:friend')).toBeTruthy();
+    act(() => store.set(blockListAtom, []));
+  });
+});
