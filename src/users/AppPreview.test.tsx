@@ -9,7 +9,7 @@ vi.mock('@/core/HomeScreen', async () => {
   return { HomeScreen: () => <Text>HomeScreen</Text> };
 });
 
-// The network library ships TypeScript that jsdom cannot load; the gallery is the phone's.
+// The network library ships TypeScript that jsdom cannot load; a connected phone.
 vi.mock('@react-native-community/netinfo', () => ({
   default: {
     configure: () => undefined,
@@ -17,8 +17,6 @@ vi.mock('@react-native-community/netinfo', () => ({
     addEventListener: () => () => undefined,
   },
 }));
-vi.mock('@/platform/imagePicker', () => ({ pickerCancelledMessage: 'cancelled' }));
-vi.mock('@/platform/imageConversion', () => ({}));
 
 globalThis.ResizeObserver ??= class {
   observe() {}

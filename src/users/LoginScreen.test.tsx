@@ -14,13 +14,6 @@ vi.mock('@react-native-community/netinfo', () => ({
   NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
 }));
 
-// The gallery and the converter are the phone's; the icon pick is not part of these tests.
-vi.mock('@/platform/imagePicker', () => ({
-  pickerCancelledMessage: 'User cancelled image selection',
-  openPicker: () => Promise.reject(new Error('User cancelled image selection')),
-}));
-vi.mock('@/platform/imageConversion', () => ({}));
-
 // jsdom lays nothing out, so it has no ResizeObserver; the stack only needs it to exist.
 globalThis.ResizeObserver ??= class {
   observe() {}

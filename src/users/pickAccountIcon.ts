@@ -1,6 +1,4 @@
 import { tapAnalytics } from '@/core/analytics';
-import { ImagePicker, pickerCancelledMessage } from '@/core/ImagePicker';
-import { imageToWebp } from '@/core/imageToWebp';
 
 export interface AccountIcon {
   /** 1080 by 1080 WebP. */
@@ -16,6 +14,11 @@ export interface AccountIcon {
  */
 export async function pickAccountIcon(screen: string): Promise<AccountIcon | null> {
   void tapAnalytics(`${screen}:takeIcon`);
+  // Loaded at the first pick: the picker and converter modules are the phone's media layer.
+  const [{ ImagePicker, pickerCancelledMessage }, { imageToWebp }] = await Promise.all([
+    import('@/core/ImagePicker'),
+    import('@/core/imageToWebp'),
+  ]);
   try {
     const picked = await ImagePicker('local');
     const large = await imageToWebp({ uri: picked.path, width: 1080, height: 1080, quality: 38 });
