@@ -1,5 +1,8 @@
 // The chat tests' client: the real server in-process, this test's browser signed in as one user
 // with account records, partners seeded through the server, their messages delivered by the duties.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { vi } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
@@ -11,6 +14,7 @@ import {
   storeOf,
 } from '../../server/duties/testing';
 import type { PlainDoc } from '../../server/firestore/rules/testing';
+import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
 import type { User } from '@/core/records';
@@ -35,9 +39,21 @@ export interface ChatClient {
   close(): Promise<void>;
 }
 
-/** Starts the server and signs this test's client in as a user with account records. */
-export async function startChatClient(user: PlainDoc = {}): Promise<ChatClient> {
+/**
+ * Starts the server and signs this test's client in as a user with account records; the
+ * operator's Remote Config holds the in-app defaults with `remoteConfig` over them.
+ */
+export async function startChatClient(
+  user: PlainDoc = {},
+  remoteConfig: Record<string, string | number | boolean> = {},
+): Promise<ChatClient> {
   const server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: window.location.origin });
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...remoteConfig }),
+  );
+  // A new session and configuration: nothing from an earlier client of the same test file.
+  localStorage.clear();
   vi.resetModules();
   const app = await import('@/platform/firebase/app');
   app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
@@ -46,8 +62,9 @@ export async function startChatClient(user: PlainDoc = {}): Promise<ChatClient> 
   const uid = signedIn.uid;
   const store = storeOf(server.context);
   createAccount(store, uid, { user: { languageCode: 'en', languageTag: 'en-US', ...user } });
-  // The interface texts, as the app sets them up at load.
+  // The interface texts and the configuration, as the app sets them up at start.
   await import('@/i18n/i18n');
+  await (await import('@/core/configCheck')).fetchConfig();
   const { fetchUser } = await import('@/core/userData');
   const { terminate } = await import('@/platform/firebase/connection');
   const drain = () => dutiesOf(server.context).drain();
