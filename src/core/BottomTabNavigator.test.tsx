@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { seedAccount } from './testing/accountRecords';
+
+// The app's settings point at a real server started for this file.
+const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
+vi.mock('@/core/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+  const overrides: Record<string, () => string> = {
+    apiUrl: () => env.url,
+    homePageUrl: () => env.url,
+    wsUrl: () => env.url.replace(/^http/, 'ws') + '/ws',
+    adCheckUrl: () => `${env.url}/adcheck`,
+    adminUid: () => env.adminUid,
+  };
+  return {
+    settings: new Proxy(settings, {
+      get: (target, key) =>
+        typeof key === 'string' && overrides[key] ? overrides[key]() : Reflect.get(target, key),
+    }),
+  };
+});
+
+// The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
+vi.mock('@react-native-community/netinfo', () => ({
+  default: {
+    configure: () => undefined,
+    fetch: async () => ({ type: 'wifi', isConnected: true, isInternetReachable: true }),
+    addEventListener: () => () => undefined,
+  },
+  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
+}));
+
+// jsdom lays nothing out, so it has no ResizeObserver; the navigators only need it to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+  env.url = server.url;
+});
+afterAll(() => server.close());
+afterEach(() => cleanup());
+
+interface Start {
+  unread?: Record<string, number>;
+  user?: Record<string, unknown>;
+  config?: Record<string, number | boolean | string>;
+  admin?: boolean;
+}
+
+/** A signed-in user's cold start into the tab bar. */
+async function startApp({ unread = {}, user = {}, config = {}, admin = false }: Start = {}) {
+  localStorage.clear();
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...config }),
+  );
+  vi.resetModules();
+  const auth = await import('@/platform/firebase/auth');
+  const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
+  await seedAccount(server, uid, { user, followUserArray: ['f1', 'f2'] });
+  const { serverSet } = await import('./testing/accountRecords');
+  const { getDeviceLocale } = await import('@/platform/locale');
+  serverSet(server, `userOption/${uid}`, {
+    ...getDeviceLocale(),
+    type: 'UserOption',
+    v: 8,
+    id: uid,
+    isBan: false,
+    reviewed: true,
+    unread,
+  });
+  env.adminUid = admin ? uid : '';
+  vi.resetModules();
+  const { default: App } = await import('@/core/App');
+  const ref = await import('./navigationRef');
+  render(<App />);
+  return { uid, ref };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+// The bar draws each icon twice (its focused and unfocused looks), so a badge may appear twice.
+const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? null;
+
+describe('the bottom tab bar', { timeout: 20_000 }, () => {
+  it('opens on the home tab, and each tab opens its screen', async () => {
+    const { ref } = await startApp();
+    expect(await screen.findByText('AllUserList', {}, { timeout: 8000 })).toBeTruthy();
+    const focusedTab = () => {
+      const tabs = ref.navigationRef.getRootState()?.routes[0].state;
+      return tabs?.routes[tabs.index ?? 0].name;
+    };
+    for (const name of [
+      'OwnScreen',
+      'ChatQandAScreen',
+      'PostSnapScreen',
+      'OptionScreen',
+      'HomeScreen',
+    ]) {
+      act(() => fireEvent.click(tab(name)));
+      await waitFor(() => expect(focusedTab()).toBe(name));
+    }
+    // The home tab's top tabs: the directory, the photo grid and the posts.
+    for (const name of ['AllUserList', 'PostPhotoList', 'AllPostMsg']) {
+      expect(screen.getByRole('tab', { name })).toBeTruthy();
+    }
+  });
+
+  it.each<[string, Record<string, number>, string[], string | null]>([
+    ['no unread counters', {}, [], null],
+    ['approved chats unread', { chat: 0, approvedChat: 2 }, ['ChatQandAScreen'], 'rgb(0, 255, 0)'],
+    ['chats unread', { chat: 3, approvedChat: 0 }, ['ChatQandAScreen'], 'rgb(255, 0, 0)'],
+    ['mentions unread', { ownMensions: 1 }, ['OwnScreen'], null],
+    ['timeline unread', { msgTimeline: 4 }, ['OwnScreen'], null],
+  ])('with %s shows the badges %j', async (_name, unread, badged, chatColour) => {
+    await startApp({ unread });
+    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    for (const name of ['OwnScreen', 'ChatQandAScreen', 'OptionScreen']) {
+      expect(badge(name) !== null).toBe(badged.includes(name));
+    }
+    if (chatColour) {
+      expect(getComputedStyle(badge('ChatQandAScreen')!).backgroundColor).toBe(chatColour);
+    }
+  });
+
+  it('marks the settings tab when an update is recommended', async () => {
+    await startApp({ config: { recommendBuildNumber: 999_999 } });
+    await waitFor(() => expect(badge('OptionScreen')).not.toBeNull(), { timeout: 8000 });
+  });
+
+  it('leaves out the photo tab while disableImageTab is on', async () => {
+    await startApp({ config: { disableImageTab: true } });
+    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    expect(screen.queryByRole('tab', { name: 'PostPhotoList' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'AllPostMsg' })).toBeTruthy();
+  });
+
+  it('shows a deleted user only the deleted text, but not the administrator', async () => {
+    await startApp({ user: { isDelete: true } });
+    expect(
+      await screen.findByText('This user has been deleted.', {}, { timeout: 8000 }),
+    ).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
+    cleanup();
+    await startApp({ user: { isDelete: true }, admin: true });
+    expect(await screen.findByText('AllUserList', {}, { timeout: 8000 })).toBeTruthy();
+  });
+
+  it('fetches the follow list on a device that has none, and loads it', async () => {
+    await startApp();
+    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await waitFor(() => expect(localStorage.getItem('followListJSON')).toBe('["f1","f2"]'));
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['ApprovedChatListScreen', 'ChatQandAScreen', { initialPage: 'ApprovedChatListScreen' }],
+    ['ChatScreen', 'ChatQandAScreen', { initialPage: 'ChatScreen' }],
+    ['OwnMensionsList', 'OwnScreen', { initialRouteName: 'OwnMensionsList' }],
+  ])('asked for %s, a new tab bar opens on %s', async (asked, opened, params) => {
+    const { ref } = await startApp();
+    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await act(() => ref.navigate('InitialScreen', { initialRouteName: asked }));
+    await waitFor(() => {
+      const routes = ref.navigationRef.getRootState()?.routes ?? [];
+      expect(routes.map((route) => route.name)).toEqual([
+        'BottomTabNavigator',
+        'BottomTabNavigator',
+      ]);
+      const tabs = routes[1].state;
+      expect(tabs?.routes[tabs.index ?? 0]).toMatchObject({ name: opened, params });
+    });
+  });
+});
