@@ -1,7 +1,42 @@
+import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { webLinks } from '@/core/constants';
 import type { User } from '@/core/records';
+import { settings } from '@/core/settings';
+import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
+import { Share } from '@/platform/share';
 
 /**
- * Shares the invitation link of `user`. Until invitations are built this resolves without doing
- * anything, as the real one does when the share fails.
+ * The long invite link: the store page with the referrer, the inviter's uid and, last, the
+ * profile path, since the receiving side takes everything after "/user/" as the handle.
  */
-export async function onShareInviteLink(_options: { user: User }): Promise<void> {}
+export function inviteLink(user: Pick<User, 'id' | 'appId'>): string {
+  return (
+    `${webLinks.appGooglePlayStoreLink}&referrer=utm_source=invite` +
+    `&invitedUser=${user.id}&user=/user/${user.appId}`
+  );
+}
+
+/** Shares the own invitation as a short link; failures are reported and end quietly. */
+export async function onShareInviteLink({ user }: { user: User }): Promise<void> {
+  try {
+    const link = await dynamicLinks().buildShortLink(
+      {
+        link: inviteLink(user),
+        domainUriPrefix: settings.dynamicLinkDomain,
+        analytics: { campaign: 'invite' },
+        android: { packageName: settings.storePackageId },
+      },
+      ShortLinkType.UNGUESSABLE,
+    );
+    const result = await Share.share({ message: link });
+    if (result.action === 'sharedAction') {
+      void logEvent(analytics, 'share', {
+        shareType: 'inviteLink',
+        shareUserId: user.id,
+        activityType: result.activityType ?? 'null',
+      });
+    }
+  } catch (error) {
+    void errorAnalytics(error, 'onShareInviteLink');
+  }
+}

@@ -237,10 +237,13 @@ const userNameUpdate: Rule<WriteRequest> = allOf<WriteRequest>(
   claimsNewHandle,
 );
 
-/** A claim's holder releases it once the index record holds another handle. */
+/**
+ * A claim's holder releases it once the index record holds another handle. Handles taken before
+ * claims existed have none; deleting that missing claim changes nothing and is allowed.
+ */
 const releaseOwnClaim: Rule<WriteRequest> = (request) => {
-  if (request.uid === null || !request.before) return false;
-  if (readString(memberOf(request.before, 'uid')) !== request.uid) return false;
+  if (request.uid === null) return false;
+  if (request.before && readString(memberOf(request.before, 'uid')) !== request.uid) return false;
   const held = readString(memberOf(request.batch.getAfter(`userName/${request.uid}`), 'appId'));
   return (
     held !== undefined &&

@@ -1,0 +1,207 @@
+// Tests only: app runs against the real test server, and the stored users they read.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { vi } from 'vitest';
+
+import { newestAnalyticsEvents } from '../../server/analytics/events';
+import type { DocumentStore, WireMap } from '../../server/firestore/types';
+import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
+import {
+  newUser,
+  newUserData,
+  newUserOption,
+  SERVER_TIME,
+  setWrite,
+  Time,
+  type PlainDoc,
+} from '../../server/firestore/rules/testing';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { DataReload } from '@/core/storeHooks';
+
+export { SERVER_TIME, Time };
+
+/** A WebP small enough for a data: URI, accepted by the storage service. */
+export const webpUri =
+  'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+
+export const storeLink = 'https://store.example/store/apps/details?id=com.quorvane.app';
+
+export function startUsersServer(): Promise<TestServer> {
+  return startTestServer({
+    QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
+    QUORVANE_STORE_LINK: storeLink,
+  });
+}
+
+const storeOf = (server: TestServer) => server.context.services.firestore as DocumentStore;
+
+/** Server writes past the rules; `Time` values become those timestamps. */
+export function seed(server: TestServer, docs: Record<string, PlainDoc>): void {
+  storeOf(server).commit(
+    Object.entries(docs).map(([docPath, doc]) => setWrite(docPath, doc)),
+    { kind: 'server' },
+  );
+}
+
+export function removeAsServer(server: TestServer, paths: string[]): void {
+  storeOf(server).commit(
+    paths.map((docPath) => ({ kind: 'delete' as const, path: docPath })),
+    { kind: 'server' },
+  );
+}
+
+/** An account as account creation leaves it (translated), with its lists, handle and claim. */
+export function seedAccount(server: TestServer, uid: string, user: PlainDoc = {}): PlainDoc {
+  const record = newUser(uid, {
+    appId: `U_${uid.slice(0, 12)}`,
+    userName: `User ${uid}`,
+    isTranslate: true,
+    noDisplay: false,
+    ...user,
+  });
+  const appId = record.appId as string;
+  seed(server, {
+    [`user/${uid}`]: record,
+    [`userData/${uid}`]: newUserData(uid),
+    [`userOption/${uid}`]: newUserOption(uid, { appId, userName: record.userName }),
+    [`photoFollow/${uid}`]: {
+      type: 'PhotoFollow',
+      v: 1,
+      createdAt: SERVER_TIME,
+      updatedAt: SERVER_TIME,
+      userId: uid,
+      nToken: '',
+      followCount: 0,
+      followUserArray: [],
+      photoNotification: true,
+    },
+    [`userName/${uid}`]: {
+      type: 'UserName',
+      v: 1,
+      createdAt: SERVER_TIME,
+      updatedAt: SERVER_TIME,
+      id: uid,
+      userName: record.userName,
+      appId,
+    },
+    [`userNameClaim/@${appId}`]: { uid, createdAt: SERVER_TIME },
+  });
+  return record;
+}
+
+/** A stored document as plain JSON (timestamps as their wire form); null when missing. */
+export function read(server: TestServer, docPath: string): Record<string, unknown> | null {
+  const [document] = storeOf(server).getDocuments([docPath], { kind: 'server' }).documents;
+  return 'missing' in document ? null : plain(document.fields);
+}
+
+function plain(map: WireMap): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) result[key] = plainValue(value);
+  return result;
+}
+
+function plainValue(value: WireMap[string]): unknown {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('numberValue' in value) return Number(value.numberValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) return { timestamp: value.timestampValue };
+  if ('arrayValue' in value) return value.arrayValue.map(plainValue);
+  return plain(value.mapValue);
+}
+
+/** The ids of a collection's documents whose field equals the value. */
+export function idsWhere(server: TestServer, collection: string, field: string, value: string) {
+  return storeOf(server)
+    .runQuery(
+      {
+        collection,
+        filters: [{ field: [field], op: '==', value: { stringValue: value } }],
+        orderBy: [],
+      },
+      { kind: 'server' },
+    )
+    .documents.map((document) => document.path.split('/').pop());
+}
+
+/** A reload bundle that counts its calls and loads nothing. */
+export function countingReload(): DataReload & { calls: string[] } {
+  const calls: string[] = [];
+  const reload = (name: string) => async () => {
+    calls.push(name);
+  };
+  return {
+    calls,
+    reloadOwnData: reload('reloadOwnData'),
+    reloadBlockList: reload('reloadBlockList'),
+    reloadFollowList: reload('reloadFollowList'),
+    reloadOptionData: reload('reloadOptionData'),
+    reloadUserAndOption: reload('reloadUserAndOption'),
+  };
+}
+
+export interface ClientOptions {
+  /** Remote Config values over the in-app defaults. */
+  config?: Record<string, unknown>;
+  /** Sign in as the administrator (the server's setting, handed to the page). */
+  admin?: boolean;
+}
+
+/** The page's served settings, as the server embeds them. */
+function serveSettings(adminUid: string): void {
+  document.getElementById('quorvane-settings')?.remove();
+  const served = document.createElement('script');
+  served.id = 'quorvane-settings';
+  served.type = 'application/json';
+  served.textContent = JSON.stringify({ adminUid, storeLink });
+  document.head.append(served);
+}
+
+async function freshModules(server: TestServer) {
+  vi.resetModules();
+  const app = await import('@/platform/firebase/app');
+  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  return import('@/platform/firebase/auth');
+}
+
+/** A fresh app run (modules, caches and guards anew), signed in with a new account. */
+export async function startClient(server: TestServer, options: ClientOptions = {}) {
+  localStorage.clear();
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...options.config }),
+  );
+  serveSettings('');
+  let auth = await freshModules(server);
+  const uid = (await auth.signInAnonymously(auth.getAuth())).user.uid;
+  if (options.admin) {
+    // The page names this account the administrator; the next run restores its session.
+    (await import('@/platform/firebase/connection')).terminate();
+    serveSettings(uid);
+    auth = await freshModules(server);
+    await auth.getAuth().authStateReady();
+  }
+  await (await import('@/core/configCheck')).fetchConfig();
+  const analytics = await import('@/platform/firebase/analytics');
+  const { terminate } = await import('@/platform/firebase/connection');
+  return {
+    uid,
+    directory: await import('./userDirectory'),
+    follows: await import('./follows'),
+    profile: await import('./updateProfile'),
+    localLists: await import('@/core/localLists'),
+    userData: await import('@/core/userData'),
+    /** The analytics events this run logged, once they reached the server. */
+    async events(name: string) {
+      await analytics.flush(analytics.getAnalytics());
+      return newestAnalyticsEvents(server.context.db, 1000)
+        .reverse()
+        .filter((event) => event.name === name && event.senderUid === uid);
+    },
+    close: terminate,
+  };
+}
+
+export type UsersClient = Awaited<ReturnType<typeof startClient>>;
