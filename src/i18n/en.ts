@@ -157,6 +157,12 @@ export const en = {
       // Texts our own mends need; English only, other languages fall back to these.
       Errors: {
         blockFailed: 'The user could not be blocked. Please try again.',
+        createUserFailed: 'The account could not be created. Please try again.',
+        linkExpired: 'This link has expired. Please send a new one.',
+        linkUsed: 'This link is not valid or has already been used. Please send a new one.',
+        linkAddressMismatch: 'This address is not the one the link was sent to.',
+        addressInUse: 'Another account already uses this address.',
+        linkFailed: 'Signing in with this link failed. Please try again.',
       },
     },
   },

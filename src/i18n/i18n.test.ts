@@ -42,3 +42,19 @@ describe('interface language', () => {
     );
   });
 });
+
+describe('the English table', () => {
+  it('holds the shared keys and the English-only failure texts', () => {
+    const { Errors, ...shared } = translationTables[0].en.translation as Record<string, unknown>;
+    const count = (tree: Record<string, unknown>) =>
+      Object.values(tree).reduce<number>(
+        (sum, value) => sum + (typeof value === 'string' ? 1 : Object.keys(value as object).length),
+        0,
+      );
+    expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(13);
+    expect(count(shared)).toBe(117);
+    expect(createI18n(() => 'ja-JP').t('Errors.linkExpired')).toBe(
+      (Errors as Record<string, string>).linkExpired,
+    );
+  });
+});

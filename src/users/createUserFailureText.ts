@@ -2,7 +2,5 @@ import { i18n } from '@/i18n/i18n';
 
 /** What the form shows when creating the account failed; the form can be sent again. */
 export function createUserFailureText(): string {
-  return i18n.t('LoginScreen.createUserFailed', {
-    defaultValue: 'The account could not be created. Please try again.',
-  });
+  return i18n.t('Errors.createUserFailed');
 }

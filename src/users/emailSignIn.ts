@@ -189,26 +189,16 @@ export function signInErrorText(error: unknown): string {
   const code = error instanceof FirebaseError ? error.code : '';
   switch (code) {
     case 'auth/expired-action-code':
-      return i18n.t('LoginScreen.linkExpired', {
-        defaultValue: 'This link has expired. Please send a new one.',
-      });
+      return i18n.t('Errors.linkExpired');
     case 'auth/invalid-action-code':
-      return i18n.t('LoginScreen.linkUsed', {
-        defaultValue: 'This link is not valid or has already been used. Please send a new one.',
-      });
+      return i18n.t('Errors.linkUsed');
     case 'auth/invalid-email':
-      return i18n.t('LoginScreen.linkAddressMismatch', {
-        defaultValue: 'This address is not the one the link was sent to.',
-      });
+      return i18n.t('Errors.linkAddressMismatch');
     case 'auth/email-already-in-use':
-      return i18n.t('LoginScreen.addressInUse', {
-        defaultValue: 'Another account already uses this address.',
-      });
+      return i18n.t('Errors.addressInUse');
     case 'auth/provider-already-linked':
       return i18n.t('OptionScreen.emailAddressIsAlreadyRegistered');
     default:
-      return i18n.t('LoginScreen.linkFailed', {
-        defaultValue: 'Signing in with this link failed. Please try again.',
-      });
+      return i18n.t('Errors.linkFailed');
   }
 }
