@@ -112,13 +112,16 @@ function plainValue(value: WireMap[string]): unknown {
   return plain(value.mapValue);
 }
 
-/** The ids of a collection's documents whose field equals the value. */
-export function idsWhere(server: TestServer, collection: string, field: string, value: string) {
+/** The ids of the stored follow edges of a follower to a followed user. */
+export function edgeIds(server: TestServer, follower: string, followed: string) {
   return storeOf(server)
     .runQuery(
       {
-        collection,
-        filters: [{ field: [field], op: '==', value: { stringValue: value } }],
+        collection: 'photoFollowed',
+        filters: [
+          { field: ['followUserId'], op: '==', value: { stringValue: follower } },
+          { field: ['followedUserId'], op: '==', value: { stringValue: followed } },
+        ],
         orderBy: [],
       },
       { kind: 'server' },
