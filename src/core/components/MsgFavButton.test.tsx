@@ -1,0 +1,71 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import { seedAccount } from '../testing/accountRecords';
+import { tinyStack } from '../testing/navigators';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+});
+afterAll(() => server.close());
+afterEach(() => cleanup());
+
+/** The heart of one post, for a signed-in viewer. */
+async function showHeart(postId: string) {
+  localStorage.clear();
+  vi.resetModules();
+  const firebaseApp = await import('@/platform/firebase/app');
+  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  const auth = await import('@/platform/firebase/auth');
+  const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
+  await seedAccount(server, uid);
+  const jotai = await import('jotai');
+  const atoms = await import('../atoms');
+  const { fetchOwnData } = await import('../userData');
+  const store = jotai.createStore();
+  store.set(atoms.userAtom, await fetchOwnData());
+  const { MsgFavButton } = await import('./MsgFavButton');
+  const { NavigationContainer } = await import('@react-navigation/native');
+  const Stack = await tinyStack();
+  const post = {
+    id: postId,
+    posterId: 'bob',
+    posterName: 'Bob',
+    posterAppId: 'bob_the_poster',
+    posterIconURL: null,
+    countryCode: 'JP',
+  };
+  const Screen = () => <MsgFavButton postMsg={post} />;
+  render(
+    <jotai.Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Post" component={Screen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </jotai.Provider>,
+  );
+  // The check of the unknown flag answers first.
+  await screen.findByLabelText('favorite-border');
+  return { store, atoms, uid };
+}
+
+describe('the favourite heart', () => {
+  it('fills at once on a press, and a filled heart takes no press', async () => {
+    await showHeart('p1');
+    act(() => fireEvent.click(screen.getByLabelText('favorite-border')));
+    expect(screen.getByLabelText('favorite')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'favorite' })).toBeNull();
+  });
+
+  it('turns back to outlined when the favourite fails', async () => {
+    // No such post: the server refuses the favourite and its counters.
+    await showHeart('gone');
+    act(() => fireEvent.click(screen.getByLabelText('favorite-border')));
+    expect(screen.getByLabelText('favorite')).toBeTruthy();
+    await screen.findByLabelText('favorite-border');
+    expect(screen.queryByLabelText('favorite')).toBeNull();
+  });
+});
