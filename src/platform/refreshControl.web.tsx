@@ -14,7 +14,9 @@ export function RefreshControl({ refreshing, onRefresh, enabled = true, style, c
   const wrapper = useRef<View>(null);
   const [pulled, setPulled] = useState(0);
   const latest = useRef({ refreshing, onRefresh, enabled });
-  latest.current = { refreshing, onRefresh, enabled };
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh, enabled };
+  });
 
   useEffect(() => {
     const node = wrapper.current as unknown as HTMLElement | null;
