@@ -104,7 +104,11 @@ export function SingleChatOwnMessage({
           {text !== '' && <Text style={styles.text}>{text}</Text>}
           {chatMessage.imageURL ? (
             <Pressable onPress={toggleZoom}>
-              <Image source={{ uri: chatMessage.imageURL }} style={styles.thumbnail} />
+              <Image
+                source={{ uri: chatMessage.imageURL }}
+                style={styles.thumbnail}
+                testID="chatPhoto"
+              />
             </Pressable>
           ) : null}
           {isPreview && <View style={styles.previewDot} />}
@@ -161,7 +165,11 @@ export const SingleChatRenderItem = memo(
             {text !== '' && <Text style={styles.text}>{text}</Text>}
             {chatMessage.imageURL ? (
               <Pressable onPress={toggleZoom}>
-                <Image source={{ uri: chatMessage.imageURL }} style={styles.thumbnail} />
+                <Image
+                  source={{ uri: chatMessage.imageURL }}
+                  style={styles.thumbnail}
+                  testID="chatPhoto"
+                />
               </Pressable>
             ) : null}
           </View>

@@ -155,8 +155,9 @@ export async function fetchChatRoomList({
     );
     const snapshot = await getDocs(query(rooms, ...constraints));
     const blockList = await getLocalBlockList();
+    // The record id is the partner's uid, also for a room that a send's summary created.
     return snapshot.docs
-      .map((document) => document.data())
+      .map((document) => ({ ...document.data(), id: document.id }))
       .filter((room): room is ChatRoom => isChatRoom(room) && !blockList.includes(room.id));
   } catch (error) {
     void errorAnalytics(error, 'fetchChatRoomList');

@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeTranslator';
+import { sendMessage } from '../server/duties/testing';
+import type { DocumentStore } from '../server/firestore/types';
+import type { TestServer } from '../server/testing/testServer';
+import { launchBrowser, startAppServer } from './browser';
+
+// Two newcomers who write different languages chat live in Chromium, each reading the other in
+// their own language through a small translation server that tags each text with its target.
+let translator: FakeTranslator;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  translator = await startFakeTranslator();
+  [server, browser] = await Promise.all([
+    startAppServer({ QUORVANE_TRANSLATOR_URL: translator.url }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await translator?.close();
+});
+
+const store = () => server.context.services.firestore as DocumentStore;
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  uid: string;
+  errors: string[];
+}
+
+/** A newcomer in a browser of `locale`: the account form, then the tab bar. */
+async function newcomer(locale: string, name: string, introduction: string): Promise<Person> {
+  const context = await browser.newContext({ locale });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.getByTestId('InitialScreen:accountForm').waitFor();
+  await page.getByLabel('User Name').fill(name);
+  await page.getByLabel('Self-introduction').fill(introduction);
+  await page.getByLabel('Your age').fill('30');
+  for (const box of [
+    'I agree to the Terms of Use.',
+    'I agree to the Privacy Policy.',
+    'I agree to show personalized ads.',
+    "I don't post sexually or for dating purposes.",
+  ]) {
+    await page.getByRole('checkbox', { name: box }).click();
+  }
+  await page.getByRole('button', { name: 'Start the Quorvane' }).click();
+  await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 20_000 });
+  const uid = await page.evaluate(() => {
+    const session = localStorage.getItem('quorvane:authSession:[DEFAULT]');
+    return (JSON.parse(session!) as { user: { uid: string } }).user.uid;
+  });
+  return { context, page, uid, errors };
+}
+
+/** The store-rating prompt stands in for the chat's first interstitial; the newcomer says later. */
+async function answerRatingPrompt(page: Page) {
+  const prompt = page.getByRole('dialog').filter({ hasText: 'Please give a 5-star rating!' });
+  await prompt.getByRole('button', { name: 'later' }).click({ timeout: 20_000 });
+  await prompt.waitFor({ state: 'detached' });
+}
+
+/** A row of the partner in the open chat (the room list behind it holds the texts too). */
+const partnerRow = (page: Page, text: string) =>
+  page.locator('[data-testid^="partnerMessage:"]', { hasText: text });
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('SingleChatInput:text').fill(text);
+  await page.getByTestId('SingleChatInput:send').click();
+}
+
+/** The rows of the open chat, newest first: "own" or "partner" with the row's text. */
+async function rows(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="ownMessage:"], [data-testid^="partnerMessage:"]')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const own = element.getAttribute('data-testid')!.startsWith('own');
+        return `${own ? 'own' : 'partner'}: ${element.textContent ?? ''}`;
+      }),
+    );
+}
+
+async function photoFile(page: Page): Promise<Buffer> {
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1565c0';
+    context.fillRect(0, 0, 200, 120);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(png, 'base64');
+}
+
+it('an English and a Japanese writer chat live, each reading the other in their own language', async () => {
+  const emma = await newcomer('en-US', 'Emma Brown', 'I live in Leeds and I am learning Japanese.');
+  const haruto = await newcomer(
+    'ja-JP',
+    'Haruto Sato',
+    '東京に住んでいます。英語を勉強しています。',
+  );
+
+  // Haruto's first message, as the direct-message dialog of a user row writes it (the user
+  // directory that holds the dialog comes later), sent as Haruto and delivered by the backend.
+  sendMessage(store(), haruto.uid, emma.uid, 'firstHello1', {
+    body: 'はじめまして！',
+    language: 'ja',
+  });
+
+  // Emma: the room with its unread badge, the message in English.
+  await emma.page.getByTestId('tab-ChatQandAScreen').click();
+  const room = emma.page.getByTestId(`chatRoom:${haruto.uid}`);
+  await room.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => emma.page.getByTestId(`unreadBadge:${haruto.uid}`).textContent())
+    .toBe('1');
+  await room.click();
+  await partnerRow(emma.page, '[en] はじめまして！').waitFor();
+
+  // Emma answers with a text (the first send brings the rating prompt) and a photo.
+  await send(emma.page, 'Nice to meet you, Haruto!');
+  await answerRatingPrompt(emma.page);
+  const chooser = emma.page.waitForEvent('filechooser');
+  await emma.page.getByTestId('SingleChatInput:photo').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'leeds.png',
+    mimeType: 'image/png',
+    buffer: await photoFile(emma.page),
+  });
+  await emma.page.getByRole('button', { name: 'Choose' }).click();
+  await expect
+    .poll(() => emma.page.locator('[data-testid^="ownMessage:"] [data-testid="chatPhoto"]').count())
+    .toBe(1);
+
+  // Haruto: the room shows Emma's photo; the chat shows both of her messages in Japanese.
+  await haruto.page.getByTestId('tab-ChatQandAScreen').click();
+  await haruto.page.getByTestId(`chatRoom:${emma.uid}`).click({ timeout: 20_000 });
+  await partnerRow(haruto.page, '[ja] Nice to meet you, Haruto!').waitFor();
+  await expect
+    .poll(() =>
+      haruto.page.locator('[data-testid^="partnerMessage:"] [data-testid="chatPhoto"]').count(),
+    )
+    .toBe(1);
+  await send(haruto.page, 'よろしくお願いします');
+  await answerRatingPrompt(haruto.page);
+
+  // Emma's open chat receives the answer live, in English; every message once, in order.
+  await partnerRow(emma.page, '[en] よろしくお願いします').waitFor({ timeout: 20_000 });
+  const emmaRows = await rows(emma.page);
+  expect(emmaRows).toHaveLength(4);
+  expect(emmaRows[0]).toContain('partner: [en] よろしくお願いします');
+  expect(emmaRows[1]).toMatch(/^own: /);
+  expect(emmaRows[2]).toContain('own: Nice to meet you, Haruto!');
+  expect(emmaRows[3]).toContain('partner: [en] はじめまして！');
+  // Emma's own messages of this visit show "sent" in place of their time.
+  expect(emmaRows[2]).toContain('✔send completely');
+
+  const harutoRows = await rows(haruto.page);
+  expect(harutoRows).toHaveLength(4);
+  expect(harutoRows[0]).toContain('own: よろしくお願いします');
+  expect(harutoRows[1]).toMatch(/^partner: /);
+  expect(harutoRows[2]).toContain('partner: [ja] Nice to meet you, Haruto!');
+  expect(harutoRows[3]).toContain('own: はじめまして！');
+
+  expect([...emma.errors, ...haruto.errors]).toEqual([]);
+  await emma.context.close();
+  await haruto.context.close();
+});
