@@ -74,6 +74,8 @@ let authenticating = false;
 let authGeneration = 0;
 /** Whether the server accepted a token on the current socket. */
 let accepted = false;
+/** The server refused the last token: the next socket sends a freshly refreshed one. */
+let tokenRefused = false;
 let failures = 0;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let stopTokenWatch: (() => void) | null = null;
@@ -148,7 +150,7 @@ async function authenticate(): Promise<void> {
   authenticating = true;
   let idToken: string | null = null;
   try {
-    idToken = await getCurrentIdToken();
+    idToken = await getCurrentIdToken(tokenRefused);
   } catch {
     // Without a token the connection is signed out; the rules decide what it may read.
   }
@@ -174,6 +176,7 @@ function flush(): void {
 
 function dropped(code: number | null): void {
   const opened = state === 'open';
+  if (code === CLOSE_TOKEN_INVALID) tokenRefused = true;
   state = 'waiting';
   authenticating = false;
   listening.clear();
@@ -210,6 +213,7 @@ function handle(message: ServerMessage): void {
   switch (message.type) {
     case 'authOk':
       accepted = true;
+      tokenRefused = false;
       return;
     case 'snapshot':
       targets.get(message.targetId)?.listener.snapshot(message.documents, message.readTime);
@@ -306,6 +310,7 @@ export function terminate(): void {
   socket = null;
   state = 'idle';
   authenticating = false;
+  tokenRefused = false;
   failures = 0;
   listening.clear();
   for (const request of requests.values()) {

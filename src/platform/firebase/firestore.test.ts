@@ -450,4 +450,21 @@ describe('the connection', () => {
     await expect.poll(() => received.length).toBeGreaterThan(0);
     expect(received[0]).toEqual({ title: 'hello' });
   });
+
+  it('reconnects with a refreshed token after the server refuses the one the client held fresh', async () => {
+    const uid = (await import('./auth')).getAuth().currentUser!.uid;
+    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
+    const stored = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(key, JSON.stringify({ ...stored, idToken: 'revoked.by.server' }));
+    // A fresh start of the app over that stored session.
+    terminate();
+    vi.resetModules();
+    (await import('./app')).initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+    const connection = await import('./connection');
+    terminate = connection.terminate;
+    connection.onServerMessage('push', () => undefined);
+    await expect
+      .poll(() => hub().sendToUser(uid, { title: 'bound' }), { timeout: 5000 })
+      .toBeGreaterThan(0);
+  });
 });

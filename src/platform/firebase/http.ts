@@ -23,11 +23,11 @@ export function apiRequest<T>(
 }
 
 /**
- * The signed-in user's ID token, refreshed first when it is close to its end; null when nobody
- * is signed in. Rejects with ApiError when a needed refresh fails.
+ * The signed-in user's ID token, refreshed first when it is close to its end (or when forced);
+ * null when nobody is signed in. Rejects with ApiError when a needed refresh fails.
  */
-export function getCurrentIdToken(): Promise<string | null> {
-  return sessionFor(getApp()).getIdToken();
+export function getCurrentIdToken(forceRefresh = false): Promise<string | null> {
+  return sessionFor(getApp()).getIdToken(forceRefresh);
 }
 
 /**
