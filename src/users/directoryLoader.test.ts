@@ -1,7 +1,14 @@
 import type { User } from '@/core/records';
 
 import type { TestServer } from '../../server/testing/testServer';
-import { isAdRow, mergeHead, noMarks, sameAdPlace, type HeadMarks } from './directoryRows';
+import {
+  adRowsBefore,
+  isAdRow,
+  mergeHead,
+  noMarks,
+  sameAdPlace,
+  type HeadMarks,
+} from './directoryRows';
 import {
   seedAccount,
   startClient,
@@ -38,6 +45,10 @@ describe('the head merge', () => {
   ])('with k = 13, ad rows for %s', (_case, n, start, expected) => {
     const adRows = Array.from({ length: 41 }, (_, i) => i).filter((i) => isAdRow(i, n, start, 13));
     expect(adRows).toEqual(expected);
+    // The row heights follow from the same count.
+    for (const index of [0, 1, 12, 25, 41]) {
+      expect(adRowsBefore(index, n, start, 13)).toBe(adRows.filter((i) => i < index).length);
+    }
   });
 
   it.each<[boolean, { index: number; n: number }, { index: number; n: number }, boolean]>([

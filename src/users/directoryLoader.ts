@@ -46,8 +46,8 @@ export interface UserRowsOptions {
   busy: BusyFlag;
   /** Called after every change of the rows or flags. */
   onChange: () => void;
-  /** Called when a head load starts (after its guard) and again when its page arrived. */
-  onHeadLoad?: () => void;
+  /** Called when a head load passes its guard ("start") and when its page has arrived ("page"). */
+  onHeadLoad?: (phase: 'start' | 'page') => void;
 }
 
 /**
@@ -86,7 +86,7 @@ export class UserRows {
     if (this.refreshing || busy.busy) return false;
     busy.busy = true;
     if (!automatic) this.refreshing = true;
-    this.options.onHeadLoad?.();
+    this.options.onHeadLoad?.('start');
     this.options.onChange();
     try {
       const { own } = this.options.viewer();
@@ -96,7 +96,7 @@ export class UserRows {
         this.clearMarks();
         return false;
       }
-      this.options.onHeadLoad?.();
+      this.options.onHeadLoad?.('page');
       const rows = this.filter(page.rows);
       if (cursor === undefined) {
         this.rows = rows;

@@ -103,3 +103,10 @@ export function rowText(text: string): string {
   const line = text.replace(/\r?\n/g, '');
   return line === '' ? ' ' : line;
 }
+
+/** How many of the rows before `index` are ad rows. */
+export function adRowsBefore(index: number, n: number, adStart: number, k: number): number {
+  if (k <= 0 || index <= 0) return 0;
+  const first = (((n + adStart) % k) + k) % k;
+  return first < index ? Math.floor((index - 1 - first) / k) + 1 : 0;
+}

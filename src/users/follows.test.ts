@@ -153,7 +153,10 @@ describe('unfollowing', () => {
     const w = await world();
     await follow(w);
     const edge = read(server, `photoFollowed/${w.me.id}_${w.target}`) ?? {};
-    const stored = { ...edge, createdAt: new Time(1_700_000_000) } as Record<string, never>;
+    const stored = { ...edge, createdAt: new Time(1_700_000_000) } as unknown as Record<
+      string,
+      never
+    >;
     seed(server, { 'photoFollowed/legacy1': stored, 'photoFollowed/legacy2': stored });
     await unfollow(w);
     expect(state(w.me.id, w.target)).toEqual(notFollowed);
