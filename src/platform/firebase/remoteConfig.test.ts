@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
@@ -14,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.doUnmock('@react-native-async-storage/async-storage'));
 
 /** A fresh run of the app over the same device storage. */
 async function startRun(apiUrl = server.url) {
@@ -60,6 +63,30 @@ describe('Remote Config client', () => {
     await second.ensureInitialized(second.rc);
     expect(read(second, 'skipAdBlockCheck')).toEqual(['remote', 'yes', 0, true]);
     expect(read(second, 'chatAdType')).toEqual(['default', '2', 2, false]);
+  });
+
+  it("keeps the last run's values stored when this run's defaults come before they were read", async () => {
+    writeServerValues({ skipAdBlockCheck: 'yes' });
+    const first = await startRun();
+    await first.fetchAndActivate(first.rc);
+
+    // As on a phone: the store answers a moment later, in the order it was asked.
+    vi.doMock('@react-native-async-storage/async-storage', async (importOriginal) => {
+      const real = (await importOriginal<{ default: AsyncStorageStatic }>()).default;
+      const getItem = (key: string) => {
+        const value = real.getItem(key);
+        return new Promise<string | null>((resolve) => setTimeout(() => resolve(value), 20));
+      };
+      return { default: { ...real, getItem } };
+    });
+    const second = await startRun();
+    await second.setDefaults(second.rc, { chatAdType: 2 });
+    await second.ensureInitialized(second.rc);
+    vi.doUnmock('@react-native-async-storage/async-storage');
+    const third = await startRun();
+    await third.ensureInitialized(third.rc);
+    expect(read(third, 'skipAdBlockCheck')).toEqual(['remote', 'yes', 0, true]);
+    expect(read(third, 'chatAdType')).toEqual(['default', '2', 2, false]);
   });
 
   it('fetches again only after the minimum fetch interval', async () => {

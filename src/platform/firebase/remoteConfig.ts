@@ -142,11 +142,16 @@ export class RemoteConfig {
     return this.state.lastFetchStatus;
   }
 
-  /** @internal Writes the state, one write after the other; a failed write keeps the run's state. */
+  /**
+   * @internal Writes the state, one write after the other; a failed write keeps the run's state.
+   * The first waits for the stored state: written before, it would replace the last run's values.
+   */
   persist(): Promise<void> {
-    this.writes = this.writes.then(() =>
-      AsyncStorage.setItem(this.key, JSON.stringify(this.state)).catch(() => undefined),
-    );
+    this.writes = this.writes
+      .then(() => this.loaded)
+      .then(() =>
+        AsyncStorage.setItem(this.key, JSON.stringify(this.state)).catch(() => undefined),
+      );
     return this.writes;
   }
 }
