@@ -19,7 +19,7 @@ import {
   type ListenTarget,
 } from '../connection';
 import type { WireDocument, WireQuery, WireTimestamp, WireWrite } from '../wire';
-import { FirestoreError, toFirestoreError } from './errors';
+import { FirestoreError, fromWireError, toFirestoreError } from './errors';
 import type { Firestore, Query } from './references';
 import {
   documentSnapshot,
@@ -56,7 +56,7 @@ function nowTimestamp(): WireTimestamp {
 }
 
 function connectionFailure(error: unknown): FirestoreError {
-  if (error instanceof ConnectionError) return new FirestoreError(error.code, error.message);
+  if (error instanceof ConnectionError) return fromWireError(error);
   return toFirestoreError(error);
 }
 
@@ -202,12 +202,14 @@ class View {
     this.handle = listen(target, {
       snapshot: (documents) => {
         this.setServer(documents);
-        recomputeAll();
+        // Other views read this one's documents only under pending writes.
+        if (pendingBatches.length > 0) recomputeAll();
+        else this.update();
       },
-      error: (error) => this.fail(new FirestoreError(error.code, error.message)),
+      error: (error) => this.fail(fromWireError(error)),
       disconnected: () => {
         this.synced = false;
-        recomputeAll();
+        this.update();
       },
     });
     viewsByTarget.set(this.handle.targetId, this);
