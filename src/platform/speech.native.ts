@@ -1,6 +1,13 @@
-import type { SpeechRecognizer } from './speech.types';
+import type { RecognitionConstructor, SpeechRecognizer } from './speech.types';
 
-export type { SpeechErrorEvent, SpeechRecognizer, SpeechResultsEvent } from './speech.types';
+export type {
+  RecognitionConstructor,
+  RecognitionLike,
+  RecognitionResultEventLike,
+  SpeechErrorEvent,
+  SpeechRecognizer,
+  SpeechResultsEvent,
+} from './speech.types';
 
 // The native recognizer comes with the native adapter; until then the device reports none.
 export const Voice: SpeechRecognizer = {
@@ -25,4 +32,6 @@ export const Voice: SpeechRecognizer = {
 };
 
 /** Web's testing hook; a native build has no browser recognizer to replace. */
-export function setRecognitionConstructor(_constructor: unknown): void {}
+export function setRecognitionConstructor(
+  _constructor: RecognitionConstructor | null | undefined,
+): void {}

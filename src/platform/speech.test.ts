@@ -5,6 +5,10 @@ import {
   type RecognitionResultEventLike,
 } from '@/platform/speech';
 
+import * as nativeSpeech from './speech.native';
+import type { RecognitionConstructor as NativeRecognitionConstructor } from './speech.native';
+import * as webSpeech from './speech.web';
+
 // A recognizer the test drives by hand, standing in for the browser's.
 class FakeRecognition implements RecognitionLike {
   static instances: FakeRecognition[] = [];
@@ -116,5 +120,13 @@ describe('speech recognizer', () => {
     expect(await Voice.isAvailable()).toBe(true);
     setRecognitionConstructor(null);
     expect(await Voice.isAvailable()).toBe(false);
+  });
+});
+
+describe('the native module', () => {
+  it("has the web module's exports, its types included", () => {
+    const constructor: NativeRecognitionConstructor = FakeRecognition;
+    nativeSpeech.setRecognitionConstructor(constructor);
+    expect(Object.keys(nativeSpeech).sort()).toEqual(Object.keys(webSpeech).sort());
   });
 });

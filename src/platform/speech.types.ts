@@ -28,3 +28,24 @@ export interface SpeechRecognizer {
   /** Forgets every handler. */
   removeAllListeners(): void;
 }
+
+/** The part of the Web Speech API's recognition object that we use. */
+export interface RecognitionLike {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onstart: (() => void) | null;
+  onend: (() => void) | null;
+  onresult: ((event: RecognitionResultEventLike) => void) | null;
+  onerror: ((event: { error: string; message?: string }) => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+export interface RecognitionResultEventLike {
+  results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }>;
+}
+
+export type RecognitionConstructor = new () => RecognitionLike;

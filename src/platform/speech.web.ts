@@ -1,27 +1,18 @@
-import type { SpeechRecognizer } from './speech.types';
+import type {
+  RecognitionConstructor,
+  RecognitionLike,
+  RecognitionResultEventLike,
+  SpeechRecognizer,
+} from './speech.types';
 
-export type { SpeechErrorEvent, SpeechRecognizer, SpeechResultsEvent } from './speech.types';
-
-/** The part of the Web Speech API's recognition object that we use. */
-export interface RecognitionLike {
-  lang: string;
-  continuous: boolean;
-  interimResults: boolean;
-  maxAlternatives: number;
-  onstart: (() => void) | null;
-  onend: (() => void) | null;
-  onresult: ((event: RecognitionResultEventLike) => void) | null;
-  onerror: ((event: { error: string; message?: string }) => void) | null;
-  start(): void;
-  stop(): void;
-  abort(): void;
-}
-
-export interface RecognitionResultEventLike {
-  results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }>;
-}
-
-export type RecognitionConstructor = new () => RecognitionLike;
+export type {
+  RecognitionConstructor,
+  RecognitionLike,
+  RecognitionResultEventLike,
+  SpeechErrorEvent,
+  SpeechRecognizer,
+  SpeechResultsEvent,
+} from './speech.types';
 
 // A browser without a speech service answers its first start with one of these: treat it as
 // having no recognizer, so the microphone control hides.
