@@ -1,13 +1,18 @@
+import type { Writable } from 'node:stream';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { loadSigningSecret, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import type { RulesEngine } from './firestore/types';
+import { logSerializers } from './http/logging';
 import { services } from './services';
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Tests only: the log goes here (and is on). */
+  logStream?: Writable;
   /** Tests only: access rules that replace the real ones. */
   rulesOverride?: RulesEngine;
 }
@@ -22,7 +27,10 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger:
+      options.logger || options.logStream
+        ? { serializers: logSerializers, ...(options.logStream && { stream: options.logStream }) }
+        : false,
     // Upload routes raise the limit for themselves.
     bodyLimit: 1024 * 1024,
   });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { WireError, WireErrorCode } from '../../src/platform/firebase/wire';
+import { loggedUrl } from './logging';
 
 const statusByCode: Record<WireErrorCode, number> = {
   cancelled: 499,
@@ -56,6 +57,6 @@ export function apiErrorHandler(error: unknown, request: FastifyRequest, reply: 
   if (status >= 400 && status < 500) {
     return sendError(reply, 'invalid-argument', failure.message || 'Bad request.');
   }
-  request.log.error({ err: error, url: request.url }, 'request failed');
+  request.log.error({ err: error, url: loggedUrl(request.url) }, 'request failed');
   return sendError(reply, 'internal', 'Internal error.');
 }

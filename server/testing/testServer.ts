@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -21,6 +22,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Access rules in place of the real ones, for tests of the store's clients. */
   rulesOverride?: RulesEngine;
+  /** Turns the server's log on, into this stream. */
+  logStream?: Writable;
 }
 
 /**
@@ -33,7 +36,10 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir, ...env });
-  const { app, context } = await buildServer(config, { rulesOverride: options.rulesOverride });
+  const { app, context } = await buildServer(config, {
+    rulesOverride: options.rulesOverride,
+    logStream: options.logStream,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no TCP address');
