@@ -1,4 +1,5 @@
 import type { CropRect } from './imageConversion';
+import { overlaySlot } from './overlaySlot';
 
 export interface CropRequest {
   uri: string;
@@ -10,44 +11,29 @@ export interface CropRequest {
 }
 
 // One crop at a time, drawn by the ImageCropperHost that the app's root mounts.
-let current: CropRequest | null = null;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function set(next: CropRequest | null) {
-  current = next;
-  for (const listener of listeners) listener();
-}
+const slot = overlaySlot<CropRequest>();
 
 export const cropper = {
-  current: () => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  attachHost(): () => void {
-    hosts += 1;
-    return () => {
-      hosts -= 1;
-    };
-  },
+  current: slot.current,
+  subscribe: slot.subscribe,
+  attachHost: slot.attachHost,
   /** Resolves with the chosen rectangle, or null when cancelled. */
   request(request: Omit<CropRequest, 'finish'>): Promise<CropRect | null> {
-    if (hosts === 0) {
+    if (!slot.hasHost()) {
       return Promise.reject(
         new Error('No ImageCropperHost is mounted: the app root must render it'),
       );
     }
-    if (current) return Promise.reject(new Error('Another image is being cropped'));
+    if (slot.current()) return Promise.reject(new Error('Another image is being cropped'));
     return new Promise((resolve) => {
       const pending: CropRequest = {
         ...request,
         finish(rect) {
-          if (current === pending) set(null);
+          if (slot.current() === pending) slot.set(null);
           resolve(rect);
         },
       };
-      set(pending);
+      slot.set(pending);
     });
   },
 };

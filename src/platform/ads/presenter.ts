@@ -1,3 +1,5 @@
+import { overlaySlot } from '@/platform/overlaySlot';
+
 import type { WireAd } from './adWire';
 import type { RewardedAdReward } from './events';
 
@@ -22,38 +24,21 @@ export interface PresentedConsentForm {
 
 export type Presented = PresentedAd | PresentedConsentForm;
 
-// One overlay at a time, shown by the AdHost that the app's root mounts.
-let presented: Presented | null = null;
-let hosts = 0;
-const listeners = new Set<() => void>();
-
-function notify() {
-  for (const listener of listeners) listener();
-}
+const slot = overlaySlot<Presented>();
 
 export const presenter = {
-  current: () => presented,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  /** Counts mounted hosts, so that showing with none fails instead of showing nothing. */
-  attachHost(): () => void {
-    hosts += 1;
-    return () => {
-      hosts -= 1;
-    };
-  },
+  current: slot.current,
+  subscribe: slot.subscribe,
+  attachHost: slot.attachHost,
   /** Puts an overlay on screen; throws when no host is mounted or another overlay is up. */
   present(next: Presented): void {
-    if (hosts === 0) throw new Error('No AdHost is mounted: the app root must render <AdHost />');
-    if (presented) throw new Error('Another ad or consent form is on screen');
-    presented = next;
-    notify();
+    if (!slot.hasHost()) {
+      throw new Error('No AdHost is mounted: the app root must render <AdHost />');
+    }
+    if (slot.current()) throw new Error('Another ad or consent form is on screen');
+    slot.set(next);
   },
   dismiss(item: Presented): void {
-    if (presented !== item) return;
-    presented = null;
-    notify();
+    if (slot.current() === item) slot.set(null);
   },
 };
