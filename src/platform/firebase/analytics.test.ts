@@ -63,6 +63,19 @@ describe('analytics client', () => {
     ]);
   });
 
+  it('refreshes a token the server refuses though the client held it fresh, and sends', async () => {
+    const first = await startClient();
+    const { user } = await first.signInAnonymously(first.auth);
+    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
+    const session = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(key, JSON.stringify({ ...session, idToken: 'revoked.by.server' }));
+
+    const client = await startClient();
+    await client.logEvent(client.analytics, 'tap');
+    await client.flush(client.analytics);
+    expect(stored()).toMatchObject([{ name: 'tap', senderUid: user.uid }]);
+  });
+
   it('sends what is queued when the page is hidden', async () => {
     const client = await startClient();
     await client.logEvent(client.analytics, 'onRefresh');

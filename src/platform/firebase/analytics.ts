@@ -90,10 +90,9 @@ async function send(
   leaving: boolean,
 ): Promise<'sent' | 'refused' | 'failed'> {
   const session = sessionFor(analytics.app);
-  const idToken = await session.getIdToken().catch(() => null);
   const body: WireAnalyticsBatch = { events };
-  try {
-    const response = await fetch(`${analytics.app.options.apiUrl}/api/analytics/events`, {
+  const post = (idToken: string | null) =>
+    fetch(`${analytics.app.options.apiUrl}/api/analytics/events`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -103,6 +102,14 @@ async function send(
       // Lets the request outlive a page that is being closed.
       keepalive: leaving,
     });
+  try {
+    const idToken = await session.getIdToken().catch(() => null);
+    let response = await post(idToken);
+    // A token the server refuses though it looked fresh here: refreshed once, else it would
+    // be refused again on every retry.
+    if (response.status === 401 && idToken !== null) {
+      response = await post(await session.getIdToken(true).catch(() => null));
+    }
     if (response.ok) return 'sent';
     // A refused batch stays refused; anything else may pass on a later try.
     return response.status === 400 ? 'refused' : 'failed';
