@@ -95,7 +95,7 @@ const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? n
 describe('the bottom tab bar', { timeout: 20_000 }, () => {
   it('opens on the home tab, and each tab opens its screen', async () => {
     const { ref } = await startApp();
-    expect(await screen.findByText('AllUserList', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 })).toBeTruthy();
     const focusedTab = () => {
       const tabs = ref.navigationRef.getRootState()?.routes[0].state;
       return tabs?.routes[tabs.index ?? 0].name;
@@ -124,7 +124,7 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
     ['timeline unread', { msgTimeline: 4 }, ['OwnScreen'], null],
   ])('with %s shows the badges %j', async (_name, unread, badged, chatColour) => {
     await startApp({ unread });
-    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
     for (const name of ['OwnScreen', 'ChatQandAScreen', 'OptionScreen']) {
       expect(badge(name) !== null).toBe(badged.includes(name));
     }
@@ -140,7 +140,7 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
 
   it('leaves out the photo tab while disableImageTab is on', async () => {
     await startApp({ config: { disableImageTab: true } });
-    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
     expect(screen.queryByRole('tab', { name: 'PostPhotoList' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'AllPostMsg' })).toBeTruthy();
   });
@@ -153,12 +153,12 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
     expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
     cleanup();
     await startApp({ user: { isDelete: true }, admin: true });
-    expect(await screen.findByText('AllUserList', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 })).toBeTruthy();
   });
 
   it('fetches the follow list on a device that has none, and loads it', async () => {
     await startApp();
-    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
     await waitFor(() => expect(localStorage.getItem('followListJSON')).toBe('["f1","f2"]'));
   });
 
@@ -168,7 +168,7 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
     ['OwnMensionsList', 'OwnScreen', { initialRouteName: 'OwnMensionsList' }],
   ])('asked for %s, a new tab bar opens on %s', async (asked, opened, params) => {
     const { ref } = await startApp();
-    await screen.findByText('AllUserList', {}, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
     await act(() => ref.navigate('InitialScreen', { initialRouteName: asked }));
     await waitFor(() => {
       const routes = ref.navigationRef.getRootState()?.routes ?? [];

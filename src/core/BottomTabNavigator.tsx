@@ -8,6 +8,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
 import { checkMessageToken } from '@/users/checkMessageToken';
 import { createInvite } from '@/users/createInvite';
+import { OwnScreen } from '@/users/OwnScreen';
 import { OptionScreen } from '@/users/OptionScreen';
 import { i18n } from '@/i18n/i18n';
 
@@ -94,7 +95,7 @@ export const tabRoutes: TabRoute[] = [
   },
   {
     name: 'OwnScreen',
-    component: PendingScreen,
+    component: OwnScreen,
     icon: (size, color) => <FontAwesome name="user-circle" size={size} color={color} />,
   },
   {

@@ -3,6 +3,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { ParamListBase } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
+import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
+
 import { PendingScreen } from './PendingScreen';
 import { configKeys, getRemoteConfig } from './remoteConfig';
 import { useBack } from './useBack';
@@ -21,7 +23,7 @@ interface HomeTab {
 export const homeTabs: HomeTab[] = [
   {
     name: 'AllUserList',
-    component: PendingScreen,
+    component: AllUserRecyclerList,
     icon: (color) => <FontAwesome name="user-o" size={22} color={color} />,
   },
   {

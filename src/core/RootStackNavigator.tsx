@@ -7,6 +7,11 @@ import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatS
 import { AppPreview } from '@/users/AppPreview';
 import { CreateUserScreen } from '@/users/CreateUserScreen';
 import { EmailRegistration } from '@/users/EmailRegistration';
+import { FollowerListScreen, OwnFollowListScreen } from '@/users/FollowListScreens';
+import { OwnScreen } from '@/users/OwnScreen';
+import { ProfileChangeScreen } from '@/users/ProfileChangeScreen';
+import { TestScreen } from '@/users/TestScreen';
+import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserScreen';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from './components/WebViewScreen';
@@ -29,9 +34,13 @@ interface RootRoute {
 export const rootRoutes: RootRoute[] = [
   { name: 'InitialScreen', component: InitialScreen },
   { name: 'BottomTabNavigator', component: BottomTabNavigator },
-  { name: 'UserScreen', component: PendingScreen },
+  { name: 'UserScreen', component: UserScreen },
   { name: 'AppPreview', component: AppPreview },
-  { name: 'ProfileChangeScreen', component: PendingScreen, title: 'OptionScreen.editProfile' },
+  {
+    name: 'ProfileChangeScreen',
+    component: ProfileChangeScreen,
+    title: 'OptionScreen.editProfile',
+  },
   { name: 'SinglePostMsgScreen', component: PendingScreen },
   { name: 'ForUserPostMsg', component: PendingScreen, title: 'ChatScreen.writeAMessage' },
   { name: 'PhotoMsgScreen', component: PendingScreen },
@@ -45,13 +54,13 @@ export const rootRoutes: RootRoute[] = [
     component: PendingScreen,
     title: 'PushNotification.pushNotification',
   },
-  { name: 'OwnFollowListScreen', component: PendingScreen, title: 'UserScreen.followList' },
-  { name: 'FollowerListScreen', component: PendingScreen, title: 'UserScreen.follower' },
+  { name: 'OwnFollowListScreen', component: OwnFollowListScreen, title: 'UserScreen.followList' },
+  { name: 'FollowerListScreen', component: FollowerListScreen, title: 'UserScreen.follower' },
   { name: 'SingleChatScreen', component: SingleChatScreen },
   { name: 'SingleChatScreenFromUserId', component: SingleChatScreenFromUserId },
-  { name: 'UserScreenFromId', component: PendingScreen },
-  { name: 'UserScreenFromAppId', component: PendingScreen },
-  { name: 'OwnScreen', component: PendingScreen },
+  { name: 'UserScreenFromId', component: UserScreenFromId },
+  { name: 'UserScreenFromAppId', component: UserScreenFromAppId },
+  { name: 'OwnScreen', component: OwnScreen },
   { name: 'OptionOthersScreen', component: PendingScreen, title: 'OptionScreen.others' },
   { name: 'AdOptionScreen', component: PendingScreen, title: 'OptionScreen.privacy' },
   { name: 'UserDeleteScreen', component: PendingScreen, title: 'OptionScreen.deleteAccount' },
@@ -62,7 +71,7 @@ export const rootRoutes: RootRoute[] = [
     title: 'OptionScreen.emailAddressRegistration',
   },
   { name: 'ReportScreen', component: PendingScreen, title: 'Report' },
-  { name: 'TestScreen', component: PendingScreen },
+  { name: 'TestScreen', component: TestScreen },
 ];
 
 /** The one root stack: no header unless a route has a title, and no transition animation. */

@@ -1,8 +1,9 @@
 // The components that screens of every subsystem share. `UserIcon` is imported directly.
-// Still to join: FollowButton (follows), LoginFromMail (e-mail sign-in), DirectMessageDialog (chat).
+// Still to join: LoginFromMail (e-mail sign-in), DirectMessageDialog (chat).
 export { BlockButton } from './components/BlockButton';
 export { CommentItem } from './components/CommentItem';
 export { CountryFlag } from './components/CountryFlag';
+export { FollowButton } from '@/users/FollowButton';
 export { Counts } from './components/Counts';
 export { MsgBanButton, MsgNoDisplayButton, UserBanButton } from './components/moderationButtons';
 export { MsgFavButton } from './components/MsgFavButton';
