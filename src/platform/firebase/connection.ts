@@ -2,7 +2,7 @@
 // current ID token (again on every token change), reopened with back-off after a drop, and
 // listening again to every open target, whose full snapshot the listener diffs.
 import { getApp } from './app';
-import { getCurrentIdToken, onIdTokenChanged } from './http';
+import { ApiError, getCurrentIdToken, onIdTokenChanged } from './http';
 import type {
   ClientMessage,
   ServerMessage,
@@ -148,14 +148,22 @@ async function authenticate(): Promise<void> {
   const ws = socket;
   const generation = ++authGeneration;
   authenticating = true;
-  let idToken: string | null = null;
+  let idToken: string | null;
+  let refreshFailed = false;
   try {
     idToken = await getCurrentIdToken(tokenRefused);
-  } catch {
-    // Without a token the connection is signed out; the rules decide what it may read.
+  } catch (error) {
+    // A session the server ended is signed out for good; any other failure (the network, a
+    // busy server) must not sign the socket out, so it closes and tries again with back-off.
+    idToken = null;
+    refreshFailed = !(error instanceof ApiError && error.code === 'unauthenticated');
   }
   // A later change of token, or a new socket, has taken over.
   if (socket !== ws || state !== 'open' || generation !== authGeneration) return;
+  if (refreshFailed) {
+    ws?.close();
+    return;
+  }
   sendNow({ type: 'auth', idToken });
   authenticating = false;
   flush();

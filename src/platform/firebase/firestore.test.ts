@@ -7,9 +7,12 @@ import type { WireValue, WireWrite } from './wire';
 
 type Firestore = typeof import('./firestore');
 
-// Open, except that `secret/*` cannot be read and `locked/*` cannot be written.
+// Open, except that `secret/*` cannot be read, `mine/*` only signed in, and `locked/*` cannot be
+// written.
 const rules: RulesEngine = {
-  canGet: (path) => !path.startsWith('secret/'),
+  canGet: (path, _data, caller) =>
+    !path.startsWith('secret/') &&
+    (!path.startsWith('mine/') || (caller.kind === 'user' && caller.uid !== null)),
   canList: (query) => query.collection !== 'secret',
   canWrite: (change) => !change.path.startsWith('locked/'),
 };
@@ -466,5 +469,40 @@ describe('the connection', () => {
     await expect
       .poll(() => hub().sendToUser(uid, { title: 'bound' }), { timeout: 5000 })
       .toBeGreaterThan(0);
+  });
+
+  it('keeps the socket signed in through a token refresh that failed for the network', async () => {
+    otherClientSets('mine/x', { n: 1 });
+    // The stored token is about to end, so the next use refreshes it.
+    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
+    const stored = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(key, JSON.stringify({ ...stored, expirationTime: Date.now() + 60_000 }));
+    terminate();
+    vi.resetModules();
+    (await import('./app')).initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+    fs = await import('./firestore');
+    terminate = (await import('./connection')).terminate;
+    // The first refreshes fail: the one of the token watch and the one of the socket's sign-in.
+    const realFetch = globalThis.fetch;
+    let failures = 0;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (failures === 2 || !String(input).endsWith('/api/auth/token')) {
+        return realFetch(input, init);
+      }
+      failures += 1;
+      return Promise.reject(new TypeError('network down'));
+    });
+    try {
+      const r = recorder<import('./firestore').DocumentSnapshot>();
+      fs.onSnapshot(fs.doc(fs.getFirestore(), 'mine', 'x'), { next: r.onNext, error: r.onError });
+      await vi.waitFor(() => expect(r.seen.length + r.errors.length).toBeGreaterThan(0), {
+        timeout: 4000,
+      });
+      expect(r.errors).toEqual([]);
+      expect(r.seen[0].data()).toEqual({ n: 1 });
+      expect(failures).toBe(2);
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 });
