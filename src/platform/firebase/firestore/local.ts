@@ -321,12 +321,18 @@ class View {
           newIndex,
         }));
       const docSnapshots = docs.map(snapshotFor);
+      const changes = list(dataChanges);
+      // Only a listener that asked for metadata changes can read them.
+      const withMetadata =
+        this.includeMetadataChanges && metadataChanges.length > 0
+          ? list([...dataChanges, ...metadataChanges])
+          : changes;
       snapshot = new QuerySnapshot<unknown>(
         this.query!,
         docSnapshots,
         new SnapshotMetadata(pending, fromCache),
-        list(dataChanges),
-        list([...dataChanges, ...metadataChanges]),
+        changes,
+        withMetadata,
         this.includeMetadataChanges,
       );
     }
