@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
+import { editStoredSession } from './storedSessionFixture';
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -66,9 +68,7 @@ describe('analytics client', () => {
   it('refreshes a token the server refuses though the client held it fresh, and sends', async () => {
     const first = await startClient();
     const { user } = await first.signInAnonymously(first.auth);
-    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
-    const session = JSON.parse(localStorage.getItem(key)!);
-    localStorage.setItem(key, JSON.stringify({ ...session, idToken: 'revoked.by.server' }));
+    editStoredSession({ idToken: 'revoked.by.server' });
 
     const client = await startClient();
     await client.logEvent(client.analytics, 'tap');

@@ -5,6 +5,8 @@ import type { AsyncStorageStatic } from '@react-native-async-storage/async-stora
 import { readOutbox } from '../../../server/auth/outbox';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
+import { editStoredSession, readStoredSession } from './storedSessionFixture';
+
 let server: TestServer;
 
 beforeAll(async () => {
@@ -122,9 +124,7 @@ describe('tokens', () => {
   it('refreshes and retries once when the server refuses a token the client held fresh', async () => {
     const client = await startClient();
     const { user } = await client.signInAnonymously(client.auth);
-    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
-    const stored = JSON.parse(localStorage.getItem(key)!);
-    localStorage.setItem(key, JSON.stringify({ ...stored, idToken: 'revoked.by.server' }));
+    editStoredSession({ idToken: 'revoked.by.server' });
 
     const restarted = await startClient();
     const answer = await restarted.apiRequest<{ user: { uid: string } }>('/api/auth/lookup', {});
@@ -135,8 +135,7 @@ describe('tokens', () => {
   it('signs the user out when the server has ended the session', async () => {
     const client = await startClient();
     await client.signInAnonymously(client.auth);
-    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
-    const { refreshToken } = JSON.parse(localStorage.getItem(key)!);
+    const { refreshToken } = readStoredSession();
     await client.apiRequest('/api/auth/signOut', { refreshToken }, { auth: false });
 
     advanceClock(2 * 3600 * 1000);

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DocumentStore, RulesEngine } from '../../../server/firestore/types';
 import type { RealtimeHub } from '../../../server/realtime/hub';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import { editStoredSession } from './storedSessionFixture';
 import type { WireValue, WireWrite } from './wire';
 
 type Firestore = typeof import('./firestore');
@@ -456,9 +457,7 @@ describe('the connection', () => {
 
   it('reconnects with a refreshed token after the server refuses the one the client held fresh', async () => {
     const uid = (await import('./auth')).getAuth().currentUser!.uid;
-    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
-    const stored = JSON.parse(localStorage.getItem(key)!);
-    localStorage.setItem(key, JSON.stringify({ ...stored, idToken: 'revoked.by.server' }));
+    editStoredSession({ idToken: 'revoked.by.server' });
     // A fresh start of the app over that stored session.
     terminate();
     vi.resetModules();
@@ -474,9 +473,7 @@ describe('the connection', () => {
   it('keeps the socket signed in through a token refresh that failed for the network', async () => {
     otherClientSets('mine/x', { n: 1 });
     // The stored token is about to end, so the next use refreshes it.
-    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvane:authSession'))!;
-    const stored = JSON.parse(localStorage.getItem(key)!);
-    localStorage.setItem(key, JSON.stringify({ ...stored, expirationTime: Date.now() + 60_000 }));
+    editStoredSession({ expirationTime: Date.now() + 60_000 });
     terminate();
     vi.resetModules();
     (await import('./app')).initializeApp({ apiUrl: server.url, homePageUrl: server.url });
