@@ -215,6 +215,23 @@ describe('query listeners', () => {
     },
   );
 
+  it('shows an own delete at once as a pending write, then as committed', async () => {
+    otherClientSets(`${chat}/gone`, message(1));
+    const r = recorder<import('./firestore').DocumentSnapshot>();
+    const ref = fs.doc(db, chat, 'gone');
+    const stop = fs.onSnapshot(ref, { includeMetadataChanges: true }, r.onNext, r.onError);
+    expect((await r.next()).exists()).toBe(true);
+
+    const deleted = fs.deleteDoc(ref);
+    const pending = await r.next();
+    expect([pending.exists(), pending.metadata.hasPendingWrites]).toEqual([false, true]);
+    await deleted;
+    const committed = await r.next();
+    expect([committed.exists(), committed.metadata.hasPendingWrites]).toEqual([false, false]);
+    expect(r.waiting).toBe(0);
+    stop();
+  });
+
   it('reverts a refused commit: the write rejects and the listener gets it removed', async () => {
     const r = recorder<import('./firestore').DocumentSnapshot>();
     const ref = fs.doc(db, 'locked', `x${room}`);

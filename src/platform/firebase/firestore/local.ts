@@ -117,6 +117,10 @@ function queryResult(query: NormalizedQuery, server: Map<string, ModelMap>): Vie
   return runQueryInMemory([...candidates.values()], query);
 }
 
+function hasPendingWrite(path: string): boolean {
+  return pendingBatches.some((batch) => batch.writes.some((write) => write.path === path));
+}
+
 function documentResult(path: string, base: Known): ViewDocument[] {
   const { fields, pending } = overlay(path, base);
   return fields ? [{ path, fields, pending }] : [];
@@ -253,7 +257,10 @@ class View {
     if (this.ended || !this.serverKnown) return;
     const docs = this.compute();
     const fromCache = !this.synced;
-    const pending = docs.some((doc) => doc.pending);
+    // A document deleted by a pending write is missing, and pending all the same.
+    const pending =
+      docs.some((doc) => doc.pending) ||
+      (this.documentPath !== null && docs.length === 0 && hasPendingWrite(this.documentPath));
     const old = this.raised;
     const dataChanges: Change[] = [];
     const metadataChanges: Change[] = [];
@@ -303,7 +310,7 @@ class View {
               this.firestore,
               this.documentPath,
               null,
-              new SnapshotMetadata(false, fromCache),
+              new SnapshotMetadata(pending, fromCache),
             );
     } else {
       const snapshots = new Map<string, QueryDocumentSnapshot<unknown>>();
