@@ -34,11 +34,13 @@ describe('the request log', () => {
       email: 'mia@example.com',
       actionCodeSettings: { url: `${server.url}/`, handleCodeInApp: true },
     });
-    expect(sent.status).toBe(200);
+    expect(await sent.json()).toEqual({ email: 'mia@example.com' });
     const [mail] = readOutbox(server.config.dataDir);
     const link = new URL(/https?:\/\/\S+/.exec(mail.text)![0]);
     const code = link.searchParams.get('oobCode')!;
-    expect((await fetch(link, { redirect: 'manual' })).status).toBe(302);
+    const redirected = await fetch(link, { redirect: 'manual' });
+    await redirected.arrayBuffer();
+    expect(redirected.status).toBe(302);
 
     const { idToken } = (await (await post('/api/auth/signInAnonymously', {})).json()) as {
       idToken: string;
@@ -49,12 +51,14 @@ describe('the request log', () => {
       headers: { 'content-type': 'image/webp', ...auth },
       body: new Uint8Array(webp),
     });
+    await uploaded.arrayBuffer();
     expect(uploaded.status).toBe(200);
     const { downloadURL } = (await (
       await post('/api/storage/downloadUrl', { fullPath: 'photo/icon/me.webp' }, auth)
     ).json()) as { downloadURL: string };
     const token = new URL(downloadURL).searchParams.get('token')!;
-    expect((await fetch(downloadURL)).status).toBe(200);
+    const downloaded = await fetch(downloadURL);
+    expect(Buffer.from(await downloaded.arrayBuffer())).toEqual(webp);
 
     expect(log).toContain('"url":"/__/auth/action?mode=*&oobCode=*&continueUrl=*"');
     expect(log).toContain('"url":"/api/storage/o/photo%2Ficon%2Fme.webp?token=*"');

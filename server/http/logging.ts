@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 /**
  * A request URL fit for the log: the query keeps its names, never its values, since sign-in
@@ -16,7 +16,7 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, start)}?${names.join('&')}`;
 }
 
-/** Fastify's request and reply log lines, with the URL as `loggedUrl` gives it. */
+/** Fastify's request log lines, with the URL as `loggedUrl` gives it. */
 export const logSerializers = {
   req: (request: FastifyRequest) => ({
     method: request.method,
@@ -25,5 +25,4 @@ export const logSerializers = {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   }),
-  res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
 };
