@@ -143,7 +143,8 @@ export function buildRoomSummary(
     imageURL,
     withImage,
     totalMessage: increment(1),
-    roomIcon: partnerUser.iconURL,
+    // Older records may lack the icon field; a stored value is never undefined.
+    roomIcon: partnerUser.iconURL ?? null,
     roomAppId: partnerUser.appId,
     roomname: partnerUser.userName,
     roomLangArray: arrayUnion(userLanguageCode),

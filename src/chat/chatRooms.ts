@@ -50,7 +50,8 @@ export function newChatRoom(roomId: string, user: User, partnerUser: User): Chat
     isEmpty: true,
     unread: 0,
     totalMessage: 0,
-    roomIcon: partnerUser.iconURL,
+    // Older records may lack the icon field; a stored value is never undefined.
+    roomIcon: partnerUser.iconURL ?? null,
     roomAppId: partnerUser.appId,
     roomname: partnerUser.userName,
     roomLangArray: roomLanguages(partnerUser),
@@ -62,10 +63,10 @@ export function newChatRoom(roomId: string, user: User, partnerUser: User): Chat
     langArray: [],
     translatedBody: {},
     numberOfCommentsPerUserId: { [user.id]: 0, [roomId]: 0 },
-    languageTag: partnerUser.languageTag,
+    languageTag: partnerUser.languageTag ?? '',
     languageCode: partnerUser.languageCode,
     countryCode: partnerUser.v >= 2 ? (partnerUser.countryCode ?? '') : '',
-    isRTL: partnerUser.isRTL,
+    isRTL: partnerUser.isRTL ?? false,
     isDelete: false,
     isBan: false,
   };
