@@ -48,6 +48,16 @@ export async function buildServer(
     for (const cleanup of cleanups.reverse()) await cleanup();
     db.close();
   });
+  // The close ends only the connections idle at its start; one whose answer (a file download)
+  // is still going out would keep the close waiting for the whole keep-alive time. It ends once
+  // its answer is out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.end();
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
