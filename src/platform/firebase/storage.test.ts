@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
+import { editStoredSession } from './storedSessionFixture';
+
 const webpBase64 = 'UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
 const webpUri = `data:image/webp;base64,${webpBase64}`;
 const webpBytes = Uint8Array.from(atob(webpBase64), (char) => char.charCodeAt(0));
@@ -80,5 +82,23 @@ describe('storage client', () => {
     await expect(client.getDownloadURL(owned)).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
+  });
+
+  it('rejects with a storage error when the ID token cannot be refreshed', async () => {
+    const client = await startClient();
+    await client.signInAnonymously(client.auth);
+    editStoredSession({ expirationTime: Date.now() + 60_000 });
+    const restarted = await startClient();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    try {
+      await expect(
+        restarted.uploadBytes(
+          restarted.ref(restarted.storage, 'photo/thumb/later.webp'),
+          webpBytes,
+        ),
+      ).rejects.toMatchObject({ name: 'FirebaseError', code: 'storage/retry-limit-exceeded' });
+    } finally {
+      fetchSpy.mockRestore();
+    }
   });
 });

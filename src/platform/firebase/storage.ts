@@ -83,6 +83,16 @@ function fromWireError(code: WireErrorCode, message: string): FirebaseError {
   return storageError(codeByWireCode[code] ?? 'storage/unknown', message, message);
 }
 
+/** Runs a call to the server or the session, turning its refusals into storage errors. */
+async function storageCall<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof ApiError) throw fromWireError(error.code, error.message);
+    throw error;
+  }
+}
+
 const storages = new Map<FirebaseApp, FirebaseStorage>();
 
 export function getStorage(app: FirebaseApp = getApp()): FirebaseStorage {
@@ -177,10 +187,10 @@ export async function uploadBytes(
     throw storageError('storage/invalid-argument', 'Expected a Blob, Uint8Array or ArrayBuffer.');
   }
   const session = sessionFor(reference.storage.app);
-  let idToken = await session.getIdToken();
+  let idToken = await storageCall(() => session.getIdToken());
   let response = await send(reference, data, idToken);
   if (response.status === 401 && idToken !== null) {
-    idToken = await session.getIdToken(true);
+    idToken = await storageCall(() => session.getIdToken(true));
     response = await send(reference, data, idToken);
   }
   const answer: unknown = await response.json().catch(() => undefined);
@@ -220,14 +230,11 @@ export async function putFile(
 /** The object's download URL; the uploader is the one who asks for it. */
 export async function getDownloadURL(reference: StorageReference): Promise<string> {
   const body: WireDownloadUrlRequest = { fullPath: reference.fullPath };
-  try {
-    const answer = await sessionFor(reference.storage.app).request<WireDownloadUrlResponse>(
+  const answer = await storageCall(() =>
+    sessionFor(reference.storage.app).request<WireDownloadUrlResponse>(
       '/api/storage/downloadUrl',
       body,
-    );
-    return answer.downloadURL;
-  } catch (error) {
-    if (error instanceof ApiError) throw fromWireError(error.code, error.message);
-    throw error;
-  }
+    ),
+  );
+  return answer.downloadURL;
 }
