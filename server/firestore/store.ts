@@ -49,6 +49,13 @@ import type {
 
 const MICROS = 1_000_000;
 
+/**
+ * The stored data one client query may return. Queries need no limit, so without this one
+ * query of a large collection would load all of it into memory, and a listener on it would do
+ * so at every commit to it. The server's own queries are not held to it.
+ */
+export const MAX_QUERY_RESULT_BYTES = 32 * 1024 * 1024;
+
 export function timestampFromMicros(micros: number): WireTimestamp {
   const seconds = Math.floor(micros / MICROS);
   return { seconds, nanoseconds: (micros - seconds * MICROS) * 1000 };
@@ -276,9 +283,20 @@ export function createDocumentStore(
     }
   }
 
-  function executeQuery(query: NormalizedQuery): StoredDocument[] {
+  function executeQuery(query: NormalizedQuery, caller: Caller): StoredDocument[] {
     const plan = planQuery(query, indexes);
-    const accept = (doc: StoredDocument) => matchesQuery(doc, query) && withinCursors(doc, query);
+    let budget = caller.kind === 'server' ? Infinity : MAX_QUERY_RESULT_BYTES;
+    const accept = (doc: StoredDocument, row: DocumentRow) => {
+      if (!matchesQuery(doc, query) || !withinCursors(doc, query)) return false;
+      budget -= row.fields.length;
+      if (budget < 0) {
+        throw new StoreError(
+          'resource-exhausted',
+          `The result of this query exceeds ${MAX_QUERY_RESULT_BYTES} bytes; give it a limit.`,
+        );
+      }
+      return true;
+    };
     const limit = query.limit ?? Infinity;
     const result: StoredDocument[] = [];
     if (plan.kind === 'index' && plan.ranges.length > 1) {
@@ -292,7 +310,7 @@ export function createDocumentStore(
         let taken = 0;
         for (const row of scanRange(plan, range)) {
           const doc = toStored(row);
-          if (!accept(doc)) continue;
+          if (!accept(doc, row)) continue;
           found.set(doc.path, doc);
           if (++taken >= limit) break;
         }
@@ -301,7 +319,7 @@ export function createDocumentStore(
     } else {
       for (const row of scan(plan, query)) {
         const doc = toStored(row);
-        if (!accept(doc)) continue;
+        if (!accept(doc, row)) continue;
         result.push(doc);
         if (result.length >= limit) break;
       }
@@ -507,7 +525,7 @@ export function createDocumentStore(
           );
         }
         return db.transaction(() => ({
-          documents: executeQuery(normalized),
+          documents: executeQuery(normalized, caller),
           readTime: readTime(),
         }))();
       } catch (error) {
