@@ -15,9 +15,16 @@ import type {
   WireQuery,
   WireTargetSnapshot,
   WireTimestamp,
+  WireWrite,
 } from '../../src/platform/firebase/wire';
 import type { VerifiedToken } from '../auth/types';
-import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
+import {
+  parseCommitRequest,
+  parseGetRequest,
+  parseQueryRequest,
+  toWireDocument,
+} from '../firestore/requests';
+import type { Caller, CommitResult, DocumentStore } from '../firestore/types';
 
 /** What the push service and the operator use. */
 export interface RealtimeService {
@@ -46,7 +53,6 @@ export interface HubOptions {
 export const CLOSE_TOKEN_INVALID = 4001;
 
 const MAX_TOKEN_LENGTH = 8192;
-const MAX_GET_PATHS = 500;
 // setTimeout holds at most 2^31 - 1 ms.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -83,30 +89,12 @@ interface InFlightCommit {
   snapshots: WireTargetSnapshot[];
 }
 
-class RequestError extends Error {
-  constructor(
-    readonly code: WireErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-function toWireDocument(doc: StoredDocument): WireDocument {
-  return {
-    path: doc.path,
-    fields: doc.fields,
-    createTime: doc.createTime,
-    updateTime: doc.updateTime,
-  };
 }
 
 function signatureOf(documents: WireDocument[]): string {
@@ -197,11 +185,11 @@ export class RealtimeHub implements RealtimeService {
   }
 
   /** Commits for a connection; its changed targets' snapshots come back with the answer. */
-  commit(connection: HubConnection, writes: unknown[]): ServerMessage & { type: 'commitResult' } {
+  commit(connection: HubConnection, writes: WireWrite[]): ServerMessage & { type: 'commitResult' } {
     const inFlight: InFlightCommit = { connection, snapshots: [] };
     this.inFlight = inFlight;
     try {
-      const result = this.options.store.commit(writes as never, connection.caller);
+      const result = this.options.store.commit(writes, connection.caller);
       // The store may tell its listeners later; fan out now so the answer carries the snapshots.
       this.fanOut(result);
       return {
@@ -267,18 +255,13 @@ export class RealtimeHub implements RealtimeService {
     const store = this.options.store;
     if (target.document !== undefined) {
       const { documents, readTime } = store.getDocuments([target.document], caller);
-      const doc = documents[0];
-      return {
-        documents: [!doc || 'missing' in doc ? { path: target.document } : toWireDocument(doc)],
-        readTime,
-      };
+      return { documents: documents.map(toWireDocument), readTime };
     }
     const { documents, readTime } = store.runQuery(target.query!, caller);
     return { documents: documents.map(toWireDocument), readTime };
   }
 
   toWireError(error: unknown, where: string): WireError {
-    if (error instanceof RequestError) return { code: error.code, message: error.message };
     const code = isObject(error) ? error.code : undefined;
     if (typeof code === 'string' && KNOWN_CODES.has(code as WireErrorCode) && code !== 'internal') {
       return { code: code as WireErrorCode, message: String((error as Error).message ?? code) };
@@ -473,39 +456,17 @@ export class HubConnection {
     }
     const store = this.hub.options.store;
     try {
+      // The same checks as the HTTP routes of the document API.
       if (raw.type === 'get') {
-        const paths = raw.paths;
-        if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_GET_PATHS) {
-          throw new RequestError('invalid-argument', `get needs 1 to ${MAX_GET_PATHS} paths`);
-        }
-        if (!paths.every((path) => typeof path === 'string')) {
-          throw new RequestError('invalid-argument', 'a document path must be a string');
-        }
-        const { documents, readTime } = store.getDocuments(paths as string[], this.caller);
-        this.send({
-          type: 'getResult',
-          requestId,
-          documents: documents.map((doc) =>
-            'missing' in doc ? { path: doc.path } : toWireDocument(doc),
-          ),
-          readTime,
-        });
+        const { documents, readTime } = store.getDocuments(parseGetRequest(raw), this.caller);
+        const answer = { requestId, documents: documents.map(toWireDocument), readTime };
+        this.send({ type: 'getResult', ...answer });
       } else if (raw.type === 'query') {
-        if (!isObject(raw.query)) throw new RequestError('invalid-argument', 'query needs a query');
-        const { documents, readTime } = store.runQuery(
-          raw.query as unknown as WireQuery,
-          this.caller,
-        );
-        this.send({
-          type: 'queryResult',
-          requestId,
-          documents: documents.map(toWireDocument),
-          readTime,
-        });
+        const { documents, readTime } = store.runQuery(parseQueryRequest(raw), this.caller);
+        const answer = { requestId, documents: documents.map(toWireDocument), readTime };
+        this.send({ type: 'queryResult', ...answer });
       } else {
-        if (!Array.isArray(raw.writes))
-          throw new RequestError('invalid-argument', 'commit needs writes');
-        this.send({ ...this.hub.commit(this, raw.writes), requestId });
+        this.send({ ...this.hub.commit(this, parseCommitRequest(raw)), requestId });
       }
     } catch (error) {
       this.send({
