@@ -48,16 +48,19 @@ export function followersQuery(posterId: string) {
       },
     ],
     orderBy: [],
+    // One more than the list holds, for the poster's own record; the rest is never read.
+    limit: MAX_FOLLOWERS + 1,
   };
 }
 
 /** The uids that follow the poster: each PhotoFollow record's id is its owner's uid. */
 function followersOf(store: DocumentStore, posterId: string): string[] {
   const { documents } = store.runQuery(followersQuery(posterId), SERVER);
-  const followers = documents
+  // One record per uid: its id.
+  return documents
     .map((document) => document.path.split('/')[1])
-    .filter((uid) => uid !== posterId);
-  return [...new Set(followers)].slice(0, MAX_FOLLOWERS);
+    .filter((uid) => uid !== posterId)
+    .slice(0, MAX_FOLLOWERS);
 }
 
 function markDeleted(run: DutyRun, id: string): void {
