@@ -25,6 +25,17 @@ export function tokenFromRequest(
   return token;
 }
 
+/** The uid of a signed-in caller; a signed-out request is refused with `refusal`. */
+export function signedInUid(
+  request: FastifyRequest,
+  context: ServerContext,
+  refusal: string,
+): string {
+  const caller = callerFromRequest(request, context);
+  if (caller.kind !== 'user' || !caller.uid) throw new ApiFailure('unauthenticated', refusal);
+  return caller.uid;
+}
+
 export function callerFromRequest(request: FastifyRequest, context: ServerContext): Caller {
   const token = tokenFromRequest(request, context);
   if (!token) return { kind: 'user', uid: null, isAdmin: false, email: null };

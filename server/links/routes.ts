@@ -1,5 +1,5 @@
 import type { WireShortLinkRequest, WireShortLinkResponse } from '../../src/platform/firebase/wire';
-import { callerFromRequest } from '../auth/caller';
+import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { ApiFailure } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
@@ -40,11 +40,8 @@ export const linksService: Service = {
         },
       },
       async (request): Promise<WireShortLinkResponse> => {
-        const caller = callerFromRequest(request, context);
-        if (caller.kind !== 'user' || !caller.uid) {
-          throw new ApiFailure('unauthenticated', 'Sign in to create a short link.');
-        }
-        if (!limiter.take(caller.uid)) {
+        const uid = signedInUid(request, context, 'Sign in to create a short link.');
+        if (!limiter.take(uid)) {
           throw new ApiFailure('resource-exhausted', 'Too many short links; try again later.');
         }
         const { link } = request.body;
@@ -54,7 +51,7 @@ export const linksService: Service = {
             'A short link must lead to the home page or the store link.',
           );
         }
-        const code = createShortLink(context, link, caller.uid);
+        const code = createShortLink(context, link, uid);
         return { code, shortLink: `${context.config.homePageUrl}/l/${code}` };
       },
     );

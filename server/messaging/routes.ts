@@ -2,9 +2,8 @@ import type {
   WireMessagingTokenRequest,
   WireMessagingTokenResponse,
 } from '../../src/platform/firebase/wire';
-import { callerFromRequest } from '../auth/caller';
+import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
-import { ApiFailure } from '../http/errors';
 import { sendPush, type PushRequest } from './push';
 import { serviceWorkerPath, serviceWorkerSource } from './serviceWorker';
 import {
@@ -50,11 +49,8 @@ export const messagingService: Service = {
         },
       },
       async (request): Promise<WireMessagingTokenResponse> => {
-        const caller = callerFromRequest(request, context);
-        if (caller.kind !== 'user' || !caller.uid) {
-          throw new ApiFailure('unauthenticated', 'Sign in to get a push token.');
-        }
-        return { token: tokenForInstallation(context, request.body.installationId, caller.uid) };
+        const uid = signedInUid(request, context, 'Sign in to get a push token.');
+        return { token: tokenForInstallation(context, request.body.installationId, uid) };
       },
     );
 

@@ -1,26 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyRequest } from 'fastify';
-
 import type {
   WireDownloadUrlRequest,
   WireDownloadUrlResponse,
   WireError,
 } from '../../src/platform/firebase/wire';
-import { callerFromRequest } from '../auth/caller';
-import type { ServerContext, Service } from '../context';
+import { signedInUid } from '../auth/caller';
+import type { Service } from '../context';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
 import { createObjectStore, StorageRefusal, toWireObject, type ObjectStore } from './objects';
 
-function signedInUid(request: FastifyRequest, context: ServerContext): string {
-  const caller = callerFromRequest(request, context);
-  if (caller.kind !== 'user' || !caller.uid) {
-    throw new ApiFailure('unauthenticated', 'Sign in to use storage.');
-  }
-  return caller.uid;
-}
+const signInToUse = 'Sign in to use storage.';
 
 const fail = (error: unknown): never => {
   if (error instanceof StorageRefusal) throw new ApiFailure(error.code, error.message);
@@ -72,7 +64,7 @@ export const storageService: Service = {
         '/api/storage/upload',
         { bodyLimit: limit },
         async (request) => {
-          const uid = signedInUid(request, context);
+          const uid = signedInUid(request, context, signInToUse);
           if (!uploads.take(uid)) throw new ApiFailure('resource-exhausted', 'Too many uploads.');
           const name = request.query.name;
           if (typeof name !== 'string' || !name) {
@@ -87,7 +79,7 @@ export const storageService: Service = {
 
     // Only the owner learns an object's token; others get it through the records that carry it.
     app.post<{ Body: WireDownloadUrlRequest }>('/api/storage/downloadUrl', async (request) => {
-      const uid = signedInUid(request, context);
+      const uid = signedInUid(request, context, signInToUse);
       const fullPath = (request.body as Partial<WireDownloadUrlRequest> | null)?.fullPath;
       if (typeof fullPath !== 'string') {
         throw new ApiFailure('invalid-argument', 'Expected { fullPath }');
