@@ -1,3 +1,4 @@
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -10,6 +11,7 @@ import {
 } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
+import { followListAtom } from '@/core/atoms';
 import type { User } from '@/core/records';
 import { useConAtoms } from '@/core/storeHooks';
 
@@ -30,6 +32,7 @@ export function FollowButton({
 }) {
   const { t } = useTranslation();
   const { user, followList, dataReload } = useConAtoms();
+  const store = useStore();
   const listed = followList.includes(followUser.id);
   const [following, setFollowing] = useState(listed);
   const [busy, setBusy] = useState(false);
@@ -44,6 +47,13 @@ export function FollowButton({
 
   if (followUser.id === user.id) return null;
 
+  // The follow functions settle after the list refetch, a failed or dropped one too: the button
+  // then shows what the list holds, so a failure neither looks done nor leaves it disabled.
+  const settle = () => {
+    setFollowing(store.get(followListAtom).includes(followUser.id));
+    setBusy(false);
+  };
+
   if (following) {
     return (
       <Pressable
@@ -53,7 +63,9 @@ export function FollowButton({
         onPress={() => {
           setFollowing(false);
           setBusy(true);
-          void removePostPhotoFollow({ ownUser: user, followId: followUser.id, dataReload });
+          void removePostPhotoFollow({ ownUser: user, followId: followUser.id, dataReload }).then(
+            settle,
+          );
           void tapAnalytics('unFollow');
         }}
       >
@@ -78,7 +90,7 @@ export function FollowButton({
             followUserAppId: followUser.appId,
             followUserName: followUser.userName,
             dataReload,
-          });
+          }).then(settle);
         }
         void tapAnalytics('toFollow');
       }}
