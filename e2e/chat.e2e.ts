@@ -2,13 +2,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeTranslator';
-import { sendMessage } from '../server/duties/testing';
 import type { DocumentStore } from '../server/firestore/types';
 import type { TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './browser';
 
 // Two newcomers who write different languages chat live in Chromium, each reading the other in
-// their own language through a small translation server that tags each text with its target.
+// their own language through a small translation server that tags each text with its target:
+// the first message from the directory's direct-message dialog, the answers in the chat.
 let translator: FakeTranslator;
 let server: TestServer;
 let browser: Browser;
@@ -28,6 +28,11 @@ afterAll(async () => {
 });
 
 const store = () => server.context.services.firestore as DocumentStore;
+
+function stored(documentPath: string) {
+  const [document] = store().getDocuments([documentPath], { kind: 'server' }).documents;
+  return 'missing' in document ? null : document.fields;
+}
 
 interface Person {
   context: BrowserContext;
@@ -57,10 +62,20 @@ async function newcomer(locale: string, name: string, introduction: string): Pro
   }
   await page.getByRole('button', { name: 'Start the Quorvane' }).click();
   await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 20_000 });
+  // The directory greets a newcomer with the first-message promotion.
+  const promotion = page
+    .getByRole('dialog')
+    .filter({ hasText: "Let's choose a user and send a message freely." });
+  await promotion.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
+  await promotion.waitFor({ state: 'detached' });
   const uid = await page.evaluate(() => {
     const session = localStorage.getItem('quorvane:authSession:[DEFAULT]');
     return (JSON.parse(session!) as { user: { uid: string } }).user.uid;
   });
+  // Listed in the directory once the backend has translated the self-introduction.
+  await expect
+    .poll(() => stored(`user/${uid}`)?.isTranslate, { timeout: 20_000 })
+    .toEqual({ booleanValue: true });
   return { context, page, uid, errors };
 }
 
@@ -113,12 +128,15 @@ it('an English and a Japanese writer chat live, each reading the other in their 
     '東京に住んでいます。英語を勉強しています。',
   );
 
-  // Haruto's first message, as the direct-message dialog of a user row writes it (the user
-  // directory that holds the dialog comes later), sent as Haruto and delivered by the backend.
-  sendMessage(store(), haruto.uid, emma.uid, 'firstHello1', {
-    body: 'はじめまして！',
-    language: 'ja',
-  });
+  // Haruto finds Emma in the directory; a tap on her row opens the direct-message dialog.
+  const emmaRow = haruto.page.getByTestId(`user-row-${emma.uid}`);
+  await emmaRow.getByText('Emma Brown').click({ timeout: 20_000 });
+  await haruto.page.getByTestId('DirectMessageDialog:text').fill('はじめまして！');
+  await haruto.page.getByTestId('DirectMessageDialog:send').click();
+  await haruto.page.getByText('✔send completely').waitFor();
+  // Closing after the run's first send brings the rating prompt in the interstitial's place.
+  await haruto.page.getByTestId('DirectMessageDialog:outside').click({ position: { x: 5, y: 5 } });
+  await answerRatingPrompt(haruto.page);
 
   // Emma: the room with its unread badge, the message in English.
   await emma.page.getByTestId('tab-ChatQandAScreen').click();

@@ -32,9 +32,9 @@ import { useConAtoms } from '@/core/storeHooks';
 import { useInterstitialMini } from '@/core/useInterstitial';
 import { UserIcon } from '@/core/components/UserIcon';
 import { sendForUserMsg } from '@/posts/postMsg';
+import { addPostPhotoFollow } from '@/users/follows';
 
 import { sendSingleChatMessageFromId } from './chatMessages';
-import { followPartner } from './followPartner';
 
 /** Set by a send on which an ad is due, shared by every dialog; the next close after a send shows it. */
 let messageDialogAdPending = false;
@@ -113,7 +113,14 @@ function DirectMessageDialogRaw({
     }
     const toSelf = target.id === own.id;
     if (!toSelf && !followList.includes(target.id)) {
-      void followPartner({ ownUser: own, partner: target, followList, dataReload });
+      void addPostPhotoFollow({
+        ownUser: own,
+        followId: target.id,
+        followUserIconURL: target.iconURL,
+        followUserAppId: target.appId,
+        followUserName: target.userName,
+        dataReload,
+      });
     }
     // The text is cleared and "sent" shown only once the send has gone through; a failed send
     // keeps the text for another try (the send operations report their failures).

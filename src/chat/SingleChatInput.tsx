@@ -15,10 +15,10 @@ import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
 import { chatRewardCheck, rewardAlert } from '@/core/rewardGate';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/storeHooks';
+import { addPostPhotoFollow } from '@/users/follows';
 
 import { chatMembers, sendSingleChatMessage } from './chatMessages';
 import type { ChatImageSource, ChatRoom } from './chatRecords';
-import { followPartner } from './followPartner';
 import { SingleChatContext } from './SingleChatContext';
 
 /** Whether the send with count n brings the interstitial now, and whether it leaves one for later. */
@@ -101,7 +101,16 @@ export function SingleChatInput({
       });
       if (ad.now) showAd();
       if (ad.later) setShowAdFlag(true);
-      void followPartner({ ownUser: own, partner, followList, dataReload });
+      if (!followList.includes(partner.id)) {
+        void addPostPhotoFollow({
+          ownUser: own,
+          followId: partner.id,
+          followUserIconURL: partner.iconURL,
+          followUserAppId: partner.appId,
+          followUserName: partner.userName,
+          dataReload,
+        });
+      }
     } catch {
       // The service reported it. The text comes back, unless something new was typed meanwhile.
       if (store.get(unsentAtom) === '') changeText(body);

@@ -13,7 +13,7 @@ import { UserIcon } from '@/core/components/UserIcon';
 import type { ChatMessage } from './chatRecords';
 
 const thumbnailSize = screenSize.width / 3;
-const ownIconSize = screenSize.width / 12;
+const ownIconSize = Math.min(screenSize.width / 12, 40);
 
 export interface ImageSize {
   width: number;

@@ -127,7 +127,9 @@ export function SingleChatScreenFromUserId() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  // The stack's card on web grows with its content; filling it keeps the list scrolling between
+  // the header and the composer instead of the page.
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'white' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,7 +7,7 @@ import { screenSize } from '@/core/constants';
 import type { User } from '@/core/records';
 import { UserIcon } from '@/core/components/UserIcon';
 
-const iconSize = screenSize.width / 10;
+const iconSize = Math.min(screenSize.width / 10, 48);
 
 /** The partner in the chat's header; a press opens the partner's profile. */
 export function SingleChatUserStatus({ user }: { user: User }) {
