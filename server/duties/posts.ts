@@ -160,8 +160,9 @@ export async function postDuty(run: DutyRun): Promise<void> {
     // Yield between chunks, so a large audience does not hold up every other duty.
     await new Promise((resolve) => setImmediate(resolve));
     run.signal.throwIfAborted();
-    const current = readDocument(run.store, timelinePath);
-    if (!current || flag(current, 'isDelete') === true) return;
+    // Deleted meanwhile: nobody else is told. The deletion's own job, queued behind this one,
+    // marks the timeline entry, so the entry cannot tell yet.
+    if (!readDocument(run.store, postPath)) return;
   }
 }
 
