@@ -3,35 +3,23 @@
 import { vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import type { DocumentStore, WireMap } from '../../server/firestore/types';
 import {
   incrementWrite,
   newUser,
   newUserData,
   newUserOption,
   SERVER_TIME,
-  setWrite,
   type PlainDoc,
 } from '../../server/firestore/rules/testing';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { plain, seed, storeOf } from '@/core/testing/serverStore';
+
 import type { PosterUser } from './postMsgTypes';
 
-/** A WebP small enough for a data: URI, accepted by the storage service. */
-export const webpUri =
-  'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+export { deleteAsServer, read, seed, webpUri } from '@/core/testing/serverStore';
 
 export function startPostsServer(): Promise<TestServer> {
   return startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-}
-
-const storeOf = (server: TestServer) => server.context.services.firestore as DocumentStore;
-
-/** Server writes outside the rules: other users' records and the counters document. */
-export function seed(server: TestServer, docs: Record<string, PlainDoc>): void {
-  storeOf(server).commit(
-    Object.entries(docs).map(([path, doc]) => setWrite(path, doc)),
-    { kind: 'server' },
-  );
 }
 
 /** An account as account creation stores it, with its User record for the senders. */
@@ -57,37 +45,8 @@ export function seedAccount(server: TestServer, uid: string, overrides: PlainDoc
   };
 }
 
-export function deleteAsServer(server: TestServer, paths: string[]): void {
-  storeOf(server).commit(
-    paths.map((path) => ({ kind: 'delete' as const, path })),
-    { kind: 'server' },
-  );
-}
-
 export function seedGlobalData(server: TestServer): void {
   storeOf(server).commit([incrementWrite('_GlobalData/_', { totalUser: 1 })], { kind: 'server' });
-}
-
-/** A stored document as plain JSON (timestamps as their wire form); null when missing. */
-export function read(server: TestServer, path: string): Record<string, unknown> | null {
-  const [document] = storeOf(server).getDocuments([path], { kind: 'server' }).documents;
-  return 'missing' in document ? null : plain(document.fields);
-}
-
-function plain(map: WireMap): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) result[key] = plainValue(value);
-  return result;
-}
-
-function plainValue(value: WireMap[string]): unknown {
-  if ('nullValue' in value) return null;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('numberValue' in value) return Number(value.numberValue);
-  if ('stringValue' in value) return value.stringValue;
-  if ('timestampValue' in value) return { timestamp: value.timestampValue };
-  if ('arrayValue' in value) return value.arrayValue.map(plainValue);
-  return plain(value.mapValue);
 }
 
 /** The stored posts of one poster, as plain JSON. */

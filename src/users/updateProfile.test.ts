@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 
 import type { User } from '@/core/records';
+import { postsBy } from '@/posts/postsTestClient';
 
 import type { TestServer } from '../../server/testing/testServer';
 import type { ProfilePhoto } from './updateProfile';
@@ -81,23 +82,7 @@ async function upload(user: User) {
 }
 
 /** The posts of one user, as the post service stored them. */
-function postsOf(uid: string) {
-  const store = server.context.services
-    .firestore as import('../../server/firestore/types').DocumentStore;
-  return store
-    .runQuery(
-      {
-        collection: 'postMsg',
-        filters: [
-          { field: ['isDelete'], op: '==', value: { booleanValue: false } },
-          { field: ['userId'], op: '==', value: { stringValue: uid } },
-        ],
-        orderBy: [{ field: ['createdAt'], direction: 'desc' }],
-      },
-      { kind: 'server' },
-    )
-    .documents.map((document) => read(server, document.path));
-}
+const postsOf = (uid: string) => postsBy(server, uid);
 
 describe('the profile batch', () => {
   it('with only a new name writes the name everywhere and leaves the text and icon', async () => {

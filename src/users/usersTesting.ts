@@ -5,25 +5,21 @@ import path from 'node:path';
 import { vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import type { DocumentStore, WireMap } from '../../server/firestore/types';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import {
   newUser,
   newUserData,
   newUserOption,
   SERVER_TIME,
-  setWrite,
   Time,
   type PlainDoc,
 } from '../../server/firestore/rules/testing';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import type { DataReload } from '@/core/storeHooks';
+import { seed, storeOf } from '@/core/testing/serverStore';
 
 export { SERVER_TIME, Time };
-
-/** A WebP small enough for a data: URI, accepted by the storage service. */
-export const webpUri =
-  'data:image/webp;base64,UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA';
+export { deleteAsServer as removeAsServer, read, seed, webpUri } from '@/core/testing/serverStore';
 
 export const storeLink = 'https://store.example/store/apps/details?id=com.quorvane.app';
 
@@ -32,23 +28,6 @@ export function startUsersServer(): Promise<TestServer> {
     QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
     QUORVANE_STORE_LINK: storeLink,
   });
-}
-
-const storeOf = (server: TestServer) => server.context.services.firestore as DocumentStore;
-
-/** Server writes past the rules; `Time` values become those timestamps. */
-export function seed(server: TestServer, docs: Record<string, PlainDoc>): void {
-  storeOf(server).commit(
-    Object.entries(docs).map(([docPath, doc]) => setWrite(docPath, doc)),
-    { kind: 'server' },
-  );
-}
-
-export function removeAsServer(server: TestServer, paths: string[]): void {
-  storeOf(server).commit(
-    paths.map((docPath) => ({ kind: 'delete' as const, path: docPath })),
-    { kind: 'server' },
-  );
 }
 
 /** An account as account creation leaves it (translated), with its lists, handle and claim. */
@@ -88,28 +67,6 @@ export function seedAccount(server: TestServer, uid: string, user: PlainDoc = {}
     [`userNameClaim/@${appId}`]: { uid, createdAt: SERVER_TIME },
   });
   return record;
-}
-
-/** A stored document as plain JSON (timestamps as their wire form); null when missing. */
-export function read(server: TestServer, docPath: string): Record<string, unknown> | null {
-  const [document] = storeOf(server).getDocuments([docPath], { kind: 'server' }).documents;
-  return 'missing' in document ? null : plain(document.fields);
-}
-
-function plain(map: WireMap): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) result[key] = plainValue(value);
-  return result;
-}
-
-function plainValue(value: WireMap[string]): unknown {
-  if ('nullValue' in value) return null;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('numberValue' in value) return Number(value.numberValue);
-  if ('stringValue' in value) return value.stringValue;
-  if ('timestampValue' in value) return { timestamp: value.timestampValue };
-  if ('arrayValue' in value) return value.arrayValue.map(plainValue);
-  return plain(value.mapValue);
 }
 
 /** The ids of the stored follow edges of a follower to a followed user. */
