@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 
 import type { WireQuery } from '../../src/platform/firebase/wire';
 import { openRules } from '../testing/openRules';
@@ -47,6 +48,21 @@ describe('the size of a client query result', () => {
     const limited = await ask({ query: query(5) });
     expect(limited.status).toBe(200);
     expect(limited.body.documents).toHaveLength(5);
+  });
+
+  it('ends a listener on such a query with the same refusal', async () => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answer = new Promise<unknown>((resolve) =>
+      ws.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { query: query() } }));
+    expect(await answer).toMatchObject({
+      type: 'targetError',
+      targetId: 1,
+      error: { code: 'resource-exhausted' },
+    });
+    ws.close();
   });
 
   it('holds the server to no such bound', () => {
