@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../db';
-import { allowAllRules } from '../testing/firestoreApp';
+import { openRules } from '../testing/openRules';
 import { CRASH_DOCS_PER_BATCH, crashIndexes } from '../testing/crashBatches';
 import { createDocumentStore } from './store';
 
@@ -39,7 +39,7 @@ describe('a crash during a stream of batches', () => {
     });
     expect(child.signalCode).toBe('SIGKILL');
 
-    const store = createDocumentStore(openDatabase(dataDir), allowAllRules, {
+    const store = createDocumentStore(openDatabase(dataDir), openRules, {
       indexes: crashIndexes,
     });
     const [meta] = store.getDocuments(['crashMeta/counter'], server).documents;

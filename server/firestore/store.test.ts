@@ -11,7 +11,7 @@ import {
   runQueryInMemory,
 } from '../../src/platform/firebase/firestoreModel';
 import { openDatabase } from '../db';
-import { allowAllRules } from '../testing/firestoreApp';
+import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
 import { createDocumentStore, type SqliteDocumentStore } from './store';
 import type { BatchView, Caller, DocumentChange, RulesEngine } from './types';
@@ -28,7 +28,7 @@ function openStore(
   if (!dirs.includes(dir)) dirs.push(dir);
   const db = openDatabase(dir);
   dbs.push(db);
-  const store = createDocumentStore(db, options.rules ?? allowAllRules, {
+  const store = createDocumentStore(db, options.rules ?? openRules, {
     indexes: options.indexes,
   });
   return Object.assign(store, { db, dir });
@@ -263,7 +263,7 @@ describe('commits', () => {
     let clock = 5_000_000;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
     dirs.push(dir);
-    const open = () => createDocumentStore(openDatabase(dir), allowAllRules, { now: () => clock });
+    const open = () => createDocumentStore(openDatabase(dir), openRules, { now: () => clock });
     const first = open();
     const times = [1, 2, 3].map((i) => first.commit([set(`c/d${i}`, {})], server).commitTime);
     clock = 1_000_000;

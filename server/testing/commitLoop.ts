@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import { openDatabase } from '../db';
 import { createDocumentStore } from '../firestore/store';
 import { crashBatch, crashIndexes } from './crashBatches';
-import { allowAllRules } from './firestoreApp';
+import { openRules } from './openRules';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: commitLoop <data dir>');
-const store = createDocumentStore(openDatabase(dataDir), allowAllRules, { indexes: crashIndexes });
+const store = createDocumentStore(openDatabase(dataDir), openRules, { indexes: crashIndexes });
 for (let batch = 0; ; batch++) {
   store.commit(crashBatch(batch), { kind: 'server' });
   // Written synchronously, so an acknowledged batch is one the store has committed.

@@ -27,13 +27,6 @@ export interface FirestoreApp {
   close(): Promise<void>;
 }
 
-/** Rules that allow every request: only for tests and benchmarks. */
-export const allowAllRules: RulesEngine = {
-  canGet: () => true,
-  canList: () => true,
-  canWrite: () => true,
-};
-
 export async function startFirestoreApp(
   rules: RulesEngine,
   options: StoreOptions = {},
