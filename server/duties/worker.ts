@@ -103,6 +103,8 @@ export class DutyWorker {
   }
 
   private checkIdle(): void {
+    // Counting the queue reads the whole table: only when someone waits for it to empty.
+    if (this.idleWaiters.length === 0) return;
     if (this.running.size > 0 || this.options.queue.size() > 0) return;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
