@@ -108,6 +108,12 @@ it('creates an account with an icon, attaches an address, and signs in on anothe
     .toBe('true');
   await page.getByRole('button', { name: 'Start the Quorvane' }).click();
 
+  // The directory greets an account that follows nobody; in the browser that dialog lies over
+  // the account-creation interstitial, so it is answered first.
+  await page
+    .getByRole('dialog', { name: "Let's choose a user and send a message freely." })
+    .getByRole('button', { name: 'OK' })
+    .click({ timeout: 20_000 });
   // The account-creation interstitial: the test ad, closed by the user.
   const ad = page.getByRole('dialog', { name: 'Test ad' });
   await ad.getByRole('button', { name: 'Close ad' }).click({ timeout: 20_000 });
