@@ -42,11 +42,16 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
 
   const pick = async () => {
     void tapAnalytics('UserIconSelector:tapIcon');
-    // Loaded at the first pick: the picker and converter modules are the phone's media layer.
-    const [{ ImagePicker, pickerCancelledMessage }, { uploadIconImage }] = await Promise.all([
-      import('@/core/ImagePicker'),
-      import('./uploadIconImage'),
-    ]);
+    let modules;
+    try {
+      // Loaded at the first pick: the picker and converter modules are the phone's media layer.
+      modules = await Promise.all([import('@/core/ImagePicker'), import('./uploadIconImage')]);
+    } catch (error) {
+      // A module that cannot be loaded (a lost connection on web) fails this pick alone.
+      void errorAnalytics(error, 'UserIconSelector');
+      return;
+    }
+    const [{ ImagePicker, pickerCancelledMessage }, { uploadIconImage }] = modules;
     let path: string;
     try {
       path = (await ImagePicker('local')).path;

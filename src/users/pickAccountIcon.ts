@@ -1,4 +1,4 @@
-import { tapAnalytics } from '@/core/analytics';
+import { errorAnalytics, tapAnalytics } from '@/core/analytics';
 
 export interface AccountIcon {
   /** 1080 by 1080 WebP. */
@@ -14,11 +14,16 @@ export interface AccountIcon {
  */
 export async function pickAccountIcon(screen: string): Promise<AccountIcon | null> {
   void tapAnalytics(`${screen}:takeIcon`);
-  // Loaded at the first pick: the picker and converter modules are the phone's media layer.
-  const [{ ImagePicker, pickerCancelledMessage }, { imageToWebp }] = await Promise.all([
-    import('@/core/ImagePicker'),
-    import('@/core/imageToWebp'),
-  ]);
+  let media;
+  try {
+    // Loaded at the first pick: the picker and converter modules are the phone's media layer.
+    media = await Promise.all([import('@/core/ImagePicker'), import('@/core/imageToWebp')]);
+  } catch (error) {
+    // A module that cannot be loaded (a lost connection on web) is this pick's own failure.
+    void errorAnalytics(error, 'pickAccountIcon');
+    return null;
+  }
+  const [{ ImagePicker, pickerCancelledMessage }, { imageToWebp }] = media;
   try {
     const picked = await ImagePicker('local');
     const large = await imageToWebp({ uri: picked.path, width: 1080, height: 1080, quality: 38 });
