@@ -1,4 +1,5 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
 
 import { blockListAtom, followListAtom, messageAtom, optionAtom, userAtom } from './atoms';
 import { getLocalBlockList, getLocalFollowList } from './localLists';
@@ -33,9 +34,13 @@ export function createDataReload(store: Store): DataReload {
   };
 }
 
-/** The reload bundle; subscribes to nothing, so reloading alone never re-renders the caller. */
+/**
+ * The reload bundle; subscribes to nothing, so reloading alone never re-renders the caller. It is
+ * the same object for as long as the store is, so an effect that depends on it runs only once.
+ */
 export function useDataReload(): DataReload {
-  return createDataReload(useStore());
+  const store = useStore();
+  return useMemo(() => createDataReload(store), [store]);
 }
 
 /** The own records, with the reloads that replace them. */
