@@ -7,7 +7,8 @@ import type { PostMsgData, User, UserData, UserOption } from './records';
 // The phone's first locale when the app started; the defaults do not follow a later change.
 const deviceLocale = getDeviceLocale();
 
-const notification = {
+/** The notification switches of a new account's `UserOption`. */
+export const newAccountNotification = {
   allOff: false,
   chatMessage: true,
   approvedChatMessage: true,
@@ -18,7 +19,8 @@ const notification = {
   followPhoto: true,
 };
 
-const unread = {
+/** The unread counters of a new account's `UserOption`. */
+export const newAccountUnread = {
   chat: 0,
   approvedChat: 0,
   photoReply: 0,
@@ -92,8 +94,8 @@ const userOption: UserOption = {
   termsOfUseConform: null,
   privacyPolicy: 0,
   privacyPolicyConform: null,
-  notification,
-  unread,
+  notification: newAccountNotification,
+  unread: newAccountUnread,
   ...deviceLocale,
   chatRewardAt: null,
 };

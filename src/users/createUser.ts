@@ -8,6 +8,7 @@ import {
 import { anonymousAuth } from '@/core/authentication';
 import { collectionName } from '@/core/collectionName';
 import { appVersion, randomString, userIdMaxLength } from '@/core/constants';
+import { newAccountNotification, newAccountUnread } from '@/core/initData';
 import type { User, UserOption } from '@/core/records';
 import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
 import { userLanguageCode } from '@/core/translate';
@@ -233,31 +234,14 @@ async function createUserSteps({
       termsOfUseConform: now,
       privacyPolicy: prepared.privacyPolicy,
       privacyPolicyConform: now,
-      notification: {
-        allOff: false,
-        chatMessage: true,
-        approvedChatMessage: true,
-        question: true,
-        answer: true,
-        postPhotoReply: true,
-        postMsgReply: true,
-        followPhoto: true,
-      },
+      notification: { ...newAccountNotification },
       remoteConfig: {
         disableShowCountryCode: getRemoteConfig(configKeys.disableShowCountryCode),
         autoSendNotification: getRemoteConfig(configKeys.autoSendNotification),
         autoSendUnread: getRemoteConfig(configKeys.autoSendUnread),
         autoSend: getRemoteConfig(configKeys.autoSend),
       },
-      unread: {
-        chat: 0,
-        approvedChat: 0,
-        photoReply: 0,
-        answer: 0,
-        question: 0,
-        ownMensions: 0,
-        msgTimeline: 0,
-      },
+      unread: { ...newAccountUnread },
       ...prepared.locale,
       chatRewardAt: now,
     };
