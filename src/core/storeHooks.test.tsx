@@ -18,7 +18,8 @@ it('a focus effect that depends on the reload bundle runs once, however often it
     useFocusEffect(
       useCallback(() => {
         // As the own-profile tabs do: clear a counter, then reload through the bundle.
-        if (dataReload.reloadOptionData) runs++;
+        expect(dataReload.reloadOptionData).toBeTypeOf('function');
+        runs++;
       }, [dataReload]),
     );
     return null;
