@@ -2,33 +2,21 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import {
-  adIdList,
-  defaultIcon,
-  selfIntroductionCountLimit,
-  userNameCountLimit,
-} from '@/core/constants';
-import { MyCheckBox } from '@/core/components/MyCheckBox';
+import { adIdList } from '@/core/constants';
 import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
 import { useDataReload } from '@/core/storeHooks';
 import { useInterstitial } from '@/core/useInterstitial';
 
+import { AccountFormFooter } from './AccountFormFooter';
 import { createUserFormCaption, createUserFormEnabled } from './accountFormRules';
+import { AccountProfileFields } from './AccountProfileFields';
+import { AgreementCheckBoxes, toggleAgreement } from './AgreementCheckBoxes';
 import { createUser } from './createUser';
 import { createUserFailureText } from './createUserFailureText';
 import { formStyles } from './formStyles';
-import { LoginFromMail } from './LoginFromMail';
 import { pickAccountIcon, type AccountIcon } from './pickAccountIcon';
 
 const noIcon: AccountIcon = { iconUri: '', iconThumbnailUri: '' };
@@ -58,11 +46,6 @@ export function CreateUserScreen({ navigation }: StackScreenProps<ParamListBase>
     hasIcon: icon.iconUri !== '',
     sending,
     forceCreateIcon: getRemoteConfig(configKeys.forceCreateIcon),
-  };
-
-  const toggle = (set: (update: (value: boolean) => boolean) => void, tap: string) => () => {
-    set((value) => !value);
-    void tapAnalytics(`CreateUserScreen:${tap}`);
   };
 
   const pickIcon = () => {
@@ -100,61 +83,35 @@ export function CreateUserScreen({ navigation }: StackScreenProps<ParamListBase>
   return (
     <ScrollView contentContainerStyle={formStyles.screen} keyboardShouldPersistTaps="handled">
       <Text style={formStyles.heading}>{t('LoginScreen.welcomeToQuorvane')}</Text>
-      <Pressable style={formStyles.centre} onPress={pickIcon} accessibilityRole="button">
-        <Text>{t('LoginScreen.firstLetsCreateYourAccount')}</Text>
-        <Image
-          source={icon.iconUri ? { uri: icon.iconUri } : defaultIcon}
-          style={formStyles.icon}
-          accessibilityLabel="icon"
-        />
-        {icon.iconUri ? null : <Text>{t('LoginScreen.tapToTakeAPictureForTheIcon')}</Text>}
-      </Pressable>
-      <Text style={formStyles.label}>{t('userName')}</Text>
-      <TextInput
-        style={formStyles.field}
-        value={userName}
-        onChangeText={setUserName}
-        maxLength={userNameCountLimit}
-        autoComplete="username"
-        textContentType="username"
-        contextMenuHidden
-        accessibilityLabel={t('userName')}
+      <AccountProfileFields
+        icon={icon}
+        onPickIcon={pickIcon}
+        userName={userName}
+        onChangeUserName={setUserName}
+        profile={profile}
+        onChangeProfile={setProfile}
       />
-      <Text style={formStyles.label}>{t('LoginScreen.selfIntroduction')}</Text>
-      <TextInput
-        style={[formStyles.field, formStyles.multiline]}
-        value={profile}
-        onChangeText={setProfile}
-        maxLength={selfIntroductionCountLimit}
-        multiline
-        contextMenuHidden
-        accessibilityLabel={t('LoginScreen.selfIntroduction')}
+      <AgreementCheckBoxes
+        agreements={[
+          {
+            text: 'LoginScreen.iAmOldEnoughToUseTheApp',
+            checked: age,
+            onPress: toggleAgreement(setAge, 'CreateUserScreen:iAmOldEnoughToUseTheApp'),
+          },
+          {
+            text: 'LoginScreen.iDoNotPostSexualPosts',
+            checked: content,
+            onPress: toggleAgreement(setContent, 'CreateUserScreen:iDoNotPostSexualPosts'),
+          },
+        ]}
       />
-      <MyCheckBox
-        checked={age}
-        onPress={toggle(setAge, 'iAmOldEnoughToUseTheApp')}
-        color="#1976d2"
-        text={t('LoginScreen.iAmOldEnoughToUseTheApp')}
-      />
-      <MyCheckBox
-        checked={content}
-        onPress={toggle(setContent, 'iDoNotPostSexualPosts')}
-        color="#1976d2"
-        text={t('LoginScreen.iDoNotPostSexualPosts')}
-      />
-      <Pressable
-        style={[formStyles.button, enabled ? null : formStyles.buttonDisabled]}
-        disabled={!enabled}
+      <AccountFormFooter
+        caption={t(createUserFormCaption(state))}
+        enabled={enabled}
         onPress={send}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-      >
-        <Text style={formStyles.buttonText}>{t(createUserFormCaption(state))}</Text>
-      </Pressable>
-      {sending ? <ActivityIndicator style={formStyles.progress} /> : null}
-      {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
-      <View style={formStyles.mailGap} />
-      <LoginFromMail />
+        busy={sending}
+        failure={failure}
+      />
     </ScrollView>
   );
 }

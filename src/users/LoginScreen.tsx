@@ -1,34 +1,27 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, Text, TextInput } from 'react-native';
 
 import { errorAnalytics, tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import {
-  adIdList,
-  defaultIcon,
-  selfIntroductionCountLimit,
-  userNameCountLimit,
-  webLinks,
-} from '@/core/constants';
-import { MyCheckBox } from '@/core/components/MyCheckBox';
+import { adIdList } from '@/core/constants';
 import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
 import { useDataReload } from '@/core/storeHooks';
 import { useInterstitial } from '@/core/useInterstitial';
 
+import { AccountFormFooter } from './AccountFormFooter';
 import { loginFormCaption, loginFormEnabled, readAge } from './accountFormRules';
+import { AccountProfileFields } from './AccountProfileFields';
 import { admobEUDialog, checkIsEUUser } from './admobEUDialog';
+import {
+  adsAgreement,
+  AgreementCheckBoxes,
+  privacyPolicyAgreement,
+  termsOfUseAgreement,
+  toggleAgreement,
+} from './AgreementCheckBoxes';
 import { createUser } from './createUser';
 import { createUserFailureText } from './createUserFailureText';
 import { formStyles } from './formStyles';
-import { LoginFromMail } from './LoginFromMail';
 import { pickAccountIcon, type AccountIcon } from './pickAccountIcon';
 
 const noIcon: AccountIcon = { iconUri: '', iconThumbnailUri: '' };
@@ -73,11 +66,6 @@ export function LoginScreen() {
     sending,
     forceCreateIcon: getRemoteConfig(configKeys.forceCreateIcon),
     selfIntroductionRequired: getRemoteConfig(configKeys.selfIntroductionRequired),
-  };
-
-  const toggle = (set: (update: (value: boolean) => boolean) => void, tap: string) => () => {
-    set((value) => !value);
-    void tapAnalytics(`LoginScreen:${tap}`);
   };
 
   const toggleAds = () => {
@@ -127,42 +115,18 @@ export function LoginScreen() {
   return (
     <ScrollView contentContainerStyle={formStyles.screen} keyboardShouldPersistTaps="handled">
       <Text style={formStyles.heading}>{t('LoginScreen.welcomeToQuorvane')}</Text>
-      <Pressable style={formStyles.centre} onPress={pickIcon} accessibilityRole="button">
-        <Text>{t('LoginScreen.firstLetsCreateYourAccount')}</Text>
-        <Image
-          source={icon.iconUri ? { uri: icon.iconUri } : defaultIcon}
-          style={formStyles.icon}
-          accessibilityLabel="icon"
-        />
-        {icon.iconUri ? null : (
-          <>
-            <Text>{t('LoginScreen.tapToTakeAPictureForTheIcon')}</Text>
-            {getRemoteConfig(configKeys.screenshotDisableNoticeFromLogin) ? (
-              <Text>{t('screenshotDisabled')}</Text>
-            ) : null}
-          </>
-        )}
-      </Pressable>
-      <Text style={formStyles.label}>{t('userName')}</Text>
-      <TextInput
-        style={formStyles.field}
-        value={userName}
-        onChangeText={setUserName}
-        maxLength={userNameCountLimit}
-        autoComplete="username"
-        textContentType="username"
-        contextMenuHidden
-        accessibilityLabel={t('userName')}
-      />
-      <Text style={formStyles.label}>{t('LoginScreen.selfIntroduction')}</Text>
-      <TextInput
-        style={[formStyles.field, formStyles.multiline]}
-        value={profile}
-        onChangeText={setProfile}
-        maxLength={selfIntroductionCountLimit}
-        multiline
-        contextMenuHidden
-        accessibilityLabel={t('LoginScreen.selfIntroduction')}
+      <AccountProfileFields
+        icon={icon}
+        onPickIcon={pickIcon}
+        iconNotice={
+          getRemoteConfig(configKeys.screenshotDisableNoticeFromLogin)
+            ? t('screenshotDisabled')
+            : undefined
+        }
+        userName={userName}
+        onChangeUserName={setUserName}
+        profile={profile}
+        onChangeProfile={setProfile}
       />
       <Text style={formStyles.label}>{t('LoginScreen.yourAge')}</Text>
       <TextInput
@@ -175,45 +139,33 @@ export function LoginScreen() {
         contextMenuHidden
         accessibilityLabel={t('LoginScreen.yourAge')}
       />
-      <MyCheckBox
-        checked={termsOfUse}
-        onPress={toggle(setTermsOfUse, 'agreeToTermsOfUse')}
-        color="#1976d2"
-        text={t('LoginScreen.agreeToTermsOfUse')}
-        url={webLinks.termsOfUse}
+      <AgreementCheckBoxes
+        agreements={[
+          {
+            ...termsOfUseAgreement,
+            checked: termsOfUse,
+            onPress: toggleAgreement(setTermsOfUse, 'LoginScreen:agreeToTermsOfUse'),
+          },
+          {
+            ...privacyPolicyAgreement,
+            checked: privacyPolicy,
+            onPress: toggleAgreement(setPrivacyPolicy, 'LoginScreen:agreeToPrivacyPolicy'),
+          },
+          { ...adsAgreement, checked: ads, onPress: toggleAds },
+          {
+            text: 'LoginScreen.iDoNotPostSexualOrDatingPosts',
+            checked: content,
+            onPress: toggleAgreement(setContent, 'LoginScreen:iDoNotPostSexualOrDatingPosts'),
+          },
+        ]}
       />
-      <MyCheckBox
-        checked={privacyPolicy}
-        onPress={toggle(setPrivacyPolicy, 'agreeToPrivacyPolicy')}
-        color="#1976d2"
-        text={t('LoginScreen.agreeToPrivacyPolicy')}
-        url={webLinks.privacyPolicy}
-      />
-      <MyCheckBox
-        checked={ads}
-        onPress={toggleAds}
-        color="#1976d2"
-        text={t('LoginScreen.agreeToAds')}
-      />
-      <MyCheckBox
-        checked={content}
-        onPress={toggle(setContent, 'iDoNotPostSexualOrDatingPosts')}
-        color="#1976d2"
-        text={t('LoginScreen.iDoNotPostSexualOrDatingPosts')}
-      />
-      <Pressable
-        style={[formStyles.button, enabled ? null : formStyles.buttonDisabled]}
-        disabled={!enabled}
+      <AccountFormFooter
+        caption={t(loginFormCaption(state))}
+        enabled={enabled}
         onPress={send}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-      >
-        <Text style={formStyles.buttonText}>{t(loginFormCaption(state))}</Text>
-      </Pressable>
-      {sending ? <ActivityIndicator style={formStyles.progress} /> : null}
-      {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
-      <View style={formStyles.mailGap} />
-      <LoginFromMail />
+        busy={sending}
+        failure={failure}
+      />
     </ScrollView>
   );
 }
