@@ -5,10 +5,12 @@ import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import { APP_ID_CLAIMS, appIdClaimId } from './accountCreation';
 import {
+  callApi,
   incrementWrite,
   newUser,
   newUserData,
   newUserOption,
+  readFields,
   SERVER_TIME,
   setWrite,
   type PlainDoc,
@@ -17,17 +19,8 @@ import {
 let server: TestServer;
 let store: DocumentStore;
 
-async function call(route: string, body: unknown, idToken?: string) {
-  const response = await fetch(`${server.url}/api/${route}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (route: string, body: unknown, idToken?: string) =>
+  callApi(server.url, route, body, idToken);
 
 const commit = (writes: WireWrite[], idToken?: string) =>
   call('firestore/commit', { writes }, idToken);
@@ -38,10 +31,7 @@ async function newAccount(): Promise<{ uid: string; token: string }> {
   return { uid: session.user.uid, token: session.idToken };
 }
 
-function read(path: string) {
-  const [document] = store.getDocuments([path], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
+const read = (path: string) => readFields(store, path);
 
 type Records = Record<string, PlainDoc>;
 

@@ -1,8 +1,8 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
+  batchChecker,
   DELETE,
-  makeBatch,
   merge,
   newUser,
   newUserData,
@@ -24,15 +24,7 @@ const aliceWithMail = userCaller('alice', { email: 'alice@example.com' });
 const bob = userCaller('bob');
 const admin = userCaller('boss', { isAdmin: true });
 
-/** True when the rules allow every document the batch writes. */
-function allowed(
-  before: Record<string, PlainDoc>,
-  after: Record<string, PlainDoc | null>,
-  caller: Caller = alice,
-): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 function creationBatch(
   uid: string,

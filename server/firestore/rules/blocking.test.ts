@@ -1,7 +1,7 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
-  makeBatch,
+  batchChecker,
   merge,
   newUser,
   newUserOption,
@@ -16,14 +16,7 @@ const engine = createRulesEngine(rulesContext({ adminUid: 'admin' }));
 const alice = userCaller('alice');
 const admin = userCaller('admin', { isAdmin: true });
 
-function allowed(
-  before: Record<string, PlainDoc>,
-  after: Record<string, PlainDoc | null>,
-  caller: Caller = alice,
-): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 const list = (uid: string, blockList: string[]): PlainDoc =>
   stored({

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
+  batchChecker,
   makeBatch,
   merge,
   newUser,
@@ -18,14 +19,7 @@ const engine = createRulesEngine(rulesContext({ adminUid: 'boss' }));
 const alice = userCaller('alice');
 const bob = userCaller('bob');
 
-function allowed(
-  before: Record<string, PlainDoc>,
-  after: Record<string, PlainDoc | null>,
-  caller: Caller = alice,
-): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 const users: Record<string, PlainDoc> = {
   'user/alice': stored(newUser('alice')),

@@ -2,7 +2,8 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
-  makeBatch,
+  batchChecker,
+  newPostMsg,
   merge,
   newUser,
   rulesContext,
@@ -12,20 +13,11 @@ import {
   type PlainDoc,
 } from './testing';
 
-const context = rulesContext({ adminUid: 'boss' });
-const engine = createRulesEngine(context);
+const engine = createRulesEngine(rulesContext({ adminUid: 'boss' }));
 const alice = userCaller('alice');
 const bob = userCaller('bob');
 
-function allowed(
-  before: Record<string, PlainDoc>,
-  after: Record<string, PlainDoc | null>,
-  caller: Caller = alice,
-  rules = engine,
-): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => rules.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 const users: Record<string, PlainDoc> = {
   'user/alice': stored(newUser('alice')),
@@ -218,51 +210,12 @@ describe('chat rooms', () => {
 
 // --- posts ---
 
-function post(overrides: PlainDoc = {}): PlainDoc {
-  return {
-    type: 'PostMsg',
-    typeDetail: 'plain',
-    v: 9,
-    id: 'p1',
-    threadId: 'p1',
-    userId: 'alice',
-    posterId: 'alice',
-    posterName: 'Alice',
-    posterAppId: 'Alice_one',
-    posterIconURL: null,
+const post = (overrides: PlainDoc = {}): PlainDoc =>
+  newPostMsg('alice', 'p1', {
     body: 'my first post',
-    types: { plain: true },
-    translatedAt: null,
-    langArray: ['en'],
-    lang: { en: true },
     translatedBody: { en: 'my first post' },
-    hashtag: {},
-    tagsArray: [],
-    mentions: { alice: true },
-    mentionsId: { alice: 'Alice_one' },
-    mentionsName: { alice: 'Alice' },
-    mentionsCountryCode: { alice: 'JP' },
-    mentinosArray: ['alice'],
-    images: [],
-    quote: null,
-    isRePost: false,
-    postedAt: SERVER_TIME,
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
-    languageCode: 'en',
-    countryCode: 'JP',
-    languageTag: 'en-US',
-    isRTL: false,
-    isBan: false,
-    isPrivate: false,
-    isDelete: false,
-    withPhoto: false,
-    isTranslated: false,
-    isComment: false,
-    noDisplay: false,
     ...overrides,
-  };
-}
+  });
 const postBatch = (record: PlainDoc = post()) => ({
   'postMsg/p1': record,
   'postMsgTmp/p1': record,

@@ -1,7 +1,6 @@
-import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
-  makeBatch,
+  batchChecker,
   merge,
   newUser,
   rulesContext,
@@ -15,14 +14,7 @@ import {
 const engine = createRulesEngine(rulesContext());
 const alice = userCaller('alice');
 
-function allowed(
-  before: Record<string, PlainDoc>,
-  after: Record<string, PlainDoc | null>,
-  caller: Caller = alice,
-): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 const bannedAlice = { 'user/alice': stored(newUser('alice', { isBan: true })) };
 const counters = { '_GlobalData/_': { totalUser: 10, totalBanUser: 2 } };

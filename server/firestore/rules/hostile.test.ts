@@ -5,10 +5,12 @@ import { issueIdToken } from '../../auth/tokens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import {
+  callApi,
   incrementWrite,
   newUser,
   newUserData,
   newUserOption,
+  readFields,
   SERVER_TIME,
   setWrite,
   stored,
@@ -24,22 +26,8 @@ let bob: string;
 let carol: string;
 const token: Record<string, string> = {};
 
-interface Answer {
-  status: number;
-  body: { code?: string; [key: string]: unknown };
-}
-
-async function call(route: string, body: unknown, idToken?: string): Promise<Answer> {
-  const response = await fetch(`${server.url}/api/${route}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
+const call = (route: string, body: unknown, idToken?: string) =>
+  callApi(server.url, route, body, idToken);
 
 const commit = (writes: WireWrite[], idToken?: string) =>
   call('firestore/commit', { writes }, idToken);
@@ -73,10 +61,7 @@ function everything(): string {
   return JSON.stringify(store.getDocuments(paths, { kind: 'server' }).documents);
 }
 
-function read(path: string) {
-  const [document] = store.getDocuments([path], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
+const read = (path: string) => readFields(store, path);
 
 const stamp = (uid: string) =>
   updateWrite(`user/${uid}`, { loginAt: SERVER_TIME, updatedAt: SERVER_TIME });

@@ -4,10 +4,13 @@ import type { WireAuthSession, WireWrite } from '../../../src/platform/firebase/
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import {
+  callApi,
   incrementWrite,
+  newPostMsg,
   newUser,
   newUserData,
   newUserOption,
+  readFields,
   SERVER_TIME,
   setWrite,
   updateWrite,
@@ -25,17 +28,8 @@ const dave = 'dave';
 
 const webp = Buffer.from('UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA', 'base64');
 
-async function call(route: string, body: unknown, uid?: string) {
-  const response = await fetch(`${server.url}/api/${route}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(uid ? { authorization: `Bearer ${token[uid]}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (route: string, body: unknown, uid?: string) =>
+  callApi(server.url, route, body, uid && token[uid]);
 
 const commit = (writes: WireWrite[], uid: string) => call('firestore/commit', { writes }, uid);
 
@@ -51,10 +45,7 @@ async function upload(uid: string, name: string): Promise<string> {
   return answer.body.downloadURL as string;
 }
 
-function read(path: string) {
-  const [document] = store.getDocuments([path], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
+const read = (path: string) => readFields(store, path);
 
 const watched = () => [
   ...[alice, bob, carol].flatMap((uid) => [`user/${uid}`, `userData/${uid}`]),
@@ -66,52 +57,6 @@ const watched = () => [
 ];
 const snapshot = (paths: string[]) =>
   JSON.stringify(store.getDocuments(paths, { kind: 'server' }).documents);
-
-function post(uid: string, id: string, overrides: PlainDoc = {}): PlainDoc {
-  return {
-    type: 'PostMsg',
-    typeDetail: 'plain',
-    v: 9,
-    id,
-    threadId: id,
-    userId: uid,
-    posterId: uid,
-    posterName: 'Alice',
-    posterAppId: 'Alice_one',
-    posterIconURL: null,
-    body: 'hello',
-    types: { plain: true },
-    translatedAt: null,
-    langArray: ['en'],
-    lang: { en: true },
-    translatedBody: { en: 'hello' },
-    hashtag: {},
-    tagsArray: [],
-    mentions: { [uid]: true },
-    mentionsId: { [uid]: 'Alice_one' },
-    mentionsName: { [uid]: 'Alice' },
-    mentionsCountryCode: { [uid]: 'JP' },
-    mentinosArray: [uid],
-    images: [],
-    quote: null,
-    isRePost: false,
-    postedAt: SERVER_TIME,
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
-    languageCode: 'en',
-    countryCode: 'JP',
-    languageTag: 'en-US',
-    isRTL: false,
-    isBan: false,
-    isPrivate: false,
-    isDelete: false,
-    withPhoto: false,
-    isTranslated: false,
-    isComment: false,
-    noDisplay: false,
-    ...overrides,
-  };
-}
 
 /** Mentions of these uids in all four maps and the list. */
 function mentioning(...uids: string[]): PlainDoc {
@@ -186,7 +131,7 @@ function postBatch(uid: string, record: PlainDoc): WireWrite[] {
 }
 
 const quoteOfBob = (overrides: PlainDoc = {}) =>
-  post(alice, 'q1', {
+  newPostMsg(alice, 'q1', {
     typeDetail: 'msgQuote',
     types: { msgQuote: true },
     threadId: 'bobThread',
@@ -265,7 +210,7 @@ beforeAll(async () => {
       incrementWrite('_GlobalData/_', { totalUser: 3 }),
       setWrite(
         'postMsg/bobPost',
-        post(bob, 'bobPost', { threadId: 'bobThread', ...mentioning(bob, dave) }),
+        newPostMsg(bob, 'bobPost', { threadId: 'bobThread', ...mentioning(bob, dave) }),
       ),
       setWrite('postMsgData/bobPost', postData(bob, 'bobPost')),
     ],
@@ -277,7 +222,7 @@ beforeAll(async () => {
     bobs: await upload(bob, 'msgPhoto/original/bobsPhoto.webp'),
   };
   // Alice's own post, written by the app's batch.
-  expect((await commit(postBatch(alice, post(alice, 'alicePost')), alice)).status).toBe(200);
+  expect((await commit(postBatch(alice, newPostMsg(alice, 'alicePost')), alice)).status).toBe(200);
 });
 
 afterAll(() => server?.close());
@@ -298,14 +243,14 @@ describe("the app's own post writes", () => {
   it.each<[string, () => WireWrite[]]>([
     [
       'a photo post from its own uploads',
-      () => postBatch(alice, post(alice, 'photoPost', { withPhoto: true, photo: photo() })),
+      () => postBatch(alice, newPostMsg(alice, 'photoPost', { withPhoto: true, photo: photo() })),
     ],
     [
       'a post to Bob',
       () =>
         postBatch(
           alice,
-          post(alice, 'toBob', {
+          newPostMsg(alice, 'toBob', {
             typeDetail: 'forUser',
             types: { forUser: true },
             isComment: true,
@@ -327,16 +272,20 @@ describe("the app's own post writes", () => {
 });
 
 describe('hostile post writes', () => {
-  const plain = (overrides: PlainDoc = {}) => postBatch(alice, post(alice, 'bad', overrides));
+  const plain = (overrides: PlainDoc = {}) => postBatch(alice, newPostMsg(alice, 'bad', overrides));
 
   it.each<[string, () => WireWrite[], string?]>([
-    ['a post in another user’s name', () => postBatch(alice, post(bob, 'bad'))],
+    ['a post in another user’s name', () => postBatch(alice, newPostMsg(bob, 'bad'))],
     ['a post that claims to be translated', () => plain({ isTranslated: true })],
     [
       'a post with another language’s text',
       () => plain({ translatedBody: { en: 'hello', ja: 'やあ' } }),
     ],
-    ['a post of a banned user that shows', () => postBatch(carol, post(carol, 'bad')), 'carol'],
+    [
+      'a post of a banned user that shows',
+      () => postBatch(carol, newPostMsg(carol, 'bad')),
+      'carol',
+    ],
     ['a post banned although its poster is not', () => plain({ isBan: true, noDisplay: true })],
     ['a plain post that mentions another user', () => plain(mentioning(alice, bob))],
     [
@@ -392,7 +341,7 @@ describe('hostile post writes', () => {
         replacing(
           plain(),
           'postMsgTmp/bad',
-          setWrite('postMsgTmp/bad', post(alice, 'bad', { body: 'x' })),
+          setWrite('postMsgTmp/bad', newPostMsg(alice, 'bad', { body: 'x' })),
         ),
     ],
     [
@@ -476,7 +425,7 @@ describe('hostile post writes', () => {
     ],
     [
       'a bookmark in another user’s subtree',
-      () => [setWrite(`userSecret/${bob}/msgBookmark/alicePost`, post(alice, 'alicePost'))],
+      () => [setWrite(`userSecret/${bob}/msgBookmark/alicePost`, newPostMsg(alice, 'alicePost'))],
     ],
   ])('refuses %s', async (_name, writes, as = 'alice') => {
     const uid = { alice, bob, carol }[as] as string;
@@ -489,7 +438,7 @@ describe('hostile post writes', () => {
 
   it('lowers the counters once when the same post is deleted twice', async () => {
     const id = 'twice';
-    expect((await commit(postBatch(alice, post(alice, id)), alice)).status).toBe(200);
+    expect((await commit(postBatch(alice, newPostMsg(alice, id)), alice)).status).toBe(200);
     const count = () => read(`user/${alice}`)?.postMsgCount;
     const total = () => read('_GlobalData/_')?.totalPostMsgCount;
     const [raised, raisedTotal] = [count(), total()];

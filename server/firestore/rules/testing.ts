@@ -6,6 +6,8 @@ import type {
   BatchView,
   Caller,
   DocumentChange,
+  DocumentStore,
+  RulesEngine,
   StoredDocument,
   WireMap,
   WireValue,
@@ -143,6 +145,21 @@ export function userCaller(
   extra: Partial<Extract<Caller, { kind: 'user' }>> = {},
 ): Caller {
   return { kind: 'user', uid, isAdmin: false, email: null, ...extra };
+}
+
+/**
+ * `allowed(before, after, caller)`: true when the rules allow every document the batch writes;
+ * `caller` defaults to `defaultCaller`.
+ */
+export function batchChecker(engine: RulesEngine, defaultCaller: Caller) {
+  return (
+    before: Record<string, PlainDoc>,
+    after: Record<string, PlainDoc | null>,
+    caller: Caller = defaultCaller,
+  ): boolean => {
+    const { batch, change } = makeBatch(before, after);
+    return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
+  };
 }
 
 /** A context with just what the rules read: the administrator setting and the messaging service. */
@@ -285,6 +302,53 @@ export function newUserData(uid: string, overrides: PlainDoc = {}): PlainDoc {
   };
 }
 
+/** A plain post of `uid` that mentions its poster, as the app writes it. */
+export function newPostMsg(uid: string, id: string, overrides: PlainDoc = {}): PlainDoc {
+  return {
+    type: 'PostMsg',
+    typeDetail: 'plain',
+    v: 9,
+    id,
+    threadId: id,
+    userId: uid,
+    posterId: uid,
+    posterName: 'Alice',
+    posterAppId: 'Alice_one',
+    posterIconURL: null,
+    body: 'hello',
+    types: { plain: true },
+    translatedAt: null,
+    langArray: ['en'],
+    lang: { en: true },
+    translatedBody: { en: 'hello' },
+    hashtag: {},
+    tagsArray: [],
+    mentions: { [uid]: true },
+    mentionsId: { [uid]: 'Alice_one' },
+    mentionsName: { [uid]: 'Alice' },
+    mentionsCountryCode: { [uid]: 'JP' },
+    mentinosArray: [uid],
+    images: [],
+    quote: null,
+    isRePost: false,
+    postedAt: SERVER_TIME,
+    createdAt: SERVER_TIME,
+    updatedAt: SERVER_TIME,
+    languageCode: 'en',
+    countryCode: 'JP',
+    languageTag: 'en-US',
+    isRTL: false,
+    isBan: false,
+    isPrivate: false,
+    isDelete: false,
+    withPhoto: false,
+    isTranslated: false,
+    isComment: false,
+    noDisplay: false,
+    ...overrides,
+  };
+}
+
 /** The stored form of a record written with SERVER_TIME: those fields hold an earlier time. */
 export function stored(doc: PlainDoc, time = new Time(1_700_000_000)): PlainDoc {
   const result: PlainDoc = {};
@@ -373,4 +437,35 @@ export function incrementWrite(path: string, increments: Record<string, number>)
       operand: { numberValue: by },
     })),
   };
+}
+
+// --- talking to the real server ---
+
+export interface ApiAnswer {
+  status: number;
+  body: { code?: string; [key: string]: unknown };
+}
+
+/** A POST to the server's API as a client makes it; a string body goes out as it stands. */
+export async function callApi(
+  serverUrl: string,
+  route: string,
+  body: unknown,
+  idToken?: string,
+): Promise<ApiAnswer> {
+  const response = await fetch(`${serverUrl}/api/${route}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
+}
+
+/** A document's fields as the server reads them, null when missing. */
+export function readFields(store: DocumentStore, path: string): WireMap | null {
+  const [document] = store.getDocuments([path], { kind: 'server' }).documents;
+  return 'missing' in document ? null : document.fields;
 }

@@ -1,7 +1,7 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
 import {
-  makeBatch,
+  batchChecker,
   merge,
   newUser,
   newUserData,
@@ -17,10 +17,7 @@ const alice = userCaller('alice');
 
 type Batch = Record<string, PlainDoc | null>;
 
-function allowed(before: Record<string, PlainDoc>, after: Batch, caller: Caller = alice): boolean {
-  const { batch, change } = makeBatch(before, after);
-  return Object.keys(after).every((path) => engine.canWrite(change(path), batch, caller));
-}
+const allowed = batchChecker(engine, alice);
 
 const followList = (uid: string, followUserArray: string[]): PlainDoc =>
   stored({
