@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { readOutbox } from '../server/auth/outbox';
-import type { DocumentStore } from '../server/firestore/types';
-import { remoteConfigDefaults } from '../server/remoteConfig/defaults';
 import type { TestServer } from '../server/testing/testServer';
+import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import { pageErrors, sessionUid, writeRemoteConfig } from './journeys';
 
 // A newcomer's road in Chromium against the real server: the account form with an icon, the
 // tab bar, an address attached from the settings menu, and a second browser signed in by a link.
@@ -23,10 +20,7 @@ beforeAll(async () => {
     startAppServer({ QUORVANE_AD_CONSENT_GEOGRAPHY: 'EEA' }),
     launchBrowser(),
   ]);
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, createUserAd: 'on' }),
-  );
+  writeRemoteConfig(server, { createUserAd: 'on' });
 });
 
 afterAll(async () => {
@@ -34,19 +28,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-function stored(documentPath: string) {
-  const store = server.context.services.firestore as DocumentStore;
-  const [document] = store.getDocuments([documentPath], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
-
-/** The uid of the session the page keeps on the device. */
-async function sessionUid(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const session = localStorage.getItem('quorvane:authSession:[DEFAULT]');
-    return session ? (JSON.parse(session) as { user: { uid: string } }).user.uid : undefined;
-  });
-}
+const stored = (documentPath: string) => serverGet(server, documentPath);
 
 async function newestLink(to: string): Promise<string> {
   await expect
@@ -80,8 +62,7 @@ async function pickIcon(page: Page) {
 it('creates an account with an icon, attaches an address, and signs in on another browser', async () => {
   const first = await browser.newContext();
   const page = await first.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto(server.url);
   await page.getByTestId('InitialScreen:accountForm').waitFor();
 

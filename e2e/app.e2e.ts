@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import type { WireAuthSession } from '../src/platform/firebase/wire';
 import type { TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import { pageErrors, signInAnonymously, storeSession } from './journeys';
 
 // Cold starts of the built app in Chromium, against the real server.
 let server: TestServer;
@@ -21,8 +21,7 @@ afterAll(async () => {
 
 async function openApp(init?: (page: Page) => Promise<unknown>) {
   const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await init?.(page);
   await page.goto(server.url);
   return { page, errors };
@@ -36,31 +35,12 @@ it('shows a fresh browser the account form', async () => {
 
 it('starts a browser with an account into the root stack with its records', async () => {
   // The account as the platform's auth client creates it, with its records from the server.
-  const response = await fetch(`${server.url}/api/auth/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const session = (await response.json()) as WireAuthSession;
+  const session = await signInAnonymously(server);
   const uid = session.user.uid;
   const locale = { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false };
   await seedAccount(server, uid, { locale, loginAt: new Date(Date.now() - 3 * 3_600_000) });
 
-  const { page, errors } = await openApp((page) =>
-    // The session as the auth client keeps it on the device.
-    page.addInitScript(
-      ([key, value]) => localStorage.setItem(key, value),
-      [
-        'quorvane:authSession:[DEFAULT]',
-        JSON.stringify({
-          user: session.user,
-          idToken: session.idToken,
-          refreshToken: session.refreshToken,
-          expirationTime: Date.now() + session.expiresIn * 1000,
-        }),
-      ],
-    ),
-  );
+  const { page, errors } = await openApp((page) => storeSession(page, session));
   // InitialScreen gives way to the tab bar only once the store holds the user's records; the
   // address bar names the root route, and the activity record is the loaded record's copy.
   await page.waitForURL(/\/BottomTabNavigator$/);

@@ -1,10 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeTranslator';
-import type { DocumentStore } from '../server/firestore/types';
 import type { TestServer } from '../server/testing/testServer';
+import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import { pageErrors, sessionUid, submitAccountForm, type Person } from './journeys';
 
 // Two newcomers who write different languages chat live in Chromium, each reading the other in
 // their own language through a small translation server that tags each text with its target:
@@ -27,40 +28,14 @@ afterAll(async () => {
   await translator?.close();
 });
 
-const store = () => server.context.services.firestore as DocumentStore;
-
-function stored(documentPath: string) {
-  const [document] = store().getDocuments([documentPath], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  uid: string;
-  errors: string[];
-}
+const stored = (documentPath: string) => serverGet(server, documentPath);
 
 /** A newcomer in a browser of `locale`: the account form, then the tab bar. */
 async function newcomer(locale: string, name: string, introduction: string): Promise<Person> {
   const context = await browser.newContext({ locale });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.getByTestId('InitialScreen:accountForm').waitFor();
-  await page.getByLabel('User Name').fill(name);
-  await page.getByLabel('Self-introduction').fill(introduction);
-  await page.getByLabel('Your age').fill('30');
-  for (const box of [
-    'I agree to the Terms of Use.',
-    'I agree to the Privacy Policy.',
-    'I agree to show personalized ads.',
-    "I don't post sexually or for dating purposes.",
-  ]) {
-    await page.getByRole('checkbox', { name: box }).click();
-  }
-  await page.getByRole('button', { name: 'Start the Quorvane' }).click();
+  const errors = pageErrors(page);
+  await submitAccountForm(server, page, name, introduction);
   await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 20_000 });
   // The directory greets a newcomer with the first-message promotion.
   const promotion = page
@@ -68,10 +43,7 @@ async function newcomer(locale: string, name: string, introduction: string): Pro
     .filter({ hasText: "Let's choose a user and send a message freely." });
   await promotion.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
   await promotion.waitFor({ state: 'detached' });
-  const uid = await page.evaluate(() => {
-    const session = localStorage.getItem('quorvane:authSession:[DEFAULT]');
-    return (JSON.parse(session!) as { user: { uid: string } }).user.uid;
-  });
+  const uid = (await sessionUid(page))!;
   // Listed in the directory once the backend has translated the self-introduction.
   await expect
     .poll(() => stored(`user/${uid}`)?.isTranslate, { timeout: 20_000 })

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import type { WireAuthSession } from '../src/platform/firebase/wire';
-import { remoteConfigDefaults } from '../server/remoteConfig/defaults';
 import { sendPush } from '../server/messaging/push';
 import type { TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import { pageErrors, signInAnonymously, storeSession, writeRemoteConfig } from './journeys';
 
 // A signed-in user in Chromium: the tab bar with its badges, a tapped notification, a dialog.
 let server: TestServer;
@@ -17,10 +13,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify(remoteConfigDefaults),
-  );
+  writeRemoteConfig(server);
 });
 
 afterAll(async () => {
@@ -35,12 +28,7 @@ async function openSignedIn(
   unread: Record<string, number>,
   { hash = '', option = {} }: { hash?: string; option?: Record<string, unknown> } = {},
 ): Promise<{ page: Page; uid: string; errors: string[] }> {
-  const response = await fetch(`${server.url}/api/auth/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const session = (await response.json()) as WireAuthSession;
+  const session = await signInAnonymously(server);
   const uid = session.user.uid;
   await seedAccount(server, uid, { locale });
   const record: Record<string, unknown> = {
@@ -60,20 +48,8 @@ async function openSignedIn(
     Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)),
   );
   const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(
-    ([key, value]) => localStorage.setItem(key, value),
-    [
-      'quorvane:authSession:[DEFAULT]',
-      JSON.stringify({
-        user: session.user,
-        idToken: session.idToken,
-        refreshToken: session.refreshToken,
-        expirationTime: Date.now() + session.expiresIn * 1000,
-      }),
-    ],
-  );
+  const errors = pageErrors(page);
+  await storeSession(page, session);
   await page.goto(`${server.url}/${hash}`);
   return { page, uid, errors };
 }

@@ -1,13 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import type { DocumentStore, WireMap } from '../server/firestore/types';
-import { remoteConfigDefaults } from '../server/remoteConfig/defaults';
+import type { WireMap } from '../server/firestore/types';
 import type { TestServer } from '../server/testing/testServer';
+import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import {
+  pageErrors,
+  sessionUid,
+  submitAccountForm,
+  writeRemoteConfig,
+  type Person,
+} from './journeys';
 
 // Two newcomers in Chromium: one finds the other in the directory, opens the profile from its
 // icon, follows, opens a profile by link and edits the own profile; a third looks around in the
@@ -15,11 +19,7 @@ import { launchBrowser, startAppServer } from './browser';
 let server: TestServer;
 let browser: Browser;
 
-const writeConfig = (values: Record<string, unknown>) =>
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...values }),
-  );
+const writeConfig = (values: Record<string, unknown>) => writeRemoteConfig(server, values);
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
@@ -31,48 +31,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-function stored(documentPath: string): WireMap | null {
-  const store = server.context.services.firestore as DocumentStore;
-  const [document] = store.getDocuments([documentPath], { kind: 'server' }).documents;
-  return 'missing' in document ? null : document.fields;
-}
+const stored = (documentPath: string) => serverGet(server, documentPath);
 const text = (fields: WireMap | null, key: string) => {
   const value = fields?.[key];
   return value && 'stringValue' in value ? value.stringValue : undefined;
 };
 
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  uid: string;
-  errors: string[];
-}
-
 /** A newcomer with a self-introduction long enough to be listed: the account form, then the tabs. */
 async function newcomer(name: string, introduction: string): Promise<Person> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.getByTestId('InitialScreen:accountForm').waitFor();
-  await page.getByLabel('User Name').fill(name);
-  await page.getByLabel('Self-introduction').fill(introduction);
-  await page.getByLabel('Your age').fill('30');
-  for (const box of [
-    'I agree to the Terms of Use.',
-    'I agree to the Privacy Policy.',
-    'I agree to show personalized ads.',
-    "I don't post sexually or for dating purposes.",
-  ]) {
-    await page.getByRole('checkbox', { name: box }).click();
-  }
-  await page.getByRole('button', { name: 'Start the Quorvane' }).click();
+  const errors = pageErrors(page);
+  await submitAccountForm(server, page, name, introduction);
   await page.getByTestId('tab-HomeScreen').waitFor({ timeout: 20_000 });
-  const uid = await page.evaluate(() => {
-    const session = localStorage.getItem('quorvane:authSession:[DEFAULT]');
-    return (JSON.parse(session!) as { user: { uid: string } }).user.uid;
-  });
+  const uid = (await sessionUid(page))!;
   // Listed once the backend has translated the self-introduction.
   await expect
     .poll(() => stored(`user/${uid}`)?.isTranslate, { timeout: 20_000 })
@@ -174,8 +146,7 @@ it('in the preview, a tap on a directory row asks to create an account', async (
   writeConfig({ arrowAppPreview: true });
   const context = await browser.newContext();
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto(server.url);
   for (const box of [
     'I agree to the Terms of Use.',

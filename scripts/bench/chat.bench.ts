@@ -1,18 +1,14 @@
 // Chat, send to render: one browser sends a message from the chat's composer; the time runs until
 // the message shows in the other browser's open chat (commit, delivery by the backend duties,
 // the receiver's live listener, the row drawn). Two browser contexts on one server, 100 messages.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startAppServer } from '../../e2e/browser';
+import { signInAnonymously, storeSession, writeRemoteConfig } from '../../e2e/journeys';
 import { dutiesOf, sendMessage, storeOf } from '../../server/duties/testing';
 import { updateWrite } from '../../server/firestore/rules/testing';
-import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import type { TestServer } from '../../server/testing/testServer';
 import { seedAccount } from '../../src/core/testing/accountRecords';
-import type { WireAuthSession } from '../../src/platform/firebase/wire';
 import { buildWeb, isStale } from '../buildWeb.mjs';
 
 const MESSAGES = 100;
@@ -23,29 +19,13 @@ function percentile(sorted: number[], p: number): number {
 
 /** A signed-in browser of a seeded account, opened on the tab bar. */
 async function signedIn(server: TestServer, browser: Browser, name: string) {
-  const response = await fetch(`${server.url}/api/auth/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const session = (await response.json()) as WireAuthSession;
+  const session = await signInAnonymously(server);
   const uid = session.user.uid;
   const locale = { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false };
   await seedAccount(server, uid, { locale, user: { userName: name, appId: name } });
   const context = await browser.newContext({ locale: 'en-GB' });
   const page = await context.newPage();
-  await page.addInitScript(
-    ([key, value]) => localStorage.setItem(key, value),
-    [
-      'quorvane:authSession:[DEFAULT]',
-      JSON.stringify({
-        user: session.user,
-        idToken: session.idToken,
-        refreshToken: session.refreshToken,
-        expirationTime: Date.now() + session.expiresIn * 1000,
-      }),
-    ],
-  );
+  await storeSession(page, session);
   await page.goto(server.url);
   await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 30_000 });
   return { uid, page };
@@ -62,10 +42,7 @@ export async function run(): Promise<void> {
   const [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   try {
     // No interstitial in the way of the composer.
-    fs.writeFileSync(
-      path.join(server.config.dataDir, 'remoteConfig.json'),
-      JSON.stringify({ ...remoteConfigDefaults, chatAdType: 9 }),
-    );
+    writeRemoteConfig(server, { chatAdType: 9 });
     const sender = await signedIn(server, browser, 'Sender');
     const receiver = await signedIn(server, browser, 'Receiver');
     // A first message gives both a room to open from the list.
