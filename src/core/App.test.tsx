@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { stubResizeObserver } from './testing/appMocks';
 import { seedAccount, serverGet } from './testing/accountRecords';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
@@ -17,30 +18,20 @@ const env = vi.hoisted(() => ({
 }));
 vi.mock('@/core/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  const overrides: Record<string, () => string> = {
-    apiUrl: () => env.url,
-    homePageUrl: () => env.url,
-    wsUrl: () => env.url.replace(/^http/, 'ws') + '/ws',
-    adCheckUrl: () => env.adCheckUrl,
-    adminUid: () => env.adminUid,
-  };
+  const { serverUrls, settingsWith } = await import('./testing/appMocks');
   return {
-    settings: new Proxy(settings, {
-      get: (target, key) =>
-        typeof key === 'string' && overrides[key] ? overrides[key]() : Reflect.get(target, key),
+    settings: settingsWith(settings, {
+      ...serverUrls(() => env.url),
+      adCheckUrl: () => env.adCheckUrl,
+      adminUid: () => env.adminUid,
     }),
   };
 });
 
 // The device's network state: what the phone would report (offline is the app's own switch).
-vi.mock('@react-native-community/netinfo', () => ({
-  default: {
-    configure: () => undefined,
-    fetch: async () => env.network,
-    addEventListener: () => () => undefined,
-  },
-  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
-}));
+vi.mock('@react-native-community/netinfo', async () =>
+  (await import('./testing/appMocks')).netInfoModule(() => env.network),
+);
 
 // The start-up road ends where the tab bar opens; the tab bar's own start-up is tested with it.
 vi.mock('@/core/BottomTabNavigator', async () => {
@@ -59,11 +50,7 @@ vi.mock('@/users/AppPreview', async () => {
 });
 
 // jsdom lays nothing out, so it has no ResizeObserver; the stack only needs it to exist.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
+stubResizeObserver();
 
 let server: TestServer;
 

@@ -6,42 +6,32 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { seedAccount } from './testing/accountRecords';
+import { stubResizeObserver } from './testing/appMocks';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
 vi.mock('@/core/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  const overrides: Record<string, () => string> = {
-    apiUrl: () => env.url,
-    homePageUrl: () => env.url,
-    wsUrl: () => env.url.replace(/^http/, 'ws') + '/ws',
-    adCheckUrl: () => `${env.url}/adcheck`,
-    adminUid: () => env.adminUid,
-  };
+  const { serverUrls, settingsWith } = await import('./testing/appMocks');
   return {
-    settings: new Proxy(settings, {
-      get: (target, key) =>
-        typeof key === 'string' && overrides[key] ? overrides[key]() : Reflect.get(target, key),
+    settings: settingsWith(settings, {
+      ...serverUrls(() => env.url),
+      adCheckUrl: () => `${env.url}/adcheck`,
+      adminUid: () => env.adminUid,
     }),
   };
 });
 
 // The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
-vi.mock('@react-native-community/netinfo', () => ({
-  default: {
-    configure: () => undefined,
-    fetch: async () => ({ type: 'wifi', isConnected: true, isInternetReachable: true }),
-    addEventListener: () => () => undefined,
-  },
-  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
-}));
+vi.mock('@react-native-community/netinfo', async () =>
+  (await import('./testing/appMocks')).netInfoModule(() => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+  })),
+);
 
-// jsdom lays nothing out, so it has no ResizeObserver; the navigators only need it to exist.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
+stubResizeObserver();
 
 let server: TestServer;
 beforeAll(async () => {

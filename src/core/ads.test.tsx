@@ -11,37 +11,27 @@ import { seedAccount, serverGet } from './testing/accountRecords';
 const env = vi.hoisted(() => ({ url: '' }));
 vi.mock('@/core/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  const overrides: Record<string, () => unknown> = {
-    apiUrl: () => env.url,
-    homePageUrl: () => env.url,
-    wsUrl: () => env.url.replace(/^http/, 'ws') + '/ws',
-    adUnitIds: () => ({
-      'reward.chatReward': 'unit/reward',
-      'interstitial.chatScreenBack': 'unit/ok',
-    }),
-  };
+  const { serverUrls, settingsWith } = await import('./testing/appMocks');
   return {
-    settings: new Proxy(settings, {
-      get: (target, key) =>
-        typeof key === 'string' && overrides[key] ? overrides[key]() : Reflect.get(target, key),
+    settings: settingsWith(settings, {
+      ...serverUrls(() => env.url),
+      adUnitIds: () => ({
+        'reward.chatReward': 'unit/reward',
+        'interstitial.chatScreenBack': 'unit/ok',
+      }),
     }),
   };
 });
 
 // The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
-vi.mock('@react-native-community/netinfo', () => ({
-  default: {
-    configure: () => undefined,
-    fetch: async () => ({
-      type: 'wifi',
-      isConnected: true,
-      isInternetReachable: true,
-      details: null,
-    }),
-    addEventListener: () => () => undefined,
-  },
-  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
-}));
+vi.mock('@react-native-community/netinfo', async () =>
+  (await import('./testing/appMocks')).netInfoModule(() => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: null,
+  })),
+);
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { stubResizeObserver } from '@/core/testing/appMocks';
+
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
 // The home tabs have their own tests; here they only show that the preview opened them.
@@ -18,11 +20,7 @@ vi.mock('@react-native-community/netinfo', () => ({
   },
 }));
 
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
+stubResizeObserver();
 
 let server: TestServer;
 

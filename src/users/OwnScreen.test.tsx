@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
+import { stubResizeObserver } from '@/core/testing/appMocks';
+
 import type { TestServer } from '../../server/testing/testServer';
 import {
   read,
@@ -10,12 +12,7 @@ import {
   type UsersClient,
 } from './usersTesting';
 
-// jsdom lays nothing out, so it has no ResizeObserver; the top tabs only need it to exist.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
+stubResizeObserver();
 
 let server: TestServer;
 let client: UsersClient;
