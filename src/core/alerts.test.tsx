@@ -1,20 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withFileServer } from './testing/fileServer';
 import { tinyStack } from './testing/navigators';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
-});
+withFileServer((started) => (server = started));
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();

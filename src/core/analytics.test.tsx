@@ -1,21 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withFileServer } from './testing/fileServer';
 import { tinyTabs } from './testing/navigators';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
-});
+withFileServer((started) => (server = started));
 
 async function startApp() {
   vi.resetModules();

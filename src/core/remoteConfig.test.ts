@@ -1,25 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withFileServer } from './testing/fileServer';
 import { configKeysDefault as appDefaults } from './remoteConfigDefaults';
 
 let server: TestServer;
 const writeServerValues = (values: Record<string, unknown>) =>
   fs.writeFileSync(path.join(server.config.dataDir, 'remoteConfig.json'), JSON.stringify(values));
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
-});
+withFileServer((started) => (server = started));
 
 /** A fresh start of the app on this device, with the build number the build supplies. */
 async function startRun(buildNumber = '134') {

@@ -1,19 +1,15 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withFileServer } from './testing/fileServer';
 import { tinyStack } from './testing/navigators';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
+withFileServer((started) => (server = started), {
+  QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
 });
 afterEach(() => {
   cleanup();

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
+import { withFileServer } from '@/core/testing/fileServer';
 
 import { editStoredSession } from './storedSessionFixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
-});
+withFileServer((started) => (server = started));
 
 async function startClient() {
   vi.resetModules();

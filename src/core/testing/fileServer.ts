@@ -1,0 +1,24 @@
+// Tests only: one real server for a whole test file, as the app-side integration tests share it.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+
+/**
+ * Starts the server before the file's tests (handing it to `onStart`) and closes it after them;
+ * each test begins on an empty device storage and with no analytics events stored.
+ */
+export function withFileServer(
+  onStart: (server: TestServer) => void,
+  env: Record<string, string> = {},
+): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(env);
+    onStart(server);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    localStorage.clear();
+    server?.context.db.exec('DELETE FROM analytics_events');
+  });
+}
