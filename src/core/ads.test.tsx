@@ -6,6 +6,7 @@ import type { AdErrorCode } from '@/platform/ads/adWire';
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { seedAccount, serverGet } from './testing/accountRecords';
+import { freshApp } from './testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '' }));
@@ -55,9 +56,7 @@ afterEach(() => {
 const failUnit = (unit: string, code: AdErrorCode) => server.config.ads.failUnits.set(unit, code);
 
 async function modules() {
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const analytics = await import('./analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   return {

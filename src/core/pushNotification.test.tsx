@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { sendPush } from '../../server/messaging/push';
 import type { TestServer } from '../../server/testing/testServer';
-import { withFileServer } from './testing/fileServer';
-import { tinyStack } from './testing/navigators';
+import { freshApp, withFileServer } from './testing/fileServer';
+import { RouteScreen, tinyStack } from './testing/navigators';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -20,9 +19,7 @@ afterEach(async () => {
 });
 
 async function startApp() {
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const push = await import('./pushNotification');
   const ref = await import('./navigationRef');
   const { AlertHost } = await import('@/platform/alert');
@@ -30,11 +27,6 @@ async function startApp() {
   const analytics = await import('./analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const Stack = await tinyStack();
-  const Screen = ({ route }: { route: { name: string; params?: object } }) => (
-    <Text>
-      Route {route.name} {JSON.stringify(route.params ?? {})}
-    </Text>
-  );
   const reloads: string[] = [];
   const dataReload = {
     reloadOwnData: async () => void reloads.push('own'),
@@ -47,7 +39,7 @@ async function startApp() {
     <NavigationContainer ref={ref.navigationRef} onReady={() => (ref.isReadyRef.current = true)}>
       <Stack.Navigator>
         {['BottomTabNavigator', 'InitialScreen'].map((name) => (
-          <Stack.Screen key={name} name={name} component={Screen} />
+          <Stack.Screen key={name} name={name} component={RouteScreen} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

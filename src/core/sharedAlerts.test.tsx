@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import type { TestServer } from '../../server/testing/testServer';
-import { withFileServer } from './testing/fileServer';
+import { freshApp, withFileServer } from './testing/fileServer';
 import { seedAccount, serverGet, serverSet } from './testing/accountRecords';
-import { tinyStack } from './testing/navigators';
+import { RouteScreen, tinyStack } from './testing/navigators';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -19,9 +18,7 @@ afterEach(() => {
 
 /** A signed-in client with its account seeded, the alerts, and a small root stack. */
 async function startApp() {
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const auth = await import('@/platform/firebase/auth');
   const { user } = await auth.signInAnonymously(auth.getAuth());
   await seedAccount(server, user.uid);
@@ -33,17 +30,12 @@ async function startApp() {
   const { NavigationContainer } = await import('@react-navigation/native');
   const ref = await import('./navigationRef');
   const Stack = await tinyStack();
-  const Screen = ({ route }: { route: { name: string; params?: object } }) => (
-    <Text>
-      Route {route.name} {JSON.stringify(route.params ?? {})}
-    </Text>
-  );
   render(
     <>
       <NavigationContainer ref={ref.navigationRef} onReady={() => (ref.isReadyRef.current = true)}>
         <Stack.Navigator>
           {['InitialScreen', 'ReportScreen', 'CreateUserScreen'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Screen} />
+            <Stack.Screen key={name} name={name} component={RouteScreen} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import type { TestServer } from '../../server/testing/testServer';
-import { withFileServer } from './testing/fileServer';
-import { tinyStack } from './testing/navigators';
+import { freshApp, withFileServer } from './testing/fileServer';
+import { RouteScreen, tinyStack } from './testing/navigators';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -25,20 +25,13 @@ const signInLink = 'http://localhost:3000/?mode=signIn&oobCode=code123&apiKey=k'
 /** The app as loaded from `address`, with owners of the link hook mounted in a stack. */
 async function startApp({ address = '/', owners = 1 } = {}) {
   window.history.replaceState(null, '', address);
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const links = await import('./useDynamicLinks');
   const ref = await import('./navigationRef');
   const { NavigationContainer } = await import('@react-navigation/native');
   const analytics = await import('./analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const Stack = await tinyStack();
-  const Screen = ({ route }: { route: { name: string; params?: object } }) => (
-    <Text>
-      Route {route.name} {JSON.stringify(route.params ?? {})}
-    </Text>
-  );
   function Owner() {
     links.useDynamicLinks();
     return null;
@@ -59,7 +52,7 @@ async function startApp({ address = '/', owners = 1 } = {}) {
       <Stack.Navigator>
         <Stack.Screen name="Home" component={Home} />
         {['UserScreenFromAppId', 'SinglePostMsgScreenFromId', 'EmailRegistration'].map((name) => (
-          <Stack.Screen key={name} name={name} component={Screen} />
+          <Stack.Screen key={name} name={name} component={RouteScreen} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,

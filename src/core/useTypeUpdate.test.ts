@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from './testing/accountRecords';
+import { freshApp } from './testing/fileServer';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,9 +28,7 @@ interface Start {
 
 /** A signed-in account seeded as `start` says, and one upgrade pass over it. */
 async function upgrade({ option = {}, user = {}, sameVersion = true }: Start) {
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const remote = await import('./remoteConfig');
   const platformRemote = await import('@/platform/firebase/remoteConfig');
   await platformRemote.setDefaults(remote.remoteConfig, { ...remote.configKeysDefault });

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { seedAccount } from '../testing/accountRecords';
 import { tinyStack } from '../testing/navigators';
+import { freshApp } from '../testing/fileServer';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,9 +16,7 @@ afterEach(() => cleanup());
 /** The heart of one post, for a signed-in viewer. */
 async function showHeart(postId: string) {
   localStorage.clear();
-  vi.resetModules();
-  const firebaseApp = await import('@/platform/firebase/app');
-  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   await seedAccount(server, uid);

@@ -1,5 +1,5 @@
 // Tests only: one real server for a whole test file, as the app-side integration tests share it.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
@@ -21,4 +21,11 @@ export function withFileServer(
     localStorage.clear();
     server?.context.db.exec('DELETE FROM analytics_events');
   });
+}
+
+/** A fresh app process: new copies of every module, the platform pointed at `server`. */
+export async function freshApp(server: TestServer): Promise<void> {
+  vi.resetModules();
+  const firebaseApp = await import('@/platform/firebase/app');
+  firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
 }

@@ -38,3 +38,12 @@ export async function tinyTabs() {
   }
   return createNavigatorFactory(Navigator)();
 }
+
+/** A screen that shows its route's name and params. */
+export function RouteScreen({ route }: { route: { name: string; params?: object } }) {
+  return (
+    <Text>
+      Route {route.name} {JSON.stringify(route.params ?? {})}
+    </Text>
+  );
+}
