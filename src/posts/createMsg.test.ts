@@ -1,5 +1,5 @@
 // The posting rules: which posts and posters are hidden, the posting clock, the icon requirement.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../server/testing/testServer';
 import type { MsgPhotoSource, PosterUser, PostMsg } from './postMsgTypes';
@@ -8,10 +8,9 @@ import {
   postsBy,
   read,
   seedAccount,
-  seedGlobalData,
   seedPost,
   startClient,
-  startPostsServer,
+  withPostsServer,
   webpUri,
   type PostsClient,
 } from './postsTestClient';
@@ -20,11 +19,7 @@ let server: TestServer;
 let client: PostsClient;
 let run = 0;
 
-beforeAll(async () => {
-  server = await startPostsServer();
-  seedGlobalData(server);
-});
-afterAll(() => server.close());
+withPostsServer((started) => (server = started));
 afterEach(() => {
   vi.restoreAllMocks();
   client?.close();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../server/testing/testServer';
 import type { PosterUser, PostMsg } from './postMsgTypes';
@@ -6,10 +6,9 @@ import {
   deleteAsServer,
   read,
   seedAccount,
-  seedGlobalData,
   seedPost,
   startClient,
-  startPostsServer,
+  withPostsServer,
   type PostsClient,
 } from './postsTestClient';
 
@@ -17,11 +16,7 @@ let server: TestServer;
 let client: PostsClient;
 let run = 0;
 
-beforeAll(async () => {
-  server = await startPostsServer();
-  seedGlobalData(server);
-});
-afterAll(() => server.close());
+withPostsServer((started) => (server = started));
 afterEach(() => client?.close());
 
 interface World {

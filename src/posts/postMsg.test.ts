@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../server/testing/testServer';
 import type { PosterUser, PostMsg } from './postMsgTypes';
@@ -7,10 +7,9 @@ import {
   postsBy,
   read,
   seedAccount,
-  seedGlobalData,
   seedPost,
   startClient,
-  startPostsServer,
+  withPostsServer,
   webpUri,
   type PostsClient,
 } from './postsTestClient';
@@ -19,11 +18,7 @@ let server: TestServer;
 let client: PostsClient;
 let run = 0;
 
-beforeAll(async () => {
-  server = await startPostsServer();
-  seedGlobalData(server);
-});
-afterAll(() => server.close());
+withPostsServer((started) => (server = started));
 afterEach(() => client?.close());
 
 const serverTime = { timestamp: expect.anything() };

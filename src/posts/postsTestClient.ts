@@ -1,6 +1,6 @@
 // Tests only: a fresh app run against the real test server, signed in with an account of its
 // own, and the server-side reads and seeds that the post tests assert on.
-import { vi } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import {
@@ -12,6 +12,7 @@ import {
   type PlainDoc,
 } from '../../server/firestore/rules/testing';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { freshApp } from '@/core/testing/fileServer';
 import { plain, seed, storeOf } from '@/core/testing/serverStore';
 
 import type { PosterUser } from './postMsgTypes';
@@ -20,6 +21,17 @@ export { deleteAsServer, read, seed, webpUri } from '@/core/testing/serverStore'
 
 export function startPostsServer(): Promise<TestServer> {
   return startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+}
+
+/** The posts server for the whole file, its global counters seeded; closed after the file. */
+export function withPostsServer(onStart: (server: TestServer) => void): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startPostsServer();
+    seedGlobalData(server);
+    onStart(server);
+  });
+  afterAll(() => server?.close());
 }
 
 /** An account as account creation stores it, with its User record for the senders. */
@@ -139,9 +151,7 @@ export function seedPost(
 /** A fresh app run: new modules (guards, clocks and caches start over), signed in anew. */
 export async function startClient(server: TestServer) {
   localStorage.clear();
-  vi.resetModules();
-  const app = await import('@/platform/firebase/app');
-  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   const auth = await import('@/platform/firebase/auth');
   const { user } = await auth.signInAnonymously(auth.getAuth());
   const analytics = await import('@/platform/firebase/analytics');
