@@ -6,17 +6,14 @@ import {
   removeAsServer,
   seedAccount,
   startClient,
-  startUsersServer,
+  withUsersServer,
   type UsersClient,
 } from './usersTesting';
 
 let server: TestServer;
 let client: UsersClient;
 let run = 0;
-beforeAll(async () => {
-  server = await startUsersServer();
-});
-afterAll(() => server.close());
+withUsersServer((started) => (server = started));
 afterEach(() => {
   cleanup();
   client?.close();

@@ -8,7 +8,7 @@ import {
   seed,
   seedAccount,
   startClient,
-  startUsersServer,
+  withUsersServer,
   type UsersClient,
 } from './usersTesting';
 
@@ -16,10 +16,7 @@ stubResizeObserver();
 
 let server: TestServer;
 let client: UsersClient;
-beforeAll(async () => {
-  server = await startUsersServer();
-});
-afterAll(() => server.close());
+withUsersServer((started) => (server = started));
 afterEach(() => {
   cleanup();
   client?.close();

@@ -7,19 +7,18 @@ import {
   seedAccount,
   SERVER_TIME,
   startClient,
-  startUsersServer,
+  withUsersServer,
   type UsersClient,
 } from './usersTesting';
 
 let server: TestServer;
 let client: UsersClient;
 let run = 0;
-beforeAll(async () => {
-  server = await startUsersServer();
+withUsersServer((started) => {
+  server = started;
   seedAccount(server, 'holder', { appId: 'Taken_name' });
   seed(server, { 'userNameClaim/@Raced_name': { uid: 'racer', createdAt: SERVER_TIME } });
 });
-afterAll(() => server.close());
 afterEach(() => {
   cleanup();
   client?.close();

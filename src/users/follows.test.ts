@@ -8,18 +8,15 @@ import {
   seed,
   seedAccount,
   startClient,
-  startUsersServer,
   Time,
+  withUsersServer,
   type UsersClient,
 } from './usersTesting';
 
 let server: TestServer;
 let client: UsersClient;
 let run = 0;
-beforeAll(async () => {
-  server = await startUsersServer();
-});
-afterAll(() => server.close());
+withUsersServer((started) => (server = started));
 afterEach(() => client?.close());
 
 interface World {

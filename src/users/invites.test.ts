@@ -7,18 +7,15 @@ import {
   read,
   seedAccount,
   startClient,
-  startUsersServer,
   storeLink,
+  withUsersServer,
   type UsersClient,
 } from './usersTesting';
 
 let server: TestServer;
 let client: UsersClient;
 let run = 0;
-beforeAll(async () => {
-  server = await startUsersServer();
-});
-afterAll(() => server.close());
+withUsersServer((started) => (server = started));
 afterEach(() => {
   client?.close();
   vi.restoreAllMocks();

@@ -11,9 +11,9 @@ import {
   seed,
   seedAccount,
   startClient,
-  startUsersServer,
   SERVER_TIME,
   webpUri,
+  withUsersServer,
   type ClientOptions,
   type UsersClient,
 } from './usersTesting';
@@ -28,11 +28,10 @@ vi.mock('@/core/imageToWebp', () => ({
 let server: TestServer;
 let client: UsersClient;
 let run = 0;
-beforeAll(async () => {
-  server = await startUsersServer();
+withUsersServer((started) => {
+  server = started;
   seed(server, { '_GlobalData/_': { totalUser: 1 } });
 });
-afterAll(() => server.close());
 afterEach(() => client?.close());
 
 async function signedIn(user: Record<string, unknown> = {}, options: ClientOptions = {}) {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { vi } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
@@ -16,6 +16,7 @@ import {
 } from '../../server/firestore/rules/testing';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import type { DataReload } from '@/core/storeHooks';
+import { freshApp } from '@/core/testing/fileServer';
 import { seed, storeOf } from '@/core/testing/serverStore';
 
 export { SERVER_TIME, Time };
@@ -28,6 +29,16 @@ export function startUsersServer(): Promise<TestServer> {
     QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
     QUORVANE_STORE_LINK: storeLink,
   });
+}
+
+/** The users server for the whole file (handed to `onStart` to seed), closed after the file. */
+export function withUsersServer(onStart: (server: TestServer) => void): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startUsersServer();
+    onStart(server);
+  });
+  afterAll(() => server?.close());
 }
 
 /** An account as account creation leaves it (translated), with its lists, handle and claim. */
@@ -120,9 +131,7 @@ function serveSettings(adminUid: string): void {
 }
 
 async function freshModules(server: TestServer) {
-  vi.resetModules();
-  const app = await import('@/platform/firebase/app');
-  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
+  await freshApp(server);
   return import('@/platform/firebase/auth');
 }
 
