@@ -10,6 +10,7 @@ import {
   newUser,
   newUserData,
   newUserOption,
+  newUserTmp,
   readFields,
   SERVER_TIME,
   setWrite,
@@ -39,19 +40,7 @@ type Records = Record<string, PlainDoc>;
 function records(uid: string, appId: string, overrides: Partial<Records> = {}): Records {
   const base: Records = {
     user: newUser(uid, { appId }),
-    userTmp: {
-      type: 'UserTmp',
-      v: 2,
-      id: uid,
-      body: newUser(uid).body as string,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      languageCode: 'en',
-      countryCode: 'JP',
-      languageTag: 'en-US',
-      isRTL: false,
-      isBan: false,
-    },
+    userTmp: newUserTmp(uid),
     userData: newUserData(uid),
     userMetaData: {
       type: 'UserMetaData',

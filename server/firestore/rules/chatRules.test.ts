@@ -7,10 +7,10 @@ import {
   batchChecker,
   makeBatch,
   merge,
-  newUser,
   rulesContext,
   SERVER_TIME,
   stored,
+  storedAliceAndBob,
   userCaller,
   type PlainDoc,
 } from './testing';
@@ -21,10 +21,7 @@ const bob = userCaller('bob');
 
 const allowed = batchChecker(engine, alice);
 
-const users: Record<string, PlainDoc> = {
-  'user/alice': stored(newUser('alice')),
-  'user/bob': stored(newUser('bob', { appId: 'Bob_the_second' })),
-};
+const users = storedAliceAndBob;
 const url = 'http://127.0.0.1/api/storage/object/abc';
 
 const message: PlainDoc = {

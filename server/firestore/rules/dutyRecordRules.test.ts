@@ -4,11 +4,13 @@ import { createRulesEngine } from './index';
 import {
   batchChecker,
   newPostMsg,
+  newUserTmp,
   merge,
   newUser,
   rulesContext,
   SERVER_TIME,
   stored,
+  storedAliceAndBob,
   userCaller,
   type PlainDoc,
 } from './testing';
@@ -19,10 +21,7 @@ const bob = userCaller('bob');
 
 const allowed = batchChecker(engine, alice);
 
-const users: Record<string, PlainDoc> = {
-  'user/alice': stored(newUser('alice')),
-  'user/bob': stored(newUser('bob', { appId: 'Bob_the_second' })),
-};
+const users = storedAliceAndBob;
 const bannedAlice = { ...users, 'user/alice': stored(newUser('alice', { isBan: true })) };
 
 // --- chat ---
@@ -285,22 +284,7 @@ describe('posts', () => {
 
 // --- the self-introduction copy and invites ---
 
-function userTmp(overrides: PlainDoc = {}): PlainDoc {
-  return {
-    type: 'UserTmp',
-    v: 2,
-    id: 'alice',
-    body: 'Hello, I like learning languages.',
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
-    languageCode: 'en',
-    countryCode: 'JP',
-    languageTag: 'en-US',
-    isRTL: false,
-    isBan: false,
-    ...overrides,
-  };
-}
+const userTmp = (overrides: PlainDoc = {}) => newUserTmp('alice', overrides);
 
 describe('userTmp and invite', () => {
   it('allow the own copy that repeats the User record, and the own invite', () => {

@@ -302,6 +302,30 @@ export function newUserData(uid: string, overrides: PlainDoc = {}): PlainDoc {
   };
 }
 
+/** The copy of the user's text that account creation writes for the translator. */
+export function newUserTmp(uid: string, overrides: PlainDoc = {}): PlainDoc {
+  return {
+    type: 'UserTmp',
+    v: 2,
+    id: uid,
+    body: newUser(uid).body,
+    createdAt: SERVER_TIME,
+    updatedAt: SERVER_TIME,
+    languageCode: 'en',
+    countryCode: 'JP',
+    languageTag: 'en-US',
+    isRTL: false,
+    isBan: false,
+    ...overrides,
+  };
+}
+
+/** Alice and Bob as stored, each with a handle of their own. */
+export const storedAliceAndBob: Readonly<Record<string, PlainDoc>> = {
+  'user/alice': stored(newUser('alice')),
+  'user/bob': stored(newUser('bob', { appId: 'Bob_the_second' })),
+};
+
 /** A plain post of `uid` that mentions its poster, as the app writes it. */
 export function newPostMsg(uid: string, id: string, overrides: PlainDoc = {}): PlainDoc {
   return {
