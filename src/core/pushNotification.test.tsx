@@ -6,6 +6,7 @@ import { sendPush } from '../../server/messaging/push';
 import type { TestServer } from '../../server/testing/testServer';
 import { freshApp, withFileServer } from './testing/fileServer';
 import { RouteScreen, tinyStack } from './testing/navigators';
+import { recordingReload } from './testing/reloads';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -27,14 +28,7 @@ async function startApp() {
   const analytics = await import('./analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const Stack = await tinyStack();
-  const reloads: string[] = [];
-  const dataReload = {
-    reloadOwnData: async () => void reloads.push('own'),
-    reloadBlockList: async () => void reloads.push('blockList'),
-    reloadFollowList: async () => void reloads.push('followList'),
-    reloadOptionData: async () => void reloads.push('option'),
-    reloadUserAndOption: async () => void reloads.push('userAndOption'),
-  };
+  const { dataReload, reloads } = recordingReload();
   const container = (
     <NavigationContainer ref={ref.navigationRef} onReady={() => (ref.isReadyRef.current = true)}>
       <Stack.Navigator>

@@ -6,6 +6,7 @@ import type { TestServer } from '../../server/testing/testServer';
 import { freshApp, withFileServer } from './testing/fileServer';
 import { seedAccount, serverGet, serverSet } from './testing/accountRecords';
 import { RouteScreen, tinyStack } from './testing/navigators';
+import { recordingReload } from './testing/reloads';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -43,14 +44,7 @@ async function startApp() {
     </>,
   );
   await screen.findByText(/Route InitialScreen/);
-  const reloads: string[] = [];
-  const dataReload = {
-    reloadOwnData: async () => void reloads.push('own'),
-    reloadBlockList: async () => void reloads.push('blockList'),
-    reloadFollowList: async () => void reloads.push('followList'),
-    reloadOptionData: async () => void reloads.push('option'),
-    reloadUserAndOption: async () => void reloads.push('userAndOption'),
-  };
+  const { dataReload, reloads } = recordingReload();
   return {
     ...alerts,
     ref,

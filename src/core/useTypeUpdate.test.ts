@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from './testing/accountRecords';
 import { freshApp } from './testing/fileServer';
+import { recordingReload } from './testing/reloads';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -61,14 +62,7 @@ async function upgrade({ option = {}, user = {}, sameVersion = true }: Start) {
   const { fetchInitialData } = await import('./userData');
   const [me, optionData] = await fetchInitialData();
   const before = serverGet(server, `userOption/${uid}`);
-  const reloads: string[] = [];
-  const dataReload = {
-    reloadOwnData: async () => void reloads.push('own'),
-    reloadBlockList: async () => void reloads.push('blockList'),
-    reloadFollowList: async () => void reloads.push('followList'),
-    reloadOptionData: async () => void reloads.push('option'),
-    reloadUserAndOption: async () => void reloads.push('userAndOption'),
-  };
+  const { dataReload, reloads } = recordingReload();
   const timers = vi.spyOn(globalThis, 'setTimeout');
   const { typeUpdate, reviewAgainDelayMs } = await import('./useTypeUpdate');
   await typeUpdate({ user: me, optionData, dataReload });
