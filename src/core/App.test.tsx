@@ -7,7 +7,8 @@ import { seedAccount, serverGet } from './testing/accountRecords';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from './testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({
@@ -54,11 +55,13 @@ stubResizeObserver();
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  env.url = server.url;
-});
-afterAll(() => server.close());
+withServer(
+  (started) => {
+    server = started;
+    env.url = server.url;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
 afterEach(() => {
   cleanup();
   window.__QUORVANE_FORCE_OFFLINE__ = false;

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from './testing/fileServer';
 import { seedAccount } from './testing/accountRecords';
 import { stubResizeObserver } from './testing/appMocks';
 
@@ -34,11 +35,13 @@ vi.mock('@react-native-community/netinfo', async () =>
 stubResizeObserver();
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  env.url = server.url;
-});
-afterAll(() => server.close());
+withServer(
+  (started) => {
+    server = started;
+    env.url = server.url;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
 afterEach(() => cleanup());
 
 interface Start {

@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from './testing/accountRecords';
-import { freshApp } from './testing/fileServer';
+import { freshApp, withServer } from './testing/fileServer';
 import { recordingReload } from './testing/reloads';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-});
-afterAll(() => server.close());
+withServer((started) => (server = started), { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 

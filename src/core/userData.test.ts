@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from './testing/fileServer';
 import { seedAccount, serverGet, serverSet, type SeededAccount } from './testing/accountRecords';
 
 const env = vi.hoisted(() => ({ url: '' }));
@@ -21,11 +22,13 @@ vi.mock('@/core/settings', async (importOriginal) => {
 });
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  env.url = server.url;
-});
-afterAll(() => server.close());
+withServer(
+  (started) => {
+    server = started;
+    env.url = server.url;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
 afterEach(async () => {
   vi.restoreAllMocks();
   (await import('@/platform/firebase/connection')).terminate();

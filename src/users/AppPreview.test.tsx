@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { stubResizeObserver } from '@/core/testing/appMocks';
 
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 // The home tabs have their own tests; here they only show that the preview opened them.
 vi.mock('@/core/HomeScreen', async () => {
@@ -24,10 +25,7 @@ stubResizeObserver();
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-});
-afterAll(() => server.close());
+withServer((started) => (server = started), { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
 afterEach(cleanup);
 
 /** A start of the app on this device: what the device keeps survives, the modules do not. */

@@ -1,18 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { readOutbox } from '../../server/auth/outbox';
 import type { DocumentStore, WireMap, WireValue } from '../../server/firestore/types';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 let server: TestServer;
 let store: DocumentStore;
 
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  store = server.context.services.firestore as DocumentStore;
-});
-afterAll(() => server.close());
+withServer(
+  (started) => {
+    server = started;
+    store = server.context.services.firestore as DocumentStore;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
 beforeEach(() => {
   localStorage.clear();
   server.config.defaultCountry = '';

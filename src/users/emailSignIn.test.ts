@@ -1,18 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { readOutbox } from '../../server/auth/outbox';
 import type { DocumentStore } from '../../server/firestore/types';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 import { isSignInAddress } from './signInAddressRule';
 
 let server: TestServer;
 let store: DocumentStore;
 
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  store = server.context.services.firestore as DocumentStore;
-});
-afterAll(() => server.close());
+withServer(
+  (started) => {
+    server = started;
+    store = server.context.services.firestore as DocumentStore;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
 afterEach(() => {
   vi.useRealTimers();
   history.replaceState(null, '', '/');

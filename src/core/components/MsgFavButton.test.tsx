@@ -1,16 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
 import { seedAccount } from '../testing/accountRecords';
 import { tinyStack } from '../testing/navigators';
-import { freshApp } from '../testing/fileServer';
+import { freshApp, withServer } from '../testing/fileServer';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-});
-afterAll(() => server.close());
+withServer((started) => (server = started), { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
 afterEach(() => cleanup());
 
 /** The heart of one post, for a signed-in viewer. */

@@ -3,11 +3,8 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
-/**
- * Starts the server before the file's tests (handing it to `onStart`) and closes it after them;
- * each test begins on an empty device storage and with no analytics events stored.
- */
-export function withFileServer(
+/** Starts the server before the file's tests (handing it to `onStart`) and closes it after them. */
+export function withServer(
   onStart: (server: TestServer) => void,
   env: Record<string, string> = {},
 ): void {
@@ -17,6 +14,21 @@ export function withFileServer(
     onStart(server);
   });
   afterAll(() => server?.close());
+}
+
+/**
+ * `withServer`, and each test begins on an empty device storage and with no analytics events
+ * stored.
+ */
+export function withFileServer(
+  onStart: (server: TestServer) => void,
+  env: Record<string, string> = {},
+): void {
+  let server: TestServer | undefined;
+  withServer((started) => {
+    server = started;
+    onStart(started);
+  }, env);
   beforeEach(() => {
     localStorage.clear();
     server?.context.db.exec('DELETE FROM analytics_events');

@@ -1,18 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
 import { readOutbox } from '../../../server/auth/outbox';
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 import { editStoredSession, readStoredSession } from './storedSessionFixture';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+withServer((started) => (server = started));
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   vi.useRealTimers();

@@ -1,20 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 let server: TestServer;
 const writeServerValues = (values: Record<string, unknown>) =>
   fs.writeFileSync(path.join(server.config.dataDir, 'remoteConfig.json'), JSON.stringify(values));
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+withServer((started) => (server = started));
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.doUnmock('@react-native-async-storage/async-storage'));
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 import { editStoredSession } from './storedSessionFixture';
 
@@ -9,10 +10,7 @@ const webpUri = `data:image/webp;base64,${webpBase64}`;
 const webpBytes = Uint8Array.from(atob(webpBase64), (char) => char.charCodeAt(0));
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+withServer((started) => (server = started));
 beforeEach(() => localStorage.clear());
 
 /** A fresh start of the app against the test server. */
