@@ -11,14 +11,12 @@ import { startChatClient, type ChatClient } from './chatTesting';
 import { keepingStack } from './chatTestScreens';
 
 // The ad layer's connection check; jsdom has no network information.
-vi.mock('@react-native-community/netinfo', () => ({
-  default: {
-    configure: () => undefined,
-    fetch: async () => ({ type: 'wifi', isConnected: true }),
-    addEventListener: () => () => undefined,
-  },
-  NetInfoStateType: { none: 'none', unknown: 'unknown', other: 'other', vpn: 'vpn', wifi: 'wifi' },
-}));
+vi.mock('@react-native-community/netinfo', async () =>
+  (await import('@/core/testing/appMocks')).netInfoModule(() => ({
+    type: 'wifi',
+    isConnected: true,
+  })),
+);
 
 let client: ChatClient;
 let partner: User;

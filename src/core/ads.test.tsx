@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AdErrorCode } from '@/platform/ads/adWire';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { seedAccount, serverGet } from './testing/accountRecords';
-import { freshApp } from './testing/fileServer';
+import { freshApp, withFileServer } from './testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '' }));
@@ -35,19 +35,14 @@ vi.mock('@react-native-community/netinfo', async () =>
 );
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
-    QUORVANE_AD_REWARD_SECONDS: '1',
-  });
-  env.url = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  localStorage.clear();
-  server.context.db.exec('DELETE FROM analytics_events');
-  server.config.ads.failUnits.clear();
-});
+withFileServer(
+  (started) => {
+    server = started;
+    env.url = server.url;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000', QUORVANE_AD_REWARD_SECONDS: '1' },
+);
+beforeEach(() => server.config.ads.failUnits.clear());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
