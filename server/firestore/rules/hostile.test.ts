@@ -1,6 +1,6 @@
 // Hostile clients against the real server: every attempt is refused and changes nothing, while
 // the writes the app makes at account creation and start-up still go through.
-import type { WireAuthSession, WireWrite } from '../../../src/platform/firebase/wire';
+import type { WireWrite } from '../../../src/platform/firebase/wire';
 import { issueIdToken } from '../../auth/tokens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
@@ -13,6 +13,7 @@ import {
   readFields,
   SERVER_TIME,
   setWrite,
+  signInAccounts,
   stored,
   updateWrite,
   Whole,
@@ -31,12 +32,6 @@ const call = (route: string, body: unknown, idToken?: string) =>
 
 const commit = (writes: WireWrite[], idToken?: string) =>
   call('firestore/commit', { writes }, idToken);
-
-async function signIn(): Promise<WireAuthSession> {
-  const answer = await call('auth/signInAnonymously', {});
-  expect(answer.status).toBe(200);
-  return answer.body as unknown as WireAuthSession;
-}
 
 function creationWrites(uid: string, country = 'JP', user = {}): WireWrite[] {
   return [
@@ -69,13 +64,7 @@ const stamp = (uid: string) =>
 beforeAll(async () => {
   server = await startTestServer({ QUORVANE_ADMIN_UID: 'boss' });
   store = server.context.services.firestore as DocumentStore;
-  for (const name of ['alice', 'bob', 'carol']) {
-    const session = await signIn();
-    token[session.user.uid] = session.idToken;
-    if (name === 'alice') alice = session.user.uid;
-    if (name === 'bob') bob = session.user.uid;
-    if (name === 'carol') carol = session.user.uid;
-  }
+  [alice, bob, carol] = await signInAccounts(server.url, 3, token);
   // Account creation as the app writes it, one batch per account.
   for (const [uid, country] of [
     [alice, 'JP'],

@@ -1,6 +1,6 @@
 // Hostile clients against the post rules on the real server: the app's own batches go through,
 // and every forgery, foreign write and counter step that nothing justifies is refused whole.
-import type { WireAuthSession, WireWrite } from '../../../src/platform/firebase/wire';
+import type { WireWrite } from '../../../src/platform/firebase/wire';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import {
@@ -13,6 +13,7 @@ import {
   readFields,
   SERVER_TIME,
   setWrite,
+  signInAccounts,
   updateWrite,
   type PlainDoc,
 } from './testing';
@@ -191,14 +192,7 @@ let photoURL: { large: string; thumb: string; bobs: string };
 beforeAll(async () => {
   server = await startTestServer();
   store = server.context.services.firestore as DocumentStore;
-  for (const name of ['alice', 'bob', 'carol']) {
-    const answer = await call('auth/signInAnonymously', {});
-    const session = answer.body as unknown as WireAuthSession;
-    token[session.user.uid] = session.idToken;
-    if (name === 'alice') alice = session.user.uid;
-    if (name === 'bob') bob = session.user.uid;
-    if (name === 'carol') carol = session.user.uid;
-  }
+  [alice, bob, carol] = await signInAccounts(server.url, 3, token);
   const accounts = [alice, bob, carol].flatMap((uid) => [
     setWrite(`user/${uid}`, newUser(uid, { isBan: uid === carol })),
     setWrite(`userData/${uid}`, newUserData(uid)),

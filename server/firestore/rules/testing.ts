@@ -1,6 +1,11 @@
 // Fixtures for rule tests: plain records, batches as the rules see them, and the account records
 // that account creation writes. Plain objects stand for maps; SERVER_TIME for the commit's time.
-import type { WireTimestamp, WireTransform, WireWrite } from '../../../src/platform/firebase/wire';
+import type {
+  WireAuthSession,
+  WireTimestamp,
+  WireTransform,
+  WireWrite,
+} from '../../../src/platform/firebase/wire';
 import type { ServerContext } from '../../context';
 import type {
   BatchView,
@@ -486,6 +491,23 @@ export async function callApi(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
+}
+
+/** Signs in `count` anonymous accounts one after another: their uids, each ID token in `tokens`. */
+export async function signInAccounts(
+  serverUrl: string,
+  count: number,
+  tokens: Record<string, string>,
+): Promise<string[]> {
+  const uids: string[] = [];
+  for (let index = 0; index < count; index++) {
+    const answer = await callApi(serverUrl, 'auth/signInAnonymously', {});
+    if (answer.status !== 200) throw new Error(`anonymous sign-in answered ${answer.status}`);
+    const session = answer.body as unknown as WireAuthSession;
+    tokens[session.user.uid] = session.idToken;
+    uids.push(session.user.uid);
+  }
+  return uids;
 }
 
 /** A document's fields as the server reads them, null when missing. */
