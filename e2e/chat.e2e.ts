@@ -5,7 +5,13 @@ import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeT
 import type { TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
-import { pageErrors, sessionUid, submitAccountForm, type Person } from './journeys';
+import {
+  answerFirstMessageAlert,
+  pageErrors,
+  sessionUid,
+  submitAccountForm,
+  type Person,
+} from './journeys';
 
 // Two newcomers who write different languages chat live in Chromium, each reading the other in
 // their own language through a small translation server that tags each text with its target:
@@ -37,12 +43,7 @@ async function newcomer(locale: string, name: string, introduction: string): Pro
   const errors = pageErrors(page);
   await submitAccountForm(server, page, name, introduction);
   await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 20_000 });
-  // The directory greets a newcomer with the first-message promotion.
-  const promotion = page
-    .getByRole('dialog')
-    .filter({ hasText: "Let's choose a user and send a message freely." });
-  await promotion.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
-  await promotion.waitFor({ state: 'detached' });
+  await answerFirstMessageAlert(page);
   const uid = (await sessionUid(page))!;
   // Listed in the directory once the backend has translated the self-introduction.
   await expect

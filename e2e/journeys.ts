@@ -69,6 +69,15 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/** The directory greets a newcomer with the first-message promotion; the newcomer says OK. */
+export async function answerFirstMessageAlert(page: Page) {
+  const alert = page
+    .getByRole('dialog')
+    .filter({ hasText: "Let's choose a user and send a message freely." });
+  await alert.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** A newcomer opens the app, fills in the account form with every box ticked, and starts. */
 export async function submitAccountForm(
   server: TestServer,

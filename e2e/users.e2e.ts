@@ -6,6 +6,7 @@ import type { TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
 import {
+  answerFirstMessageAlert,
   pageErrors,
   sessionUid,
   submitAccountForm,
@@ -50,15 +51,6 @@ async function newcomer(name: string, introduction: string): Promise<Person> {
     .poll(() => stored(`user/${uid}`)?.isTranslate, { timeout: 20_000 })
     .toEqual({ booleanValue: true });
   return { context, page, uid, errors };
-}
-
-/** The alerts a newcomer meets on the directory: the first-message promotion, answered. */
-async function answerFirstMessageAlert(page: Page) {
-  const alert = page
-    .getByRole('dialog')
-    .filter({ hasText: "Let's choose a user and send a message freely." });
-  await alert.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
-  await alert.waitFor({ state: 'detached' });
 }
 
 /** The follower count the profile shows: the number above its label. */
