@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import {
   incrementWrite,
+  newPostMsgData,
   newUser,
   newUserData,
   newUserOption,
@@ -132,19 +133,7 @@ export function seedPost(
       noDisplay: false,
       ...overrides,
     },
-    [`postMsgData/${id}`]: {
-      id,
-      posterId: poster.id,
-      type: 'PostMsgData',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      commentCount: 0,
-      likeCount: 0,
-      quoteCount: 0,
-      rePostCount: 0,
-      viewCount: 0,
-    },
+    [`postMsgData/${id}`]: newPostMsgData(poster.id, id),
   });
 }
 

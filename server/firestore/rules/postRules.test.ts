@@ -7,6 +7,7 @@ import {
   callApi,
   incrementWrite,
   newPostMsg,
+  newPostMsgData,
   newUser,
   newUserData,
   newUserOption,
@@ -80,20 +81,6 @@ function withIncrements(write: WireWrite, increments: Record<string, number>): W
   return { ...write, transforms: [...(write.transforms ?? []), ...transforms] } as WireWrite;
 }
 
-const postData = (uid: string, id: string): PlainDoc => ({
-  id,
-  posterId: uid,
-  type: 'PostMsgData',
-  v: 1,
-  createdAt: SERVER_TIME,
-  updatedAt: SERVER_TIME,
-  commentCount: 0,
-  likeCount: 0,
-  quoteCount: 0,
-  rePostCount: 0,
-  viewCount: 0,
-});
-
 /** The six writes of a new post, as the senders write them. */
 function postBatch(uid: string, record: PlainDoc): WireWrite[] {
   const id = record.id as string;
@@ -102,7 +89,7 @@ function postBatch(uid: string, record: PlainDoc): WireWrite[] {
   return [
     setWrite(`postMsg/${id}`, record),
     setWrite(`postMsgTmp/${id}`, record),
-    setWrite(`postMsgData/${id}`, postData(uid, id)),
+    setWrite(`postMsgData/${id}`, newPostMsgData(uid, id)),
     setWrite(`postMsgMetaData/${id}`, {
       id,
       createdAt: SERVER_TIME,
@@ -206,7 +193,7 @@ beforeAll(async () => {
         'postMsg/bobPost',
         newPostMsg(bob, 'bobPost', { threadId: 'bobThread', ...mentioning(bob, dave) }),
       ),
-      setWrite('postMsgData/bobPost', postData(bob, 'bobPost')),
+      setWrite('postMsgData/bobPost', newPostMsgData(bob, 'bobPost')),
     ],
     { kind: 'server' },
   );
@@ -340,7 +327,7 @@ describe('hostile post writes', () => {
     ],
     [
       'counters for a post that is not written',
-      () => [setWrite('postMsgData/bad', postData(alice, 'bad'))],
+      () => [setWrite('postMsgData/bad', newPostMsgData(alice, 'bad'))],
     ],
     [
       'counters that start above zero',
@@ -348,7 +335,7 @@ describe('hostile post writes', () => {
         replacing(
           plain(),
           'postMsgData/bad',
-          setWrite('postMsgData/bad', { ...postData(alice, 'bad'), likeCount: 9 }),
+          setWrite('postMsgData/bad', { ...newPostMsgData(alice, 'bad'), likeCount: 9 }),
         ),
     ],
     [

@@ -378,6 +378,23 @@ export function newPostMsg(uid: string, id: string, overrides: PlainDoc = {}): P
   };
 }
 
+/** The counters record that goes with a new post. */
+export function newPostMsgData(uid: string, id: string): PlainDoc {
+  return {
+    id,
+    posterId: uid,
+    type: 'PostMsgData',
+    v: 1,
+    createdAt: SERVER_TIME,
+    updatedAt: SERVER_TIME,
+    commentCount: 0,
+    likeCount: 0,
+    quoteCount: 0,
+    rePostCount: 0,
+    viewCount: 0,
+  };
+}
+
 /** The stored form of a record written with SERVER_TIME: those fields hold an earlier time. */
 export function stored(doc: PlainDoc, time = new Time(1_700_000_000)): PlainDoc {
   const result: PlainDoc = {};
