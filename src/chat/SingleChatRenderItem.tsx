@@ -101,22 +101,35 @@ export function SingleChatOwnMessage({
     >
       <View style={styles.ownRow}>
         <View style={[styles.bubble, styles.ownBubble]}>
-          {text !== '' && <Text style={styles.text}>{text}</Text>}
-          {chatMessage.imageURL ? (
-            <Pressable onPress={toggleZoom}>
-              <Image
-                source={{ uri: chatMessage.imageURL }}
-                style={styles.thumbnail}
-                testID="chatPhoto"
-              />
-            </Pressable>
-          ) : null}
+          <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
           {isPreview && <View style={styles.previewDot} />}
         </View>
         <UserIcon iconURL={own.iconURL} style={styles.ownIcon} />
       </View>
       <Text style={styles.date}>{under}</Text>
     </View>
+  );
+}
+
+/** A bubble's text and photo thumbnail; pressing the photo zooms it. */
+function MessageContent({
+  text,
+  imageURL,
+  onPressImage,
+}: {
+  text: string;
+  imageURL: string | null | undefined;
+  onPressImage: () => void;
+}) {
+  return (
+    <>
+      {text !== '' && <Text style={styles.text}>{text}</Text>}
+      {imageURL ? (
+        <Pressable onPress={onPressImage}>
+          <Image source={{ uri: imageURL }} style={styles.thumbnail} testID="chatPhoto" />
+        </Pressable>
+      ) : null}
+    </>
   );
 }
 
@@ -162,16 +175,7 @@ export const SingleChatRenderItem = memo(
             style={styles.partnerIcon}
           />
           <View style={[styles.bubble, styles.partnerBubble]}>
-            {text !== '' && <Text style={styles.text}>{text}</Text>}
-            {chatMessage.imageURL ? (
-              <Pressable onPress={toggleZoom}>
-                <Image
-                  source={{ uri: chatMessage.imageURL }}
-                  style={styles.thumbnail}
-                  testID="chatPhoto"
-                />
-              </Pressable>
-            ) : null}
+            <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
           </View>
         </View>
         {date !== '' && <Text style={styles.date}>{date}</Text>}
