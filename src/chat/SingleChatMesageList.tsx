@@ -21,6 +21,9 @@ export function SingleChatMesageList({ partnerUser }: { partnerUser: User }) {
   const [pagingEnded, setPagingEnded] = useState(false);
   const listRef = useRef(list);
   const alive = useRef(true);
+  // Raised whenever the listener replaces the whole list: a page asked for the list before
+  // belongs after rows that are gone, and an end of paging seen then no longer holds.
+  const listGeneration = useRef(0);
 
   useEffect(() => {
     alive.current = true;
@@ -28,6 +31,10 @@ export function SingleChatMesageList({ partnerUser }: { partnerUser: User }) {
     // The listener's updates and the pages apply to the list as it stands when they arrive.
     const setChatList: ChatListSetter = (next) => {
       if (!alive.current) return;
+      if (typeof next !== 'function') {
+        listGeneration.current += 1;
+        setPagingEnded(false);
+      }
       listRef.current = typeof next === 'function' ? next(listRef.current) : next;
       setList(listRef.current);
     };
@@ -48,9 +55,10 @@ export function SingleChatMesageList({ partnerUser }: { partnerUser: User }) {
       return;
     }
     void logEvent(analytics, 'onEndReached');
+    const asked = listGeneration.current;
     fetchSingleChatMessage({ user: own, roomId: partnerUser.id, startAfter: oldest.createdAt })
       .then((page) => {
-        if (!alive.current) return;
+        if (!alive.current || listGeneration.current !== asked) return;
         if (page.length === 0) {
           setPagingEnded(true);
           return;
