@@ -7,7 +7,8 @@ import { storeOf } from '../../server/duties/testing';
 import { updateWrite } from '../../server/firestore/rules/testing';
 
 import { startChatClient, type ChatClient } from './chatTesting';
-import { keepingStack, OpenedChat } from './chatTestScreens';
+import type { ChatRoom } from './chatRecords';
+import { keepingStack, listProps, OpenedChat } from './chatTestScreens';
 
 let client: ChatClient;
 beforeAll(async () => {
@@ -133,5 +134,28 @@ describe('the room list', () => {
     await waitFor(() => expect(screen.queryByTestId('chatRoom:stranger')).toBeNull());
     expect(screen.getByTestId('chatRoom:friend')).toBeTruthy();
     act(() => store.set(blockListAtom, []));
+  });
+
+  it('lists each room once when a second page request leaves before the first is answered', async () => {
+    const many = Array.from({ length: 21 }, (_, i) => `many${i}`);
+    for (const id of many) {
+      await client.addPartner(id);
+      await client.receive(id, `${id}m`);
+    }
+    await showList();
+    const roomIds = () => listProps<ChatRoom>().data.map((room) => room.id);
+    await waitFor(() => expect(roomIds()).toHaveLength(20));
+    // The list asks again when its content changes near the end while a page is on its way.
+    act(() => {
+      listProps().onEndReached();
+      listProps().onEndReached();
+    });
+    await waitFor(() => expect(roomIds().length).toBeGreaterThan(20));
+    // Both answers have come by the time a later request is answered.
+    const { fetchChatRoomList } = await import('./chatRooms');
+    const user = await client.user();
+    await act(() => fetchChatRoomList({ user }));
+    expect(roomIds()).toHaveLength(many.length + 2);
+    expect(new Set(roomIds()).size).toBe(many.length + 2);
   });
 });

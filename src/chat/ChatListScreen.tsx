@@ -92,7 +92,12 @@ export function ChatListScreen({ isApprove = false }: { isApprove?: boolean }) {
       .then((page) => {
         if (!alive.current) return;
         if (page.length === 0) setPagingEnded(true);
-        else showRooms([...latest.current.rooms, ...page]);
+        else {
+          // The list asks again when its content changes while a page is on its way, and a
+          // room may have come with a load of newer rooms meanwhile: each is listed once.
+          const listed = new Set(latest.current.rooms.map((room) => room.id));
+          showRooms([...latest.current.rooms, ...page.filter((room) => !listed.has(room.id))]);
+        }
       })
       .catch(() => undefined);
   };

@@ -5,6 +5,7 @@ import type { User } from '@/core/records';
 
 import type { ChatMessage } from './chatRecords';
 import { startChatClient, type ChatClient } from './chatTesting';
+import { listProps } from './chatTestScreens';
 
 let client: ChatClient;
 beforeAll(async () => {
@@ -27,31 +28,7 @@ async function showList(partnerUser: User) {
   );
 }
 
-/**
- * The list's own props: jsdom lays nothing out, so the list neither scrolls nor draws more than
- * its first rows. Its end-reached handler and its data stand for a scroll and the rows.
- */
-function listProps(): { data: ChatMessage[]; onEndReached: () => void } {
-  type Fiber = {
-    memoizedProps?: Record<string, unknown>;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    stateNode?: { current?: Fiber };
-  };
-  const container = document.body.firstElementChild!;
-  const key = Object.keys(container).find((name) => name.startsWith('__reactContainer'))!;
-  // The current tree, from its root down: the fibers kept on the nodes may be out of date.
-  const pending = [(container as unknown as Record<string, Fiber>)[key].stateNode!.current!];
-  for (let fiber = pending.pop(); fiber; fiber = pending.pop()) {
-    const props = fiber.memoizedProps;
-    if (props?.testID === 'SingleChatMesageList' && props.onEndReached) return props as never;
-    if (fiber.sibling) pending.push(fiber.sibling);
-    if (fiber.child) pending.push(fiber.child);
-  }
-  throw new Error('no message list');
-}
-
-const shownIds = () => listProps().data.map((message) => message.id);
+const shownIds = () => listProps<ChatMessage>().data.map((message) => message.id);
 const scrollToOldest = () => act(() => listProps().onEndReached());
 
 describe('the message list', () => {

@@ -35,3 +35,28 @@ export function OpenedChat({
     </Pressable>
   );
 }
+
+/**
+ * The props of the one list on screen that pages: jsdom lays nothing out, so a list neither
+ * scrolls nor draws more than its first rows. Its end-reached handler and its data stand for a
+ * scroll to the end and the rows.
+ */
+export function listProps<T>(): { data: T[]; onEndReached: () => void } {
+  type Fiber = {
+    memoizedProps?: Record<string, unknown>;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    stateNode?: { current?: Fiber };
+  };
+  const container = document.body.firstElementChild!;
+  const key = Object.keys(container).find((name) => name.startsWith('__reactContainer'))!;
+  // The current tree, from its root down: the fibers kept on the nodes may be out of date.
+  const pending = [(container as unknown as Record<string, Fiber>)[key].stateNode!.current!];
+  for (let fiber = pending.pop(); fiber; fiber = pending.pop()) {
+    const props = fiber.memoizedProps;
+    if (props?.onEndReached) return props as never;
+    if (fiber.sibling) pending.push(fiber.sibling);
+    if (fiber.child) pending.push(fiber.child);
+  }
+  throw new Error('no paging list');
+}
