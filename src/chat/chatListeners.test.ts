@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
-import { updateWrite } from '../../server/firestore/rules/testing';
+import { SERVER_TIME, setWrite, updateWrite } from '../../server/firestore/rules/testing';
+import type { RealtimeHub } from '../../server/realtime/hub';
 import type { User } from '@/core/records';
 
 import type { ChatMessage, ChatRoom } from './chatRecords';
@@ -135,6 +136,36 @@ describe('the message listener and cache', () => {
     await vi.waitFor(() => expect(chat.list()).toHaveLength(23));
     expect(cache.getSkipedChatMessageCache('own')).toBe(21);
     expect(cachedIds('own')).toEqual([]);
+    chat.stop();
+  });
+
+  it('starts afresh when more than a window arrived while the connection was down', async () => {
+    await client.addPartner('away');
+    await client.receiveMany('away', ids('w', 5));
+    const chat = openChat('away');
+    await vi.waitFor(() => expect(chat.list()).toHaveLength(5));
+
+    // Delivered while the socket is closed: the reconnect brings only the newest 30 of them.
+    (client.server.context.services.realtime as RealtimeHub).disconnectAll();
+    const store = storeOf(client.server.context);
+    for (const id of ids('x', 40)) {
+      const path = `userSecret/${client.uid}/chatMessage/${id}`;
+      const delivered = { type: 'ChatMessage', id, roomId: 'away', userId: 'away', body: id };
+      store.commit(
+        [setWrite(path, { ...delivered, isDelete: false, createdAt: SERVER_TIME })],
+        SERVER,
+      );
+    }
+    const stored = client.storedIds('away');
+    await vi.waitFor(() => expect(chat.list()[0]).toBe(stored[0]));
+    // Paging from the oldest row reaches everything in between.
+    const page = await listeners.fetchSingleChatMessage({
+      user: me,
+      roomId: 'away',
+      startAfter: chat.rows().at(-1)!.createdAt,
+    });
+    expect([...chat.list(), ...page.map((m) => m.id)]).toEqual(stored.slice(0, 45));
+    expect(cachedIds('away')).toEqual(stored.slice(0, cachedIds('away').length));
     chat.stop();
   });
 

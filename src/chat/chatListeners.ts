@@ -124,20 +124,29 @@ export function listenSingleChatMessage({
   let first = true;
   // Own messages shown before the server confirmed them: a refused write takes them out again.
   const unconfirmed = new Set<string>();
+  // Every record this opening has handled, the cached messages included.
+  const shown = new Set(cached.map((message) => message.id));
 
   return onSnapshot(
     query(messagesOf(user.id), ...constraints),
     (snapshot) => {
-      if (first) {
-        first = false;
-        // A full window after the cursor may leave older new messages out; the cache would then
-        // end with a gap that paging (after the oldest row) never fills, so start afresh.
-        if (cursor && snapshot.size >= windowSize) {
-          resetChatMessageCache(roomId);
-          setChatList([]);
-        }
+      // A full window after the cursor may leave older new messages out; the cache would then
+      // end with a gap that paging (after the oldest row) never fills, so start afresh. The
+      // same holds later when a full window comes whose oldest message was never shown: more
+      // than a window arrived at once (while the connection was down).
+      const oldest = snapshot.docs[snapshot.size - 1];
+      const afresh = first
+        ? Boolean(cursor) && snapshot.size >= windowSize
+        : snapshot.size >= windowSize && !shown.has(oldest.id);
+      first = false;
+      if (afresh) {
+        resetChatMessageCache(roomId);
+        setChatList([]);
       }
-      for (const change of [...snapshot.docChanges()].reverse()) {
+      const changes = afresh
+        ? snapshot.docs.map((doc) => ({ type: 'added' as const, doc }))
+        : snapshot.docChanges();
+      for (const change of [...changes].reverse()) {
         const id = change.doc.id;
         if (change.type === 'modified') {
           if (!change.doc.metadata.hasPendingWrites) unconfirmed.delete(id);
@@ -147,6 +156,7 @@ export function listenSingleChatMessage({
           if (unconfirmed.delete(id)) setChatList((list) => list.filter((m) => m.id !== id));
           continue;
         }
+        shown.add(id);
         const message = change.doc.data();
         if (!isChatMessage(message)) continue;
         if (message.createdAt && !skip) {
