@@ -1,9 +1,27 @@
 import path from 'node:path';
 
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+const iconLabels = path.resolve(__dirname, 'src/testing/vectorIcons.tsx');
+
+/** jsdom has no icon fonts: each `@expo/vector-icons/<Family>` renders its names instead. */
+const iconLabelPlugin: Plugin = {
+  name: 'icon-labels',
+  enforce: 'pre',
+  resolveId(id) {
+    const family = /^@expo\/vector-icons\/(\w+)$/.exec(id)?.[1];
+    return family ? `\0icon-labels:${family}` : null;
+  },
+  load(id) {
+    if (!id.startsWith('\0icon-labels:')) return null;
+    const family = id.slice('\0icon-labels:'.length);
+    return `import { iconFamily } from ${JSON.stringify(iconLabels)};\nexport default iconFamily(${JSON.stringify(family)});`;
+  },
+};
 
 // react-native resolves to react-native-web, and `.web` files win, as in the web bundle.
 export default defineConfig({
+  plugins: [iconLabelPlugin],
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
@@ -14,11 +32,6 @@ export default defineConfig({
           'node_modules/react-native-safe-area-context/lib/module/index.js',
         ),
       },
-      // jsdom has no icon fonts; icons render their names (src/testing/vectorIcons.tsx).
-      {
-        find: /^@expo\/vector-icons$/,
-        replacement: path.resolve(__dirname, 'src/testing/vectorIcons.tsx'),
-      },
       { find: /^@\//, replacement: path.resolve(__dirname, 'src') + '/' },
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -27,6 +40,13 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
     globals: true,
+    // Expo's platform module reads the OS from here; its bundler would inline it.
+    env: { EXPO_OS: 'web' },
+    // The first test of a file pays for its imports and often a server start; a busy machine
+    // can stretch both several times over, so the limits fit that work, not an idle machine.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 20_000 } },
     server: {
       deps: {
         inline: [
@@ -42,7 +62,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.{ts,tsx}'] },
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/setup.ts', 'src/testing/setupDom.ts'],
+        },
       },
       {
         extends: true,
@@ -50,6 +75,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
         },
       },
     ],

@@ -42,8 +42,10 @@ export const webService: Service = {
       root: config.webDir,
       index: false,
       wildcard: true,
-      // licenses.json is rendered by /opensourcelicense and index.html by sendShell.
-      allowedPath: (pathName) => pathName !== '/index.html' && pathName !== '/licenses.json',
+      // licenses.json is rendered by /opensourcelicense, index.html by sendShell; the build's
+      // settings stamp is only for the build script.
+      allowedPath: (pathName) =>
+        !['/index.html', '/licenses.json', '/build-settings.json'].includes(pathName),
     });
 
     app.get('/', async (_request, reply) => sendShell(reply));

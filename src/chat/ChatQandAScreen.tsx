@@ -1,4 +1,5 @@
-import { Entypo, FontAwesome5 } from '@expo/vector-icons';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
@@ -34,6 +35,11 @@ function ApprovedRoomsIcon({ color }: { color: string }) {
   );
 }
 
+// The tab bar calls its icon as a plain function, so an icon that reads the store is rendered as
+// an element of its own: hooks may not run inside the bar's memoised callback.
+const allRoomsIcon = ({ color }: { color: string }) => <AllRoomsIcon color={color} />;
+const approvedRoomsIcon = ({ color }: { color: string }) => <ApprovedRoomsIcon color={color} />;
+
 function AllRooms() {
   return <ChatListScreen />;
 }
@@ -49,12 +55,12 @@ export function ChatQandAScreen() {
       <Tab.Screen
         name="ChatScreen"
         component={AllRooms}
-        options={{ tabBarIcon: AllRoomsIcon, tabBarButtonTestID: 'ChatScreenTab' }}
+        options={{ tabBarIcon: allRoomsIcon, tabBarButtonTestID: 'ChatScreenTab' }}
       />
       <Tab.Screen
         name="ApprovedChatListScreen"
         component={ApprovedChatListScreen}
-        options={{ tabBarIcon: ApprovedRoomsIcon, tabBarButtonTestID: 'ApprovedChatListScreenTab' }}
+        options={{ tabBarIcon: approvedRoomsIcon, tabBarButtonTestID: 'ApprovedChatListScreenTab' }}
       />
     </Tab.Navigator>
   );

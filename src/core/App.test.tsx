@@ -62,6 +62,11 @@ withServer(
   },
   { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
 );
+// Each start loads the app anew; loading its module graph once here moves the transform work
+// out of the first test.
+beforeAll(async () => {
+  await import('@/core/App');
+});
 afterEach(() => {
   cleanup();
   window.__QUORVANE_FORCE_OFFLINE__ = false;
@@ -198,7 +203,7 @@ describe('the start-up road', () => {
     ],
   ])('%s', async (_case, start, shown, events) => {
     await startApp(start);
-    expect((await screen.findAllByText(shown, {}, { timeout: 5000 })).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
     const sent = await sentEvents();
     for (const event of events) expect(sent).toContainEqual(expect.objectContaining(event));
     if (shown !== 'LoginScreen') expect(screen.queryByText('LoginScreen')).toBeNull();
@@ -218,7 +223,7 @@ describe('the start-up road', () => {
 
   it('loads a returning user into the store and opens the tab bar', async () => {
     const { uid, stopWatching } = await startApp({ account: 'user' });
-    expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('BottomTabNavigator')).toBeTruthy();
     stopWatching();
     const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
     expect(appStore.get(userAtom)).toMatchObject({ id: uid, userName: 'Ada' });
@@ -252,7 +257,7 @@ describe('the start-up road', () => {
 
   it('keeps no activity record and no analytics of the administrator', async () => {
     const { uid } = await startApp({ account: 'admin' });
-    expect(await screen.findByText('BottomTabNavigator', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('BottomTabNavigator')).toBeTruthy();
     expect(stored(`loginTrigger/${uid}`)).toBeNull();
     expect(await sentEvents()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import type { TestServer } from '../../server/testing/testServer';
@@ -42,6 +42,11 @@ withServer(
   },
   { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
 );
+// Each start loads the app anew; loading its module graph once here moves the transform work
+// out of the first test.
+beforeAll(async () => {
+  await import('@/core/App');
+});
 afterEach(() => cleanup());
 
 interface Start {
@@ -85,10 +90,10 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 // The bar draws each icon twice (its focused and unfocused looks), so a badge may appear twice.
 const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? null;
 
-describe('the bottom tab bar', { timeout: 20_000 }, () => {
+describe('the bottom tab bar', () => {
   it('opens on the home tab, and each tab opens its screen', async () => {
     const { ref } = await startApp();
-    expect(await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
     const focusedTab = () => {
       const tabs = ref.navigationRef.getRootState()?.routes[0].state;
       return tabs?.routes[tabs.index ?? 0].name;
@@ -117,7 +122,7 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
     ['timeline unread', { msgTimeline: 4 }, ['OwnScreen'], null],
   ])('with %s shows the badges %j', async (_name, unread, badged, chatColour) => {
     await startApp({ unread });
-    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' });
     for (const name of ['OwnScreen', 'ChatQandAScreen', 'OptionScreen']) {
       expect(badge(name) !== null).toBe(badged.includes(name));
     }
@@ -128,12 +133,12 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
 
   it('marks the settings tab when an update is recommended', async () => {
     await startApp({ config: { recommendBuildNumber: 999_999 } });
-    await waitFor(() => expect(badge('OptionScreen')).not.toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(badge('OptionScreen')).not.toBeNull());
   });
 
   it('leaves out the photo tab while disableImageTab is on', async () => {
     await startApp({ config: { disableImageTab: true } });
-    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' });
     expect(screen.queryByRole('tab', { name: 'PostPhotoList' })).toBeNull();
     expect(screen.getByRole('tab', { name: 'AllPostMsg' })).toBeTruthy();
   });
@@ -141,17 +146,17 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
   it('shows a deleted user only the deleted text, but not the administrator', async () => {
     await startApp({ user: { isDelete: true } });
     expect(
-      await screen.findByText('This user has been deleted.', {}, { timeout: 8000 }),
+      await screen.findByText('This user has been deleted.'),
     ).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
     cleanup();
     await startApp({ user: { isDelete: true }, admin: true });
-    expect(await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
   });
 
   it('fetches the follow list on a device that has none, and loads it', async () => {
     await startApp();
-    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' });
     await waitFor(() => expect(localStorage.getItem('followListJSON')).toBe('["f1","f2"]'));
   });
 
@@ -161,7 +166,7 @@ describe('the bottom tab bar', { timeout: 20_000 }, () => {
     ['OwnMensionsList', 'OwnScreen', { initialRouteName: 'OwnMensionsList' }],
   ])('asked for %s, a new tab bar opens on %s', async (asked, opened, params) => {
     const { ref } = await startApp();
-    await screen.findByRole('tab', { name: 'AllUserList' }, { timeout: 8000 });
+    await screen.findByRole('tab', { name: 'AllUserList' });
     await act(() => ref.navigate('InitialScreen', { initialRouteName: asked }));
     await waitFor(() => {
       const routes = ref.navigationRef.getRootState()?.routes ?? [];

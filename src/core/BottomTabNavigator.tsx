@@ -1,9 +1,12 @@
-import { AntDesign, Entypo, FontAwesome, FontAwesome5 } from '@expo/vector-icons';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, type ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
 import { checkMessageToken } from '@/users/checkMessageToken';
@@ -11,6 +14,7 @@ import { createInvite } from '@/users/createInvite';
 import { OwnScreen } from '@/users/OwnScreen';
 import { OptionScreen } from '@/users/OptionScreen';
 import { i18n } from '@/i18n/i18n';
+import { exitApp } from '@/platform/hardwareBack';
 
 import { updateAlert } from './alerts';
 import {
@@ -127,7 +131,7 @@ export function BottomTabNavigator({ route }: StackScreenProps<ParamListBase>) {
   const [updateBadge, setUpdateBadge] = useState(false);
   const focused = useIsFocused();
 
-  useCustomBack(() => BackHandler.exitApp());
+  useCustomBack(exitApp);
   useDynamicLinks();
   useTypeUpdate();
 

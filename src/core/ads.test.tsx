@@ -298,7 +298,7 @@ describe('the rewarded hooks', () => {
     expect(app.rewards.every((reward) => (reward as { type: string }).type === 'noReward')).toBe(
       true,
     );
-    await screen.findByText('Reward earned', {}, { timeout: 4000 });
+    await screen.findByText('Reward earned');
     await waitFor(() => expect(app.rewards).toHaveLength(misses + 1));
     expect(app.rewards.at(-1)).toEqual({ type: 'reward', amount: 1 });
   });

@@ -124,7 +124,7 @@ describe('first-run account form', () => {
 
     vi.stubGlobal('fetch', realFetch);
     fireEvent.click(button('Start the Quorvane'));
-    await waitFor(() => expect(form.loadedUser().id).not.toBe(''), { timeout: 5000 });
+    await waitFor(() => expect(form.loadedUser().id).not.toBe(''));
     const [stored] = store.getDocuments([`user/${form.loadedUser().id}`], {
       kind: 'server',
     }).documents;

@@ -45,7 +45,7 @@ async function openEditor() {
         initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'ProfileChangeScreen' }] }}
       >
         <Stack.Navigator>
-          <Stack.Screen name="Home" component={() => <Text>Home</Text>} />
+          <Stack.Screen name="Home">{() => <Text>Home</Text>}</Stack.Screen>
           <Stack.Screen name="ProfileChangeScreen" component={ProfileChangeScreen} />
         </Stack.Navigator>
       </NavigationContainer>

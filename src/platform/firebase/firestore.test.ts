@@ -482,9 +482,7 @@ describe('the connection', () => {
     const connection = await import('./connection');
     terminate = connection.terminate;
     connection.onServerMessage('push', () => undefined);
-    await expect
-      .poll(() => hub().sendToUser(uid, { title: 'bound' }), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => hub().sendToUser(uid, { title: 'bound' })).toBeGreaterThan(0);
   });
 
   it('keeps the socket signed in through a token refresh that failed for the network', async () => {
@@ -509,9 +507,7 @@ describe('the connection', () => {
     try {
       const r = recorder<import('./firestore').DocumentSnapshot>();
       fs.onSnapshot(fs.doc(fs.getFirestore(), 'mine', 'x'), { next: r.onNext, error: r.onError });
-      await vi.waitFor(() => expect(r.seen.length + r.errors.length).toBeGreaterThan(0), {
-        timeout: 4000,
-      });
+      await vi.waitFor(() => expect(r.seen.length + r.errors.length).toBeGreaterThan(0));
       expect(r.errors).toEqual([]);
       expect(r.seen[0].data()).toEqual({ n: 1 });
       expect(failures).toBe(2);
