@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
+import { Time, updateWrite, type PlainDoc } from '../../server/firestore/rules/testing';
 import type { User } from '@/core/records';
 
 import { startChatClient, type ChatClient } from './chatTesting';
@@ -24,17 +25,20 @@ afterEach(cleanup);
 
 const sentLine = '✔send completely';
 const ratingPrompt = 'Please give a 5-star rating!';
+const rewardText = 'Watching the video ad unlocks the chat feature for 60 minutes';
+const iconText = 'To use this function, you need to set the icon first.';
 
 /** A user row's host of the dialog: "open" shows it for `target`. */
 async function showHost(target: User) {
   const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
-  const { fetchUser } = await import('@/core/userData');
+  const { fetchOwnData } = await import('@/core/userData');
   const { fetchUserOption } = await import('@/core/userOption');
-  appStore.set(userAtom, await fetchUser({ uid: client.uid }));
+  appStore.set(userAtom, await fetchOwnData());
   appStore.set(optionAtom, await fetchUserOption());
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
   const { AlertHost } = await import('@/platform/alert');
+  const { RouteScreen } = await import('@/core/testing/navigators');
   const { DirectMessageDialog } = await import('./DirectMessageDialog');
   const Stack = await keepingStack();
   function Host() {
@@ -44,6 +48,8 @@ async function showHost(target: User) {
         <Pressable onPress={() => setShow(true)}>
           <Text>open</Text>
         </Pressable>
+        {/* jsdom ends no animation, so a closed dialog stays in the page: the host tells. */}
+        <Text>{show ? 'dialog shown' : 'dialog closed'}</Text>
         <DirectMessageDialog user={target} show={show} setShow={setShow} afterSend={() => {}} />
       </>
     );
@@ -53,6 +59,7 @@ async function showHost(target: User) {
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="UserList" component={Host as ComponentType} />
+          <Stack.Screen name="ProfileChangeScreen" component={RouteScreen as ComponentType} />
         </Stack.Navigator>
       </NavigationContainer>
       <AlertHost />
@@ -114,6 +121,115 @@ describe('the direct-message dialog', () => {
     press('DirectMessageDialog:outside');
     await waitFor(() => expect(screen.queryByText(sentLine)).toBeNull());
     expect(screen.queryByText(ratingPrompt)).toBeNull();
+  });
+
+  describe('its gates', () => {
+    const seedOwn = (user: PlainDoc, option: PlainDoc) =>
+      storeOf(client.server.context).commit(
+        [updateWrite(`user/${client.uid}`, user), updateWrite(`userOption/${client.uid}`, option)],
+        SERVER,
+      );
+    const minutesAgo = (minutes: number) => new Time(Math.floor(Date.now() / 1000) - minutes * 60);
+    let targets = 0;
+    const newTarget = () => client.addPartner(`target${++targets}`);
+    afterEach(async () => {
+      await client.configure();
+      // The account as created: no icon, nobody invited, the reward just earned.
+      seedOwn({ iconURL: null }, { inviteCount: 0, inviter: null, chatRewardAt: minutesAgo(0) });
+    });
+
+    // The account has no icon and has invited nobody; each case changes one of that.
+    it.each<[string, boolean, boolean, string | null, number, boolean]>([
+      ['no icon, nobody invited', true, true, null, 0, false],
+      ['the rule switched off', false, false, null, 0, false],
+      ['an icon', false, true, 'https://example.com/icon.webp', 0, false],
+      ['someone invited', false, true, null, 1, false],
+      ['a message to the own inviter', false, true, null, 0, true],
+    ])(
+      'a user with %s is asked for an icon: %s',
+      async (_name, asked, rule, iconURL, inviteCount, toInviter) => {
+        await client.configure({ forceCreateIconInChat: rule });
+        const target = await newTarget();
+        seedOwn({ iconURL }, { inviteCount, inviter: toInviter ? target.id : null });
+        const { open } = await showHost(target);
+        type('Hello from the list');
+        press('DirectMessageDialog:send');
+        if (asked) {
+          // The dialog closes and keeps the text for later.
+          expect(screen.getByText(iconText)).toBeTruthy();
+          expect(screen.getByText('dialog closed')).toBeTruthy();
+          open();
+          expect(field()?.value).toBe('Hello from the list');
+          act(() => fireEvent.click(screen.getByRole('button', { name: 'Make an icon' })));
+          expect(await screen.findByText('Route ProfileChangeScreen {}')).toBeTruthy();
+          expect(client.storedIds(target.id)).toEqual([]);
+        } else {
+          await screen.findByText(sentLine);
+          expect(screen.queryByText(iconText)).toBeNull();
+          expect(client.storedIds(target.id)).toHaveLength(1);
+        }
+      },
+    );
+
+    it.each<[string, boolean, boolean, number]>([
+      ['switched off', false, false, 61],
+      ['on, a video watched within the interval', false, true, 59],
+      ['on, the interval over', true, true, 61],
+    ])(
+      'with the reward gate %s, the video is offered: %s',
+      async (_name, offered, on, watchedMinutesAgo) => {
+        await client.configure({ chatRewardAd: on });
+        seedOwn({}, { chatRewardAt: minutesAgo(watchedMinutesAgo) });
+        const target = await newTarget();
+        const { open } = await showHost(target);
+        type('Hello again');
+        press('DirectMessageDialog:send');
+        if (offered) {
+          // The dialog stays behind the offer with its text; declining closes it.
+          expect(screen.getByText(rewardText)).toBeTruthy();
+          expect(field()?.value).toBe('Hello again');
+          expect(screen.getByText('dialog shown')).toBeTruthy();
+          act(() => fireEvent.click(screen.getByRole('button', { name: 'later' })));
+          expect(screen.getByText('dialog closed')).toBeTruthy();
+          open();
+          expect(field()?.value).toBe('Hello again');
+          expect(client.storedIds(target.id)).toEqual([]);
+        } else {
+          await screen.findByText(sentLine);
+          expect(screen.queryByText(rewardText)).toBeNull();
+          expect(client.storedIds(target.id)).toHaveLength(1);
+        }
+      },
+    );
+
+    it('the first send after the video was offered brings no ad on close', async () => {
+      const { adInterval, questionCount, questionCountIncrement } =
+        await import('@/core/constants');
+      // As at the start of a run: the next send would bring the ad.
+      if (questionCount() % adInterval.messageDialog !== 0) questionCountIncrement();
+      await client.configure({ chatRewardAd: true });
+      seedOwn({}, { chatRewardAt: minutesAgo(61) });
+      const target = await newTarget();
+      await showHost(target);
+      type('After the video');
+      press('DirectMessageDialog:send');
+      expect(screen.getByText(rewardText)).toBeTruthy();
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Watch the video ad' })));
+
+      // The video was watched: the reward time moved on, and the option record is reloaded.
+      seedOwn({}, { chatRewardAt: minutesAgo(0) });
+      const { appStore, optionAtom } = await import('@/core/atoms');
+      const { fetchUserOption } = await import('@/core/userOption');
+      const option = await fetchUserOption();
+      // Unanswered, the rating prompt stands in for the ad.
+      expect(option.reviewed).toBeUndefined();
+      act(() => appStore.set(optionAtom, option));
+      await pressSend();
+      await screen.findByText(sentLine);
+      press('DirectMessageDialog:outside');
+      expect(screen.getByText('dialog closed')).toBeTruthy();
+      expect(screen.queryByText(ratingPrompt)).toBeNull();
+    });
   });
 });
 

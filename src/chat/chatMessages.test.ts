@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
 import { updateWrite } from '../../server/firestore/rules/testing';
@@ -29,6 +30,15 @@ beforeAll(async () => {
 afterAll(() => client.close());
 
 const room = (partner: string) => client.read(`userSecret/${client.uid}/chatRoom/${partner}`);
+/** The places of this client's error reports that have reached the server, oldest first. */
+async function reportedPlaces(): Promise<string[]> {
+  const analytics = await import('@/platform/firebase/analytics');
+  await analytics.flush(analytics.getAnalytics());
+  return newestAnalyticsEvents(client.server.context.db, 1000)
+    .reverse()
+    .filter((event) => event.name === 'myError2' && event.senderUid === client.uid)
+    .map((event) => String(event.params.locate));
+}
 const messages = (uid: string) =>
   storeOf(client.server.context)
     .runQuery({ collection: `userSecret/${uid}/chatMessage`, filters: [], orderBy: [] }, SERVER)
@@ -178,11 +188,20 @@ describe('sending a chat message', () => {
   });
 
   it.each([
-    ['a text over the limit (refused by the store)', { body: 'x'.repeat(151) }],
-    ['a photo the storage refuses', { body: 'see', image: { photoURI: png, type: 'heic' } }],
-  ])('rejects %s and writes nothing', async (_name, input) => {
+    [
+      'a text over the limit (refused by the store)',
+      { body: 'x'.repeat(151) },
+      ['sendSingleChatMessage'],
+    ],
+    [
+      'a photo the storage refuses',
+      { body: 'see', image: { photoURI: png, type: 'heic' } },
+      ['uploadChatMessageImage', 'sendSingleChatMessage'],
+    ],
+  ])('rejects %s, writes nothing and reports it', async (_name, input, places) => {
     const partner = await client.addPartner('jiro');
     const before = messages(client.uid).length;
+    const reportsBefore = (await reportedPlaces()).length;
     const held = await rooms.fetchSingleChatRoom({
       user: me,
       partnerUser: partner,
@@ -199,6 +218,7 @@ describe('sending a chat message', () => {
     ).rejects.toBeDefined();
     expect(messages(client.uid)).toHaveLength(before);
     expect(room('jiro')).toMatchObject({ isEmpty: true, totalMessage: 0 });
+    expect((await reportedPlaces()).slice(reportsBefore)).toEqual(places);
   });
 
   it('rejects a send to a uid without an account before any write', async () => {

@@ -159,32 +159,23 @@ export function buildRoomSummary(
 /**
  * Writes one message under the sender's own records, in one batch with its counter copy, the
  * room summary, the sender's activity time and, with a photo, the photo's record. The backend
- * delivers it to the partner. Resolves once committed.
+ * delivers it to the partner. Resolves once committed; a failing step is reported, then rejects.
  */
 export async function sendSingleChatMessage(input: SendInput): Promise<void> {
   const { chatRoom, user, partnerUser, body, image } = input;
-  let imageURL: string | null;
-  let withImage: boolean;
-  let messageId: string;
-  let photoId: string;
   const db = getFirestore();
   try {
     const messageRef = doc(
       collection(db, collectionName.userSecret, user.id, collectionName.chatMessage),
     );
-    messageId = messageRef.id;
-    photoId = `${user.id}_${messageId}`;
-    ({ imageURL, withImage } = await uploadChatMessageImage({ image, imageId: photoId }));
-  } catch (error) {
-    void errorAnalytics(error, 'sendSingleChatMessage');
-    throw error;
-  }
-  const batch = writeBatch(db);
-  try {
+    const messageId = messageRef.id;
+    const photoId = `${user.id}_${messageId}`;
+    const { imageURL, withImage } = await uploadChatMessageImage({ image, imageId: photoId });
     const message = buildChatMessage({ ...input, id: messageId, imageURL, withImage });
     const tmp = buildChatMessageTmp(message, chatRoom, user.id);
     const summary = buildRoomSummary({ ...input, imageURL, withImage });
     void loginTrigger(user).catch(() => undefined);
+    const batch = writeBatch(db);
     if (withImage && imageURL) {
       const chatImage: ChatImage = {
         type: 'chatImage',
@@ -208,12 +199,12 @@ export async function sendSingleChatMessage(input: SendInput): Promise<void> {
       { loginAt: serverTimestamp(), updatedAt: serverTimestamp() },
       { merge: true },
     );
+    await batch.commit();
   } catch (error) {
+    // A refused commit too: the listeners drop its message, and the caller decides what to show.
     void errorAnalytics(error, 'sendSingleChatMessage');
     throw error;
   }
-  // A refused or failed commit reaches the caller unreported; the listeners drop its message.
-  await batch.commit();
   void logEvent(analytics, 'sendChatMessage', { chatRoomType: 'SingleChat' });
 }
 

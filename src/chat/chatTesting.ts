@@ -36,6 +36,8 @@ export interface ChatClient {
   /** The ids of the room's stored messages in the own subtree, newest first. */
   storedIds(roomId: string): string[];
   drain(): Promise<void>;
+  /** The operator's Remote Config becomes the in-app defaults with `values` over them, now active. */
+  configure(values?: Record<string, string | number | boolean>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,10 +50,12 @@ export async function startChatClient(
   remoteConfig: Record<string, string | number | boolean> = {},
 ): Promise<ChatClient> {
   const server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: window.location.origin });
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...remoteConfig }),
-  );
+  const writeRemoteConfig = (values: Record<string, string | number | boolean>) =>
+    fs.writeFileSync(
+      path.join(server.config.dataDir, 'remoteConfig.json'),
+      JSON.stringify({ ...remoteConfigDefaults, ...values }),
+    );
+  writeRemoteConfig(remoteConfig);
   // A new session and configuration: nothing from an earlier client of the same test file.
   localStorage.clear();
   vi.resetModules();
@@ -100,6 +104,14 @@ export async function startChatClient(
         )
         .documents.map((document) => document.path.split('/').pop()!),
     drain,
+    configure: async (values = {}) => {
+      writeRemoteConfig(values);
+      const config = await import('@/platform/firebase/remoteConfig');
+      const { remoteConfig: store } = await import('@/core/remoteConfig');
+      // No cache age: the app's next read sees the new values.
+      await config.fetchConfig(store, 0);
+      await config.activate(store);
+    },
     close: async () => {
       terminate();
       await server.close();
