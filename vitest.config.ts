@@ -33,6 +33,7 @@ export default defineConfig({
         ),
       },
       { find: /^@\//, replacement: path.resolve(__dirname, 'src') + '/' },
+      { find: /^@common\//, replacement: path.resolve(__dirname, 'common') + '/' },
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
@@ -74,7 +75,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
         },
       },

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { remoteConfigDefaults } from '../server/remoteConfig/defaults';
 import type { TestServer } from '../server/testing/testServer';
-import type { WireAuthSession } from '../src/platform/firebase/wire';
+import type { WireAuthSession } from '@common/wire';
 
 // Steps that browser tests and benchmarks share: accounts, sessions on the device, the account
 // form. No assertions here, so that benchmarks can use them outside the test runner.

@@ -30,6 +30,7 @@ function newestMtime(entry) {
 
 const sources = [
   'src',
+  'common',
   'index.ts',
   'app.json',
   'package-lock.json',

@@ -4,13 +4,20 @@ import { build, type Plugin } from 'esbuild';
 
 const root = path.resolve(__dirname, '..', '..');
 const src = path.join(root, 'src');
+const common = path.join(root, 'common');
 
-// `@/x` is src/x, as in the app.
+// `@/x` is src/x and `@common/x` is common/x, as in the app.
 const srcAlias: Plugin = {
   name: 'src-alias',
   setup(esbuild) {
     esbuild.onResolve({ filter: /^@\// }, (args) =>
       esbuild.resolve(`./${args.path.slice(2)}`, { resolveDir: src, kind: args.kind }),
+    );
+    esbuild.onResolve({ filter: /^@common\// }, (args) =>
+      esbuild.resolve(`./${args.path.slice('@common/'.length)}`, {
+        resolveDir: common,
+        kind: args.kind,
+      }),
     );
   },
 };

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-import type { WireQuery } from '../../src/platform/firebase/wire';
+import type { WireQuery } from '@common/wire';
 import { issueIdToken } from '../../server/auth/tokens';
 import { createAccount, dutiesOf, sendMessage, storeOf } from '../../server/duties/testing';
 import { startTestServer } from '../../server/testing/testServer';

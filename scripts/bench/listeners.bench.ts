@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { issueIdToken } from '../../server/auth/tokens';
 import { openRules } from '../../server/testing/openRules';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import type { ServerMessage, WireQuery, WireWrite } from '../../src/platform/firebase/wire';
+import type { ServerMessage, WireQuery, WireWrite } from '@common/wire';
 
 const COLLECTION = 'userSecret/bench/chatMessage';
 const SAMPLES = 300;

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { format } from 'prettier';
 
-import type { WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
+import type { WireQuery, WireValue, WireWrite } from '@common/wire';
 import { openDatabase } from '../../server/db';
 import { createDocumentStore } from '../../server/firestore/store';
 import type { RulesEngine } from '../../server/firestore/types';

@@ -8,7 +8,7 @@ import type {
   WireAd,
   WireAdResponse,
   WireConsentInfo,
-} from '../../src/platform/ads/adWire';
+} from '@common/adWire';
 import type { ServerConfig } from '../config';
 import type { Service } from '../context';
 import { sendError } from '../http/errors';

@@ -2,7 +2,7 @@ import {
   adErrorCodes,
   type AdErrorCode,
   type ConsentGeography,
-} from '../../src/platform/ads/adWire';
+} from '@common/adWire';
 import { ConfigError } from '../config';
 
 export interface AdSettings {

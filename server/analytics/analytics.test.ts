@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { WireAnalyticsEvent } from '../../src/platform/firebase/wire';
+import type { WireAnalyticsEvent } from '@common/wire';
 import { createAccount } from '../auth/accounts';
 import { issueIdToken } from '../auth/tokens';
 import { startTestServer, type TestServer } from '../testing/testServer';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { WireAnalyticsEvent } from '../../src/platform/firebase/wire';
+import type { WireAnalyticsEvent } from '@common/wire';
 import { migrate } from '../db';
 
 // Analytics' own limits: longer names or values are refused, so the client cuts values first.

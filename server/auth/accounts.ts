@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { WireAuthSession, WireAuthUser } from '../../src/platform/firebase/wire';
+import type { WireAuthSession, WireAuthUser } from '@common/wire';
 import type { ServerContext } from '../context';
 import { migrate } from '../db';
 import { ApiFailure } from '../http/errors';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { WireAuthSession, WireError } from '../../src/platform/firebase/wire';
+import type { WireAuthSession, WireError } from '@common/wire';
 import { ConfigError, loadConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { callerFromRequest } from './caller';

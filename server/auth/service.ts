@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { WireAuthLookupResponse, WireAuthSession } from '../../src/platform/firebase/wire';
+import type { WireAuthLookupResponse, WireAuthSession } from '@common/wire';
 import type { ServerContext, Service } from '../context';
 import { ApiFailure } from '../http/errors';
 import { createRateLimiter, type RateLimiter } from '../http/rateLimit';

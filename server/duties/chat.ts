@@ -1,6 +1,6 @@
 // Chat delivery: a message written under the sender's records is translated, copied into the
 // receiver's records, summarised in the receiver's room and counted as unread there.
-import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import type { WireMap } from '../firestore/types';
 import type { DutyRun } from './environment';
 import type { NewJob } from './queue';

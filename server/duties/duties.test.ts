@@ -2,7 +2,7 @@
 // the queue drains, and the duty's results are read back.
 import WebSocket from 'ws';
 
-import type { ServerMessage } from '../../src/platform/firebase/wire';
+import type { ServerMessage } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import { tokenForInstallation } from '../messaging/tokens';
 import { setWrite, type PlainDoc } from '../firestore/rules/testing';

@@ -1,4 +1,4 @@
-import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import type { DocumentStore } from '../firestore/types';
 import type { Job, NewJob } from './queue';
 import type { Translator } from './translator';

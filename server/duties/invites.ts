@@ -1,5 +1,5 @@
 // Invitations: the invitee's `Invite` record names the inviter; the duty records it once.
-import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import type { DutyRun } from './environment';
 import { increment, isDocumentId, readDocuments, text, update, wire } from './records';
 

@@ -1,6 +1,6 @@
 // Posts: translation, the follow timeline entry, and the unread counters and pushes of the
 // followers and the mentioned users.
-import type { WireWrite } from '../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../firestore/types';
 import type { DutyRun } from './environment';
 import type { NewJob } from './queue';

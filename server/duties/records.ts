@@ -5,7 +5,7 @@ import type {
   WireTimestamp,
   WireTransform,
   WireWrite,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import type { Caller, DocumentStore, WireMap, WireValue } from '../firestore/types';
 
 export const SERVER: Caller = { kind: 'server' };

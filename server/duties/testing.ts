@@ -1,6 +1,6 @@
 // Fixtures of the duties' tests and benchmark: accounts as account creation leaves them, and the
 // batches that the app writes when it sends a message, posts, follows or invites.
-import type { WireTransform, WireWrite } from '../../src/platform/firebase/wire';
+import type { WireTransform, WireWrite } from '@common/wire';
 import type { ServerContext } from '../context';
 import {
   newUser,

@@ -1,5 +1,5 @@
-import type { WireErrorCode } from '../../src/platform/firebase/wire';
-import { ModelError } from '../../src/platform/firebase/firestoreModel';
+import type { WireErrorCode } from '@common/wire';
+import { ModelError } from '@common/firestoreModel';
 
 /** A refusal by the document store, with the Firestore code that the caller answers with. */
 export class StoreError extends Error {

@@ -1,7 +1,7 @@
 // Order-preserving, prefix-free byte keys for index entries: comparing two keys byte by byte
 // gives the same answer as comparing their values in Firestore's order, component by component.
-import type { WireTimestamp, WireValue } from '../../src/platform/firebase/wire';
-import { readNumber, sortedKeys } from '../../src/platform/firebase/firestoreModel/values';
+import type { WireTimestamp, WireValue } from '@common/wire';
+import { readNumber, sortedKeys } from '@common/firestoreModel/values';
 
 const TAG_NULL = 0x05;
 const TAG_FALSE = 0x10;

@@ -1,7 +1,7 @@
 // Chooses how a query is read: by the documents' primary key (document-id order) or by one
 // declared index, as key ranges. The store checks every row against the query itself, so the
 // ranges may be wider than the query (never narrower).
-import type { WireFieldPath, WireFilter, WireValue } from '../../src/platform/firebase/wire';
+import type { WireFieldPath, WireFilter, WireValue } from '@common/wire';
 import {
   canonicalFieldPath,
   compareStrings,
@@ -11,7 +11,7 @@ import {
   parseFieldPath,
   type ModelMap,
   type NormalizedQuery,
-} from '../../src/platform/firebase/firestoreModel';
+} from '@common/firestoreModel';
 import { StoreError } from './errors';
 import type { IndexDeclaration } from './indexes';
 import { KeyWriter, prefixEnd, typeTagRange } from './keys';

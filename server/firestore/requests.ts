@@ -1,7 +1,7 @@
 // Untrusted request bodies of the document API, checked before they reach the store, and the
 // store's answers in wire form. The listener socket uses the same functions.
-import type { WireDocument, WireQuery, WireWrite } from '../../src/platform/firebase/wire';
-import { MAX_BATCH_WRITES } from '../../src/platform/firebase/firestoreModel';
+import type { WireDocument, WireQuery, WireWrite } from '@common/wire';
+import { MAX_BATCH_WRITES } from '@common/firestoreModel';
 import { StoreError } from './errors';
 import type { StoredDocument } from './types';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type { WireQuery } from '../../src/platform/firebase/wire';
+import type { WireQuery } from '@common/wire';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { MAX_QUERY_RESULT_BYTES } from './store';

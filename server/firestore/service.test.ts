@@ -1,4 +1,4 @@
-import type { WireValue, WireWrite } from '../../src/platform/firebase/wire';
+import type { WireValue, WireWrite } from '@common/wire';
 import { startFirestoreApp, type FirestoreApp } from '../testing/firestoreApp';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { DocumentStore, RulesEngine } from './types';

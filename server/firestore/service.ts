@@ -5,7 +5,7 @@ import type {
   WireError,
   WireGetResponse,
   WireQueryResponse,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import { callerFromRequest } from '../auth/caller';
 import type { ServerContext, Service } from '../context';
 import { apiErrorHandler } from '../http/errors';

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import type { WireFilter, WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
+import type { WireFilter, WireQuery, WireValue, WireWrite } from '@common/wire';
 import {
   normalizeQuery,
   numberValue,
   runQueryInMemory,
-} from '../../src/platform/firebase/firestoreModel';
+} from '@common/firestoreModel';
 import { openDatabase } from '../db';
 import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';

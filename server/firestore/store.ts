@@ -7,7 +7,7 @@ import type {
   WireQuery,
   WireTimestamp,
   WireWrite,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import {
   MAX_BATCH_WRITES,
   MAX_DOCUMENT_BYTES,
@@ -23,7 +23,7 @@ import {
   withinCursors,
   type ModelMap,
   type NormalizedQuery,
-} from '../../src/platform/firebase/firestoreModel';
+} from '@common/firestoreModel';
 import { migrate } from '../db';
 import { asStoreError, StoreError } from './errors';
 import { declaredIndexes, type IndexDeclaration } from './indexes';

@@ -1,10 +1,10 @@
 // The document store's interfaces, shared by its routes, the listeners, the rules and the duties.
 import type Database from 'better-sqlite3';
 
-import type { WireQuery, WireTimestamp, WireWrite } from '../../src/platform/firebase/wire';
+import type { WireQuery, WireTimestamp, WireWrite } from '@common/wire';
 
 /** Stored document data: plain values with timestamps as `Timestamp`-like objects. */
-export type { WireMap, WireQuery, WireValue, WireWrite } from '../../src/platform/firebase/wire';
+export type { WireMap, WireQuery, WireValue, WireWrite } from '@common/wire';
 
 /** Who is calling: a verified token's uid (null when signed out) or the server itself. */
 export type Caller =
@@ -13,7 +13,7 @@ export type Caller =
 export interface StoredDocument {
   path: string;
   /** Typed data as stored (WireMap form). */
-  fields: import('../../src/platform/firebase/wire').WireMap;
+  fields: import('@common/wire').WireMap;
   createTime: WireTimestamp;
   updateTime: WireTimestamp;
 }
@@ -33,8 +33,8 @@ export interface CommitResult {
 /** The whole batch as the rules see it: each touched document before and after the commit. */
 export interface BatchView {
   /** Data after the commit (null: absent); for paths the batch does not touch, the stored data. */
-  getAfter(path: string): import('../../src/platform/firebase/wire').WireMap | null;
-  getBefore(path: string): import('../../src/platform/firebase/wire').WireMap | null;
+  getAfter(path: string): import('@common/wire').WireMap | null;
+  getBefore(path: string): import('@common/wire').WireMap | null;
   /** Every document the batch writes. */
   changes: DocumentChange[];
   commitTime: WireTimestamp;
@@ -71,7 +71,7 @@ export interface RulesEngine {
   /** May the caller read this one document by id? `data` is null when it does not exist. */
   canGet(
     path: string,
-    data: import('../../src/platform/firebase/wire').WireMap | null,
+    data: import('@common/wire').WireMap | null,
     caller: Caller,
   ): boolean;
   /** May the caller run this query? Decided from the query's constraints, as security rules do. */

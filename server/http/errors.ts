@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { WireError, WireErrorCode } from '../../src/platform/firebase/wire';
+import type { WireError, WireErrorCode } from '@common/wire';
 import { loggedUrl } from './logging';
 
 const statusByCode: Record<WireErrorCode, number> = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { WireAuthSession, WireShortLinkResponse } from '../../src/platform/firebase/wire';
+import type { WireAuthSession, WireShortLinkResponse } from '@common/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const storeLink = 'https://store.example/store/apps/details?id=com.quorvane.app';

@@ -1,4 +1,4 @@
-import type { WireShortLinkRequest, WireShortLinkResponse } from '../../src/platform/firebase/wire';
+import type { WireShortLinkRequest, WireShortLinkResponse } from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { ApiFailure } from '../http/errors';

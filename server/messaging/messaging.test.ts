@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type { ServerMessage, WireAuthSession } from '../../src/platform/firebase/wire';
+import type { ServerMessage, WireAuthSession } from '@common/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { sendPush } from './push';
 import type { MessagingService } from './routes';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { WireRemoteMessage } from '../../src/platform/firebase/wire';
+import type { WireRemoteMessage } from '@common/wire';
 import type { ServerContext } from '../context';
 import { uidOfToken } from './tokens';
 

@@ -1,7 +1,7 @@
 import type {
   WireMessagingTokenRequest,
   WireMessagingTokenResponse,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { sendPush, type PushRequest } from './push';

@@ -5,7 +5,7 @@ import {
   normalizeQuery,
   parentPath,
   type NormalizedQuery,
-} from '../../src/platform/firebase/firestoreModel';
+} from '@common/firestoreModel';
 import type {
   ClientMessage,
   ServerMessage,
@@ -16,7 +16,7 @@ import type {
   WireTargetSnapshot,
   WireTimestamp,
   WireWrite,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import type { VerifiedToken } from '../auth/types';
 import {
   parseCommitRequest,

@@ -6,7 +6,7 @@ import type {
   ServerMessage,
   WireQuery,
   WireWrite,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import type { DocumentStore, RulesEngine } from '../firestore/types';
 import { startTestServer, type TestServer } from '../testing/testServer';

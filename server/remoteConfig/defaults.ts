@@ -1,4 +1,4 @@
-import { configKeysDefault } from '../../src/core/remoteConfigDefaults';
+import { configKeysDefault } from '@common/remoteConfigDefaults';
 
 /**
  * The app's in-app Remote Config defaults, written into a new remoteConfig.json so that the values

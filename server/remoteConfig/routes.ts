@@ -1,5 +1,5 @@
 import type { Service } from '../context';
-import type { WireRemoteConfigResponse } from '../../src/platform/firebase/wire';
+import type { WireRemoteConfigResponse } from '@common/wire';
 import { createRemoteConfigSource } from './values';
 
 /** Remote Config: the operator's values from the data folder, open to every client. */

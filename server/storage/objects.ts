@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import type { WireErrorCode, WireStorageObject } from '../../src/platform/firebase/wire';
+import type { WireErrorCode, WireStorageObject } from '@common/wire';
 import { migrate } from '../db';
 import { checkUploadPath } from './paths';
 import { detectImageType } from './sniff';

@@ -5,7 +5,7 @@ import type {
   WireDownloadUrlRequest,
   WireDownloadUrlResponse,
   WireError,
-} from '../../src/platform/firebase/wire';
+} from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';

@@ -4,12 +4,12 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
-import { optionAtom, userAtom } from '@/core/atoms';
+import { optionAtom, userAtom } from '@/core/state/atoms';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { screenSize } from '@/core/constants';
-import { firestoreDateToLocalString } from '@/core/firestoreTime';
+import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { parameter } from '@/core/parameter';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { translate } from '@/core/translate';
 import { UserIcon } from '@/core/components/UserIcon';
 

@@ -19,9 +19,9 @@ afterEach(cleanup);
 
 /** The own records into the app's store, as the session loads them. */
 async function loadOwnRecords() {
-  const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
-  const { fetchUserOption } = await import('@/core/userOption');
-  const { fetchUser } = await import('@/core/userData');
+  const { appStore, optionAtom, userAtom } = await import('@/core/state/atoms');
+  const { fetchUserOption } = await import('@/core/session/userOption');
+  const { fetchUser } = await import('@/core/session/userData');
   appStore.set(userAtom, await fetchUser({ uid: client.uid }));
   appStore.set(optionAtom, await fetchUserOption());
   return appStore;
@@ -129,7 +129,7 @@ describe('the room list', () => {
   it('drops a partner from the list as soon as the partner is blocked', async () => {
     const store = await showList();
     await screen.findByTestId('chatRoom:stranger');
-    const { blockListAtom } = await import('@/core/atoms');
+    const { blockListAtom } = await import('@/core/state/atoms');
     act(() => store.set(blockListAtom, ['stranger']));
     await waitFor(() => expect(screen.queryByTestId('chatRoom:stranger')).toBeNull());
     expect(screen.getByTestId('chatRoom:friend')).toBeTruthy();

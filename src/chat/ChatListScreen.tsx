@@ -5,9 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { analytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { blockListAtom } from '@/core/atoms';
-import { useUserAndOption } from '@/core/storeHooks';
-import { resetUnread } from '@/core/userOption';
+import { blockListAtom } from '@/core/state/atoms';
+import { useUserAndOption } from '@/core/state/storeHooks';
+import { resetUnread } from '@/core/session/userOption';
 
 import { ChatListRenderItem } from './ChatListRenderItem';
 import type { ChatRoom } from './chatRecords';

@@ -5,7 +5,7 @@ import { useRoute, type ParamListBase, type RouteProp } from '@react-navigation/
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 
-import { optionAtom } from '@/core/atoms';
+import { optionAtom } from '@/core/state/atoms';
 import { globalStyles } from '@/core/constants';
 
 import { ApprovedChatListScreen, ChatListScreen } from './ChatListScreen';

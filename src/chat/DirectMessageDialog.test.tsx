@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
 import { Time, updateWrite, type PlainDoc } from '../../server/firestore/rules/testing';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import { startChatClient, type ChatClient } from './chatTesting';
 import { keepingStack } from './chatTestScreens';
@@ -30,9 +30,9 @@ const iconText = 'To use this function, you need to set the icon first.';
 
 /** A user row's host of the dialog: "open" shows it for `target`. */
 async function showHost(target: User) {
-  const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
-  const { fetchOwnData } = await import('@/core/userData');
-  const { fetchUserOption } = await import('@/core/userOption');
+  const { appStore, optionAtom, userAtom } = await import('@/core/state/atoms');
+  const { fetchOwnData } = await import('@/core/session/userData');
+  const { fetchUserOption } = await import('@/core/session/userOption');
   appStore.set(userAtom, await fetchOwnData());
   appStore.set(optionAtom, await fetchUserOption());
   const { Provider } = await import('jotai');
@@ -218,8 +218,8 @@ describe('the direct-message dialog', () => {
 
       // The video was watched: the reward time moved on, and the option record is reloaded.
       seedOwn({}, { chatRewardAt: minutesAgo(0) });
-      const { appStore, optionAtom } = await import('@/core/atoms');
-      const { fetchUserOption } = await import('@/core/userOption');
+      const { appStore, optionAtom } = await import('@/core/state/atoms');
+      const { fetchUserOption } = await import('@/core/session/userOption');
       const option = await fetchUserOption();
       // Unanswered, the rating prompt stands in for the ad.
       expect(option.reviewed).toBeUndefined();

@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { AdContext } from '@/core/AdContext';
-import { createIconAlert } from '@/core/alerts';
+import { AdContext } from '@/core/ads/AdContext';
+import { createIconAlert } from '@/core/alerts/alerts';
 import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
 import {
   adIdList,
@@ -24,12 +24,12 @@ import {
   selfIntroductionCountLimit,
 } from '@/core/constants';
 import { CountryFlag } from '@/core/components/CountryFlag';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { chatRewardCheck, rewardAlert } from '@/core/rewardGate';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { chatRewardCheck, rewardAlert } from '@/core/ads/rewardGate';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
-import { useConAtoms } from '@/core/storeHooks';
-import { useInterstitialMini } from '@/core/useInterstitial';
+import { useConAtoms } from '@/core/state/storeHooks';
+import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { UserIcon } from '@/core/components/UserIcon';
 import { sendForUserMsg } from '@/posts/postMsg';
 import { addPostPhotoFollow } from '@/users/follows';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Time, updateWrite, type PlainDoc } from '../../server/firestore/rules/testing';
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { webpUri } from '@/core/testing/serverStore';
 
 import { startChatClient, type ChatClient } from './chatTesting';
@@ -61,11 +61,11 @@ afterEach(async () => {
  * are stand-ins that count their calls.
  */
 async function openComposer(partner: User) {
-  const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
-  const { fetchOwnData } = await import('@/core/userData');
-  const { fetchUserOption } = await import('@/core/userOption');
-  const { reFetchFollowList } = await import('@/core/localLists');
-  const { createDataReload } = await import('@/core/storeHooks');
+  const { appStore, optionAtom, userAtom } = await import('@/core/state/atoms');
+  const { fetchOwnData } = await import('@/core/session/userData');
+  const { fetchUserOption } = await import('@/core/session/userOption');
+  const { reFetchFollowList } = await import('@/core/session/localLists');
+  const { createDataReload } = await import('@/core/state/storeHooks');
   const own = await fetchOwnData();
   appStore.set(userAtom, own);
   appStore.set(optionAtom, await fetchUserOption());
@@ -81,7 +81,7 @@ async function openComposer(partner: User) {
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
   const { AlertHost } = await import('@/platform/alert');
-  const { AdContext } = await import('@/core/AdContext');
+  const { AdContext } = await import('@/core/ads/AdContext');
   const { RouteScreen, tinyStack } = await import('@/core/testing/navigators');
   const { SingleChatContext } = await import('./SingleChatContext');
   const { SingleChatInput } = await import('./SingleChatInput');
@@ -190,7 +190,7 @@ describe('the composer', () => {
     expect(client.read(`userData/${partner.id}`)?.followerCount).toBe(follows);
     expect(client.read(`photoFollowed/${client.uid}_${partner.id}`) !== null).toBe(!followed);
     if (!followed) {
-      const { appStore, followListAtom } = await import('@/core/atoms');
+      const { appStore, followListAtom } = await import('@/core/state/atoms');
       await waitFor(() => expect(appStore.get(followListAtom)).toContain(partner.id));
     }
   });

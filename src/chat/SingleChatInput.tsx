@@ -6,16 +6,16 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { AdContext } from '@/core/AdContext';
-import { createIconAlert } from '@/core/alerts';
+import { AdContext } from '@/core/ads/AdContext';
+import { createIconAlert } from '@/core/alerts/alerts';
 import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
-import { chatMessageAtom, chatShowAdFlagAtom } from '@/core/atoms';
+import { chatMessageAtom, chatShowAdFlagAtom } from '@/core/state/atoms';
 import { adInterval, selfIntroductionCountLimit } from '@/core/constants';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { chatRewardCheck, rewardAlert } from '@/core/rewardGate';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { chatRewardCheck, rewardAlert } from '@/core/ads/rewardGate';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
-import { useConAtoms } from '@/core/storeHooks';
+import { useConAtoms } from '@/core/state/storeHooks';
 import { addPostPhotoFollow } from '@/users/follows';
 
 import { chatMembers, sendSingleChatMessage } from './chatMessages';
@@ -132,7 +132,7 @@ export function SingleChatInput({
   const pickPhoto = async () => {
     // The picker and the converter load at the first pick; most chats only send text.
     const [{ ImagePicker, pickerCancelledMessage }, { chatPhotoFromPicked }] = await Promise.all([
-      import('@/core/ImagePicker'),
+      import('@/core/media/ImagePicker'),
       import('./chatPhoto'),
     ]);
     let image: ChatImageSource;

@@ -1,7 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import type { ChatMessage } from './chatRecords';
 import { startChatClient, type ChatClient } from './chatTesting';
@@ -17,7 +17,7 @@ afterEach(cleanup);
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
 async function showList(partnerUser: User) {
-  const { appStore, userAtom } = await import('@/core/atoms');
+  const { appStore, userAtom } = await import('@/core/state/atoms');
   appStore.set(userAtom, await client.user());
   const { Provider } = await import('jotai');
   const { SingleChatMesageList } = await import('./SingleChatMesageList');

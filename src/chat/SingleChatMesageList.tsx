@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { analytics, logEvent } from '@/core/analytics';
-import { userAtom } from '@/core/atoms';
-import type { User } from '@/core/records';
+import { userAtom } from '@/core/state/atoms';
+import type { User } from '@/core/records/records';
 
 import {
   fetchSingleChatMessage,

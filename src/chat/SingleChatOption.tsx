@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { blockAlert } from '@/core/alerts';
+import { blockAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
-import { useConAtoms } from '@/core/storeHooks';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 /** The chat's option menu: its one item blocks the partner and, once blocked, leaves the chat. */
 export function SingleChatOption({ blockUserId }: { blockUserId: string }) {

@@ -3,10 +3,10 @@ import { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { chatMessageAtom, chatZoomAtom, userAtom } from '@/core/atoms';
+import { chatMessageAtom, chatZoomAtom, userAtom } from '@/core/state/atoms';
 import { defaultIcon, screenSize } from '@/core/constants';
-import { firestoreDateToLocalString } from '@/core/firestoreTime';
-import { initData } from '@/core/initData';
+import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
+import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
 import { UserIcon } from '@/core/components/UserIcon';
 

@@ -31,8 +31,8 @@ const sent = '✔send completely';
 
 /** A home screen with a button that opens the chat of `userId`, as a room row does. */
 async function openChat(userId: string) {
-  const { appStore, userAtom } = await import('@/core/atoms');
-  const { fetchUser } = await import('@/core/userData');
+  const { appStore, userAtom } = await import('@/core/state/atoms');
+  const { fetchUser } = await import('@/core/session/userData');
   appStore.set(userAtom, await fetchUser({ uid: client.uid }));
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');

@@ -10,15 +10,15 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { chatZoomAtom, userAtom } from '@/core/atoms';
-import { SingleChatBannerAd } from '@/core/BannerAds';
+import { chatZoomAtom, userAtom } from '@/core/state/atoms';
+import { SingleChatBannerAd } from '@/core/ads/BannerAds';
 import { adIdList } from '@/core/constants';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import type { User } from '@/core/records';
-import { useAdjustResize } from '@/core/screenHooks';
-import { useBack, useCustomBack } from '@/core/useBack';
-import { useInterstitialMini } from '@/core/useInterstitial';
-import { fetchUser } from '@/core/userData';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import type { User } from '@/core/records/records';
+import { useAdjustResize } from '@/core/navigation/screenHooks';
+import { useBack, useCustomBack } from '@/core/navigation/useBack';
+import { useInterstitialMini } from '@/core/ads/useInterstitial';
+import { fetchUser } from '@/core/session/userData';
 
 import { listenSingleChatRoom } from './chatListeners';
 import type { ChatRoom } from './chatRecords';

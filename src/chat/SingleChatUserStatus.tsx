@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { screenSize } from '@/core/constants';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { UserIcon } from '@/core/components/UserIcon';
 
 const iconSize = Math.min(screenSize.width / 10, 48);

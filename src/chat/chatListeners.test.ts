@@ -4,7 +4,7 @@ import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
 import { SERVER_TIME, setWrite, updateWrite } from '../../server/firestore/rules/testing';
 import type { RealtimeHub } from '../../server/realtime/hub';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import type { ChatMessage, ChatRoom } from './chatRecords';
 import { startChatClient, type ChatClient } from './chatTesting';
@@ -192,7 +192,7 @@ describe('the message listener and cache', () => {
   });
 
   it('shows banned and blocked senders live but leaves them out of pages; own messages stay', async () => {
-    const { setLocalBlockList } = await import('@/core/localLists');
+    const { setLocalBlockList } = await import('@/core/session/localLists');
     await client.addPartner('banned', { isBan: true });
     await client.addPartner('blocked');
     await client.receive('banned', 'f1', undefined, { isBan: true });

@@ -1,8 +1,8 @@
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { getLocalBlockList } from '@/core/localLists';
+import { collectionName } from '@/core/records/collectionName';
+import { getLocalBlockList } from '@/core/session/localLists';
 import { parameter } from '@/core/parameter';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import {
   collection,
   endBefore as endBeforeCursor,

@@ -4,7 +4,7 @@ import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/duties/testing';
 import { updateWrite } from '../../server/firestore/rules/testing';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import { startChatClient, type ChatClient } from './chatTesting';
 

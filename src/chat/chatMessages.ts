@@ -1,9 +1,9 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { loginTrigger } from '@/core/loginActivity';
-import type { User } from '@/core/records';
+import { collectionName } from '@/core/records/collectionName';
+import { loginTrigger } from '@/core/session/loginActivity';
+import type { User } from '@/core/records/records';
 import { userLanguageCode } from '@/core/translate';
-import { fetchUser } from '@/core/userData';
+import { fetchUser } from '@/core/session/userData';
 import {
   arrayUnion,
   collection,

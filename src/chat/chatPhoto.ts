@@ -1,6 +1,6 @@
-import { imageToWebp } from '@/core/imageToWebp';
-import { configKeys, getRemoteConfigInt } from '@/core/remoteConfig';
-import type { PickedImage } from '@/core/ImagePicker';
+import { imageToWebp } from '@/core/media/imageToWebp';
+import { configKeys, getRemoteConfigInt } from '@/core/startup/remoteConfig';
+import type { PickedImage } from '@/core/media/ImagePicker';
 import { imageSize } from '@/platform/imageConversion';
 
 import type { ChatImageSource } from './chatRecords';

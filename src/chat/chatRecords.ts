@@ -1,4 +1,4 @@
-import type { RecordTime } from '@/core/records';
+import type { RecordTime } from '@/core/records/records';
 import type { DeviceLocale } from '@/core/translate';
 
 /** userSecret/{own uid}/chatRoom/{partner uid}: one per partner, private to its owner. */

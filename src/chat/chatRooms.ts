@@ -1,7 +1,7 @@
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { getLocalBlockList } from '@/core/localLists';
-import type { User } from '@/core/records';
+import { collectionName } from '@/core/records/collectionName';
+import { getLocalBlockList } from '@/core/session/localLists';
+import type { User } from '@/core/records/records';
 import { userLanguageCode } from '@/core/translate';
 import {
   collection,

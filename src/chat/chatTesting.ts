@@ -17,7 +17,7 @@ import type { PlainDoc } from '../../server/firestore/rules/testing';
 import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 export interface ChatClient {
   server: TestServer;
@@ -68,8 +68,8 @@ export async function startChatClient(
   createAccount(store, uid, { user: { languageCode: 'en', languageTag: 'en-US', ...user } });
   // The interface texts and the configuration, as the app sets them up at start.
   await import('@/i18n/i18n');
-  await (await import('@/core/configCheck')).fetchConfig();
-  const { fetchUser } = await import('@/core/userData');
+  await (await import('@/core/startup/configCheck')).fetchConfig();
+  const { fetchUser } = await import('@/core/session/userData');
   const { terminate } = await import('@/platform/firebase/connection');
   const drain = () => dutiesOf(server.context).drain();
   return {
@@ -107,7 +107,7 @@ export async function startChatClient(
     configure: async (values = {}) => {
       writeRemoteConfig(values);
       const config = await import('@/platform/firebase/remoteConfig');
-      const { remoteConfig: store } = await import('@/core/remoteConfig');
+      const { remoteConfig: store } = await import('@/core/startup/remoteConfig');
       // No cache age: the app's next read sees the new values.
       await config.fetchConfig(store, 0);
       await config.activate(store);

@@ -35,7 +35,7 @@ vi.mock('@react-native-community/netinfo', async () =>
 );
 
 // The start-up road ends where the tab bar opens; the tab bar's own start-up is tested with it.
-vi.mock('@/core/BottomTabNavigator', async () => {
+vi.mock('./navigation/BottomTabNavigator', async () => {
   const { Text } = await import('react-native');
   return { BottomTabNavigator: () => <Text>BottomTabNavigator</Text> };
 });
@@ -225,7 +225,7 @@ describe('the start-up road', () => {
     const { uid, stopWatching } = await startApp({ account: 'user' });
     expect(await screen.findByText('BottomTabNavigator')).toBeTruthy();
     stopWatching();
-    const { appStore, optionAtom, userAtom } = await import('@/core/atoms');
+    const { appStore, optionAtom, userAtom } = await import('./state/atoms');
     expect(appStore.get(userAtom)).toMatchObject({ id: uid, userName: 'Ada' });
     expect(appStore.get(optionAtom)).toMatchObject({ id: uid, type: 'UserOption' });
     expect(formShown).toBe(false);

@@ -1,14 +1,14 @@
 import { useAtom } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AdContext } from './AdContext';
-import { AppContainer } from './AppContainer';
-import { messageAtom } from './atoms';
+import { AdContext } from './ads/AdContext';
+import { AppContainer } from './navigation/AppContainer';
+import { messageAtom } from './state/atoms';
 import { adIdList } from './constants';
-import { useDataReload } from './storeHooks';
-import { useChatReward } from './useChatReward';
-import { useInitialize } from './useInitialize';
-import { useInterstitial } from './useInterstitial';
+import { useDataReload } from './state/storeHooks';
+import { useChatReward } from './ads/useChatReward';
+import { useInitialize } from './startup/useInitialize';
+import { useInterstitial } from './ads/useInterstitial';
 
 /**
  * The blocking message alone, in place of the whole app, or the app inside the ad context. Once

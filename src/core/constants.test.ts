@@ -105,7 +105,7 @@ describe('parameter.chatRewardInterval', () => {
     localStorage.clear();
     vi.resetModules();
     const { parameter } = await import('./parameter');
-    const { remoteConfig } = await import('./remoteConfig');
+    const { remoteConfig } = await import('./startup/remoteConfig');
     await remoteConfig.loaded;
     expect(parameter.chatRewardInterval()).toBe(3_600_000);
     if (minutes !== undefined) remoteConfig.defaultConfig = { chatRewardAdInterval: minutes };

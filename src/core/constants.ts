@@ -9,8 +9,8 @@ import { openStoreLink as openStorePage } from '@/platform/openStoreLink';
 import { settings } from './settings';
 
 export { AndroidKeyboardAdjust } from '@/platform/keyboardMode';
-export { countDown, firestoreDategetTime } from './firestoreTime';
-export { storage } from './storage';
+export { countDown, firestoreDategetTime } from './records/firestoreTime';
+export { storage } from './session/storage';
 
 // Text limits in UTF-16 code units: each is the maximum length of a text input.
 export const userNameCountLimit = 64;

@@ -1,4 +1,4 @@
-import { configKeys, getRemoteConfigInt } from './remoteConfig';
+import { configKeys, getRemoteConfigInt } from './startup/remoteConfig';
 
 /** Tuning values of caches, listeners, Remote Config and ad retries. */
 export const parameter = {

@@ -29,9 +29,9 @@ export {
   userNameCountLimit,
   webLinks,
 } from './constants';
-export { firestoreDateToLocalString } from './firestoreTime';
-export { ImagePicker } from './ImagePicker';
-export { imageToWebp } from './imageToWebp';
+export { firestoreDateToLocalString } from './records/firestoreTime';
+export { ImagePicker } from './media/ImagePicker';
+export { imageToWebp } from './media/imageToWebp';
 export { parameter } from './parameter';
-export { speechInput } from './speechInput';
+export { speechInput } from './media/speechInput';
 export { translate, userLanguageCode } from './translate';

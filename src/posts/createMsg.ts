@@ -1,9 +1,9 @@
 // The post builder: every record and counter change of one new post, and the posting rules that
 // hide suspicious posts. It writes nothing itself; the senders commit its records in one batch.
-import { createIconAlert } from '@/core/alerts';
-import { collectionName } from '@/core/collectionName';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { setLoginAt } from '@/core/loginActivity';
+import { createIconAlert } from '@/core/alerts/alerts';
+import { collectionName } from '@/core/records/collectionName';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { setLoginAt } from '@/core/session/loginActivity';
 import { userLanguageCode } from '@/core/translate';
 import {
   doc,
@@ -14,7 +14,7 @@ import {
   type FieldValue,
 } from '@/platform/firebase/firestore';
 import { getDeviceLocale } from '@/platform/locale';
-import { spamTextCheck } from '@/users/spamTextCheck';
+import { spamTextCheck } from '@common/spamTextCheck';
 
 import { addMsgFav, getMsgFavCache } from './msgFav';
 import type {

@@ -1,6 +1,6 @@
 // Bookmarks: private copies of posts under the user's own userSecret/{uid}/msgBookmark.
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import {
   collection,
   deleteDoc,

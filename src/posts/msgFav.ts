@@ -1,7 +1,7 @@
 // Favourites: one per user and post, never taken back, with the post's and the poster's counters.
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { authUid } from '@/core/authentication';
+import { collectionName } from '@/core/records/collectionName';
+import { authUid } from '@/core/session/authentication';
 import {
   doc,
   getDoc,

@@ -1,9 +1,9 @@
 // The post data-access entry point: sending and deleting posts, and the post reads that the
 // other subsystems call. Quotes and comments have their own module, sendMsgQuote.
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { authUid } from '@/core/authentication';
-import { collectionName } from '@/core/collectionName';
-import { setLoginAt } from '@/core/loginActivity';
+import { authUid } from '@/core/session/authentication';
+import { collectionName } from '@/core/records/collectionName';
+import { setLoginAt } from '@/core/session/loginActivity';
 import {
   doc,
   getFirestore,

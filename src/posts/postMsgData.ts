@@ -1,6 +1,6 @@
 // A post's counters, read for the post card and after a favourite.
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import { doc, getDoc, getFirestore, type DocumentSnapshot } from '@/platform/firebase/firestore';
 
 import type { PostMsgData } from './postMsgTypes';

@@ -1,6 +1,6 @@
 // The stored records of the posts. Built records carry the server-time marker in their time
 // fields; records read back carry the stored timestamps.
-import type { PostMsgData, User } from '@/core/records';
+import type { PostMsgData, User } from '@/core/records/records';
 import type { FieldValue, Timestamp } from '@/platform/firebase/firestore';
 
 export type { PostMsgData };

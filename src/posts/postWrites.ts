@@ -1,7 +1,7 @@
 // What every post sender shares: drawing the id and building, the six writes of a new post,
 // and the commit with its analytics events.
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import { collection, doc, getFirestore, type WriteBatch } from '@/platform/firebase/firestore';
 
 import type { CreatedMsg } from './createMsg';

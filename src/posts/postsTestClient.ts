@@ -152,7 +152,7 @@ export async function startClient(server: TestServer) {
     favs: await import('./msgFav'),
     bookmarks: await import('./msgBookmark'),
     remoteConfig: await import('@/platform/firebase/remoteConfig'),
-    coreRemoteConfig: await import('@/core/remoteConfig'),
+    coreRemoteConfig: await import('@/core/startup/remoteConfig'),
     signOut: () => auth.signOut(auth.getAuth()),
     /** The analytics events this run logged, once they reached the server. */
     async events(name: string) {

@@ -1,5 +1,5 @@
 // Quotes of a post and comments on it, sent from the quote composer and the comment inputs.
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import {
   doc,
   getFirestore,

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
-import { anonymousAuth } from '@/core/authentication';
+import { anonymousAuth } from '@/core/session/authentication';
 
 import { AccountFormFooter } from './AccountFormFooter';
 import {

@@ -12,15 +12,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { firstMessagePromoteAlert } from '@/core/alerts';
+import { firstMessagePromoteAlert } from '@/core/alerts/alerts';
 import { analytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { blockListAtom, userAtom } from '@/core/atoms';
-import { UserListRenderItemBannerAd } from '@/core/BannerAds';
+import { blockListAtom, userAtom } from '@/core/state/atoms';
+import { UserListRenderItemBannerAd } from '@/core/ads/BannerAds';
 import { adInterval, adminId, globalStyles } from '@/core/constants';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/remoteConfig';
-import { useAdjustPan, useAppState } from '@/core/screenHooks';
-import { useBack } from '@/core/useBack';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
+import { useAdjustPan, useAppState } from '@/core/navigation/screenHooks';
+import { useBack } from '@/core/navigation/useBack';
 import { RefreshControl } from '@/platform/refreshControl';
 
 import { directoryPages, UserRows, type BusyFlag } from './directoryLoader';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
-import { HomeScreen } from '@/core/HomeScreen';
+import { HomeScreen } from '@/core/navigation/HomeScreen';
 
 import { AgreeTermsOfUse } from './AgreeTermsOfUse';
 import { getIsAgree } from './isAgree';

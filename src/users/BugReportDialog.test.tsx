@@ -38,8 +38,8 @@ async function openDialog({ noDisplay = false } = {}) {
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   const { Provider, createStore } = await import('jotai');
-  const { userAtom } = await import('@/core/atoms');
-  const { initData } = await import('@/core/initData');
+  const { userAtom } = await import('@/core/state/atoms');
+  const { initData } = await import('@/core/records/initData');
   await import('@/i18n/i18n');
   const { BugReportDialog } = await import('./BugReportDialog');
   const atoms = createStore();

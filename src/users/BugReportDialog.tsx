@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
-import { userAtom } from '@/core/atoms';
+import { userAtom } from '@/core/state/atoms';
 import { selfIntroductionCountLimit } from '@/core/constants';
 
 import { sendBugReaport } from './sendBugReaport';

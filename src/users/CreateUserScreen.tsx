@@ -6,9 +6,9 @@ import { ScrollView, Text } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { adIdList } from '@/core/constants';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { useDataReload } from '@/core/storeHooks';
-import { useInterstitial } from '@/core/useInterstitial';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { useDataReload } from '@/core/state/storeHooks';
+import { useInterstitial } from '@/core/ads/useInterstitial';
 
 import { AccountFormFooter } from './AccountFormFooter';
 import { createUserFormCaption, createUserFormEnabled } from './accountFormRules';

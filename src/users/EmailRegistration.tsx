@@ -5,9 +5,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, TextInput } from 'react-native';
 
-import { userAtom } from '@/core/atoms';
+import { userAtom } from '@/core/state/atoms';
 import { settings } from '@/core/settings';
-import { useBack } from '@/core/useBack';
+import { useBack } from '@/core/navigation/useBack';
 import { isEmail } from '@/platform/emailSyntax';
 
 import {

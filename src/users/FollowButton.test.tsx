@@ -31,7 +31,7 @@ async function renderButton({ broken }: { broken: boolean }) {
   const me = await client.userData.fetchUser({ uid: client.uid });
   const followUser = await client.userData.fetchUser({ uid: target });
   const { createStore, Provider } = await import('jotai');
-  const atoms = await import('@/core/atoms');
+  const atoms = await import('@/core/state/atoms');
   const { FollowButton } = await import('./FollowButton');
   const store = createStore();
   store.set(atoms.userAtom, me);

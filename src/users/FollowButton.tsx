@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
-import { followListAtom } from '@/core/atoms';
-import type { User } from '@/core/records';
-import { useConAtoms } from '@/core/storeHooks';
+import { followListAtom } from '@/core/state/atoms';
+import type { User } from '@/core/records/records';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 import { addPostPhotoFollow, removePostPhotoFollow } from './follows';
 

@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
-import type { User } from '@/core/records';
-import { useConAtoms } from '@/core/storeHooks';
-import { useBack } from '@/core/useBack';
-import { fetchUser } from '@/core/userData';
+import type { User } from '@/core/records/records';
+import { useConAtoms } from '@/core/state/storeHooks';
+import { useBack } from '@/core/navigation/useBack';
+import { fetchUser } from '@/core/session/userData';
 
 import { fetchFollowerList, type PhotoFollowed } from './follows';
 import { UserListRenderItem } from './UserListRenderItem';

@@ -47,7 +47,7 @@ async function openForm(geography: 'EEA' | 'NOT_EEA') {
   const { NavigationContainer } = await import('@react-navigation/native');
   const { createStackNavigator } = await import('@react-navigation/stack');
   const { LoginScreen } = await import('./LoginScreen');
-  const { userAtom } = await import('@/core/atoms');
+  const { userAtom } = await import('@/core/state/atoms');
   const atoms = createStore();
   const Stack = createStackNavigator();
   render(

@@ -4,9 +4,9 @@ import { ScrollView, Text, TextInput } from 'react-native';
 
 import { errorAnalytics, tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { adIdList } from '@/core/constants';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { useDataReload } from '@/core/storeHooks';
-import { useInterstitial } from '@/core/useInterstitial';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { useDataReload } from '@/core/state/storeHooks';
+import { useInterstitial } from '@/core/ads/useInterstitial';
 
 import { AccountFormFooter } from './AccountFormFooter';
 import { loginFormCaption, loginFormEnabled, readAge } from './accountFormRules';

@@ -7,10 +7,10 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { userAtom } from '@/core/atoms';
-import { updateRecommendCheckSync } from '@/core/configCheck';
+import { userAtom } from '@/core/state/atoms';
+import { updateRecommendCheckSync } from '@/core/startup/configCheck';
 import { globalStyles, openStoreLink } from '@/core/constants';
-import { useAdjustPan } from '@/core/screenHooks';
+import { useAdjustPan } from '@/core/navigation/screenHooks';
 
 import { BugReportDialog } from './BugReportDialog';
 import { onShareInviteLink } from './onShareInviteLink';

@@ -30,8 +30,8 @@ async function openOwnScreen(unread: Record<string, number>, followList: string[
   seed(server, { [`userOption/${client.uid}`]: { ...(option as object), unread } as never });
   const user = await client.userData.fetchUser({ uid: client.uid });
   const { createStore, Provider } = await import('jotai');
-  const atoms = await import('@/core/atoms');
-  const { fetchUserOption } = await import('@/core/userOption');
+  const atoms = await import('@/core/state/atoms');
+  const { fetchUserOption } = await import('@/core/session/userOption');
   const { NavigationContainer } = await import('@react-navigation/native');
   const { tinyStack } = await import('@/core/testing/navigators');
   const { OwnScreen } = await import('./OwnScreen');

@@ -11,12 +11,12 @@ import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { Counts } from '@/core/components/Counts';
 import { UserIcon } from '@/core/components/UserIcon';
 import { globalStyles, screenSize } from '@/core/constants';
-import { initData } from '@/core/initData';
-import type { UnreadCounters, User, UserData } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { shareUserDynamicLink } from '@/core/shareLinks';
-import { useConAtoms } from '@/core/storeHooks';
-import { fetchUserData } from '@/core/userData';
+import { initData } from '@/core/records/initData';
+import type { UnreadCounters, User, UserData } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { shareUserDynamicLink } from '@/core/links/shareLinks';
+import { useConAtoms } from '@/core/state/storeHooks';
+import { fetchUserData } from '@/core/session/userData';
 
 import {
   OwnMensionsList,

@@ -31,7 +31,7 @@ async function openEditor() {
   seedAccount(server, client.uid, { appId: `Mine_${run}` });
   const user = await client.userData.fetchUser({ uid: client.uid });
   const { createStore, Provider } = await import('jotai');
-  const { userAtom } = await import('@/core/atoms');
+  const { userAtom } = await import('@/core/state/atoms');
   const { NavigationContainer } = await import('@react-navigation/native');
   const { tinyStack } = await import('@/core/testing/navigators');
   const { ProfileChangeScreen } = await import('./ProfileChangeScreen');

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { errorAnalytics, tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { userAtom } from '@/core/atoms';
+import { userAtom } from '@/core/state/atoms';
 import { UserIcon } from '@/core/components/UserIcon';
 import {
   globalStyles,
@@ -22,10 +22,10 @@ import {
   userIdMaxLength,
   userNameCountLimit,
 } from '@/core/constants';
-import type { User } from '@/core/records';
-import { useAdjustResize } from '@/core/screenHooks';
-import { useDataReload } from '@/core/storeHooks';
-import { useBack } from '@/core/useBack';
+import type { User } from '@/core/records/records';
+import { useAdjustResize } from '@/core/navigation/screenHooks';
+import { useDataReload } from '@/core/state/storeHooks';
+import { useBack } from '@/core/navigation/useBack';
 
 import { appIdCheck } from './appIdCheck';
 import { appIdMinLength, normalizeAppId } from './normalizeAppId';
@@ -45,7 +45,7 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
     let modules;
     try {
       // Loaded at the first pick: the picker and converter modules are the phone's media layer.
-      modules = await Promise.all([import('@/core/ImagePicker'), import('./uploadIconImage')]);
+      modules = await Promise.all([import('@/core/media/ImagePicker'), import('./uploadIconImage')]);
     } catch (error) {
       // A module that cannot be loaded (a lost connection on web) fails this pick alone.
       void errorAnalytics(error, 'UserIconSelector');

@@ -3,16 +3,16 @@ import { useAtomValue } from 'jotai';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { createUserAlert } from '@/core/alerts';
+import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
-import { userAtom } from '@/core/atoms';
+import { userAtom } from '@/core/state/atoms';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { UserIcon } from '@/core/components/UserIcon';
 import { adminId, globalStyles, screenSize } from '@/core/constants';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { useNavSingleChatScreen } from '@/core/screenHooks';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { useNavSingleChatScreen } from '@/core/navigation/screenHooks';
 import { translate } from '@/core/translate';
 import { DirectMessageDialog } from '@/chat/DirectMessageDialog';
 

@@ -3,11 +3,11 @@ import { useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { analytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { blockListAtom, userAtom } from '@/core/atoms';
+import { blockListAtom, userAtom } from '@/core/state/atoms';
 import { adminId } from '@/core/constants';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import { useAdjustPan, useAppState } from '@/core/screenHooks';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { useAdjustPan, useAppState } from '@/core/navigation/screenHooks';
 import { RefreshControl } from '@/platform/refreshControl';
 
 import { UserRows, type BusyFlag } from './directoryLoader';

@@ -1,5 +1,5 @@
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import {
   collection,
   getDocs,

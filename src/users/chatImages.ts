@@ -1,4 +1,4 @@
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import {
   collection,
   endBefore as endBeforeCursor,

@@ -1,4 +1,4 @@
-import { getIdToken } from '@/core/authentication';
+import { getIdToken } from '@/core/session/authentication';
 import { getApp } from '@/platform/firebase/app';
 
 /** A GraphQL document as the client sends it: the operation's source and its name. */

@@ -1,9 +1,9 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { getLocalFollowList } from '@/core/localLists';
-import type { User } from '@/core/records';
-import type { DataReload } from '@/core/storeHooks';
-import { fetchUser } from '@/core/userData';
+import { collectionName } from '@/core/records/collectionName';
+import { getLocalFollowList } from '@/core/session/localLists';
+import type { User } from '@/core/records/records';
+import type { DataReload } from '@/core/state/storeHooks';
+import { fetchUser } from '@/core/session/userData';
 import { doc, getFirestore, serverTimestamp, setDoc } from '@/platform/firebase/firestore';
 
 import { addPostPhotoFollow } from './follows';

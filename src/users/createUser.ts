@@ -5,12 +5,12 @@ import {
   setAnalyticsCollectionEnabled,
   setUserProperties,
 } from '@/core/analytics';
-import { anonymousAuth } from '@/core/authentication';
-import { collectionName } from '@/core/collectionName';
+import { anonymousAuth } from '@/core/session/authentication';
+import { collectionName } from '@/core/records/collectionName';
 import { appVersion, randomString, userIdMaxLength } from '@/core/constants';
-import { newAccountNotification, newAccountUnread } from '@/core/initData';
-import type { User, UserOption } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
+import { newAccountNotification, newAccountUnread } from '@/core/records/initData';
+import type { User, UserOption } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { userLanguageCode } from '@/core/translate';
 import { sendPostMsg } from '@/posts/postMsg';
 import { getUniqueId, getVersion } from '@/platform/deviceInfo';
@@ -33,7 +33,7 @@ import { appIdCheck } from './appIdCheck';
 import { appIdClaimCollection, appIdClaimId } from './appIdClaim';
 import { getUserCountry } from './getUserCountry';
 import { appIdMinLength, normalizeAppId } from './normalizeAppId';
-import { spamTextCheck } from './spamTextCheck';
+import { spamTextCheck } from '@common/spamTextCheck';
 
 export interface CreateUserInput {
   /** The icon as a 1080 by 1080 WebP file; empty or absent without an icon. */

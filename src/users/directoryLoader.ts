@@ -1,5 +1,5 @@
 import { analytics, logEvent } from '@/core/analytics';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import {
   appendRows,

@@ -1,4 +1,4 @@
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 // The row bookkeeping of the user lists, as plain functions over the rows they hold, so the
 // directory and the paged user list merge, filter and mark rows the same way.

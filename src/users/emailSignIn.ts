@@ -7,7 +7,7 @@ import {
   logSignUp,
   setAnalyticsCollectionEnabled,
 } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import { settings } from '@/core/settings';
 import { i18n } from '@/i18n/i18n';
 import { getApp } from '@/platform/firebase/app';

@@ -1,10 +1,10 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { authUid } from '@/core/authentication';
-import { collectionName } from '@/core/collectionName';
-import { reFetchFollowList } from '@/core/localLists';
-import { loginTrigger } from '@/core/loginActivity';
-import type { RecordTime, User } from '@/core/records';
-import type { DataReload } from '@/core/storeHooks';
+import { authUid } from '@/core/session/authentication';
+import { collectionName } from '@/core/records/collectionName';
+import { reFetchFollowList } from '@/core/session/localLists';
+import { loginTrigger } from '@/core/session/loginActivity';
+import type { RecordTime, User } from '@/core/records/records';
+import type { DataReload } from '@/core/state/storeHooks';
 import {
   arrayRemove,
   arrayUnion,
@@ -25,7 +25,7 @@ import {
   type QuerySnapshot,
 } from '@/platform/firebase/firestore';
 
-export { reFetchFollowList } from '@/core/localLists';
+export { reFetchFollowList } from '@/core/session/localLists';
 
 /** photoFollowed/{id}: one follow edge, written by the follower. */
 export interface PhotoFollowed {

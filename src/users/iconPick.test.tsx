@@ -12,7 +12,7 @@ vi.mock('@/core/analytics', async (actual) => ({
   tapAnalytics: vi.fn(async () => undefined),
 }));
 // The modules are loaded at the first pick; here that load fails, as a lost chunk on web does.
-vi.mock('@/core/ImagePicker', () => {
+vi.mock('@/core/media/ImagePicker', () => {
   throw new Error('failed to fetch the module');
 });
 

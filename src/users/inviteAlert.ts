@@ -1,5 +1,5 @@
 import { tapAnalytics } from '@/core/analytics';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { i18n } from '@/i18n/i18n';
 import { Alert } from '@/platform/alert';
 

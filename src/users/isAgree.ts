@@ -1,5 +1,5 @@
 import { errorAnalytics } from '@/core/analytics';
-import { storage, storageKeys } from '@/core/storage';
+import { storage, storageKeys } from '@/core/session/storage';
 
 /** Stores the preview's agreement and resolves whether what reads back is agreed. */
 export async function setIsAgree(agree: boolean): Promise<boolean> {

@@ -1,8 +1,8 @@
 // The administrator's moderation: ban or hide a user or a post by flipping the flags the readers
 // honour. A toggle takes its current value from the record the caller holds. The server lets
 // only the administrator account write these.
-import { collectionName } from '@/core/collectionName';
-import type { User } from '@/core/records';
+import { collectionName } from '@/core/records/collectionName';
+import type { User } from '@/core/records/records';
 import type { PostMsg } from '@/posts/postMsgTypes';
 import {
   doc,

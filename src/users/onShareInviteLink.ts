@@ -1,6 +1,6 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { webLinks } from '@/core/constants';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { settings } from '@/core/settings';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
 import { Share } from '@/platform/share';

@@ -3,10 +3,10 @@ import { createContext, useCallback, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
-import { initData } from '@/core/initData';
-import type { User } from '@/core/records';
-import { useConAtoms } from '@/core/storeHooks';
-import { resetUnread } from '@/core/userOption';
+import { initData } from '@/core/records/initData';
+import type { User } from '@/core/records/records';
+import { useConAtoms } from '@/core/state/storeHooks';
+import { resetUnread } from '@/core/session/userOption';
 
 // Stand-ins for the post lists that the profiles embed, until the post screens are built: each
 // shows its name. The two own-profile tabs with unread counters already clear them on focus, so

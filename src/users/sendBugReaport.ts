@@ -1,6 +1,6 @@
-import { collectionName } from '@/core/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import { screenSize } from '@/core/constants';
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { getBuildNumber, getVersion } from '@/platform/deviceInfo';
 import { collection, doc, getFirestore, setDoc } from '@/platform/firebase/firestore';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { normalizeAppId } from './normalizeAppId';
-import { spamTextCheck } from './spamTextCheck';
+import { spamTextCheck } from '@common/spamTextCheck';
 
 describe('normalizeAppId', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 import { postsBy } from '@/posts/postsTestClient';
 
 import type { TestServer } from '../../server/testing/testServer';
@@ -19,7 +19,7 @@ import {
 } from './usersTesting';
 
 // A browser canvas is not in jsdom: the conversion hands the picked file on as it is.
-vi.mock('@/core/imageToWebp', () => ({
+vi.mock('@/core/media/imageToWebp', () => ({
   imageToWebp: async ({ uri }: { uri: string }) => ({
     webp: { uri, width: 1080, height: 1080 },
   }),

@@ -1,8 +1,8 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig } from '@/core/remoteConfig';
-import type { DataReload } from '@/core/storeHooks';
+import { collectionName } from '@/core/records/collectionName';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import type { DataReload } from '@/core/state/storeHooks';
 import { userLanguageCode } from '@/core/translate';
 import { sendPostMsg } from '@/posts/postMsg';
 import { tagsToHashtag } from '@/posts/newPostPhotoObjectTemplate';
@@ -18,7 +18,7 @@ import { getDeviceLocale } from '@/platform/locale';
 import { appIdCheck } from './appIdCheck';
 import { appIdClaimCollection, appIdClaimId } from './appIdClaim';
 import { appIdMinLength, normalizeAppId } from './normalizeAppId';
-import { spamTextCheck } from './spamTextCheck';
+import { spamTextCheck } from '@common/spamTextCheck';
 
 /** The icon the editor hands over; a new upload adds its `Photo` id and its two local files. */
 export interface ProfilePhoto {

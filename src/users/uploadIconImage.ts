@@ -1,6 +1,6 @@
 import { errorAnalytics } from '@/core/analytics';
-import { collectionName } from '@/core/collectionName';
-import { imageToWebp } from '@/core/imageToWebp';
+import { collectionName } from '@/core/records/collectionName';
+import { imageToWebp } from '@/core/media/imageToWebp';
 import {
   collection,
   doc,

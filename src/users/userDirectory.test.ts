@@ -1,4 +1,4 @@
-import type { User } from '@/core/records';
+import type { User } from '@/core/records/records';
 
 import type { TestServer } from '../../server/testing/testServer';
 import {

@@ -1,11 +1,11 @@
 import { errorAnalytics } from '@/core/analytics';
-import { authUid } from '@/core/authentication';
-import { collectionName } from '@/core/collectionName';
+import { authUid } from '@/core/session/authentication';
+import { collectionName } from '@/core/records/collectionName';
 import { adminId } from '@/core/constants';
-import { getLocalBlockList } from '@/core/localLists';
-import type { User } from '@/core/records';
-import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/remoteConfig';
-import { setUserCache, snapshotToUser } from '@/core/userData';
+import { getLocalBlockList } from '@/core/session/localLists';
+import type { User } from '@/core/records/records';
+import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
+import { setUserCache, snapshotToUser } from '@/core/session/userData';
 import {
   collection,
   doc,

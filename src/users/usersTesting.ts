@@ -15,7 +15,7 @@ import {
   type PlainDoc,
 } from '../../server/firestore/rules/testing';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import type { DataReload } from '@/core/storeHooks';
+import type { DataReload } from '@/core/state/storeHooks';
 import { freshApp } from '@/core/testing/fileServer';
 import { seed, storeOf } from '@/core/testing/serverStore';
 
@@ -152,7 +152,7 @@ export async function startClient(server: TestServer, options: ClientOptions = {
     auth = await freshModules(server);
     await auth.getAuth().authStateReady();
   }
-  await (await import('@/core/configCheck')).fetchConfig();
+  await (await import('@/core/startup/configCheck')).fetchConfig();
   const analytics = await import('@/platform/firebase/analytics');
   const { terminate } = await import('@/platform/firebase/connection');
   return {
@@ -160,8 +160,8 @@ export async function startClient(server: TestServer, options: ClientOptions = {
     directory: await import('./userDirectory'),
     follows: await import('./follows'),
     profile: await import('./updateProfile'),
-    localLists: await import('@/core/localLists'),
-    userData: await import('@/core/userData'),
+    localLists: await import('@/core/session/localLists'),
+    userData: await import('@/core/session/userData'),
     /** The analytics events this run logged, once they reached the server. */
     async events(name: string) {
       await analytics.flush(analytics.getAnalytics());

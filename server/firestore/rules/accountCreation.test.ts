@@ -1,6 +1,6 @@
 // Account creation's extra records against the real server: the whole batch goes through once,
 // a held handle refuses the second account's batch, and hostile variants change nothing.
-import type { WireAuthSession, WireWrite } from '../../../src/platform/firebase/wire';
+import type { WireAuthSession, WireWrite } from '@common/wire';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import { APP_ID_CLAIMS, appIdClaimId } from './accountCreation';

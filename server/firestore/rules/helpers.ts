@@ -1,5 +1,5 @@
 // Building blocks that keep each collection's rules short enough to read at a glance.
-import type { WireTimestamp } from '../../../src/platform/firebase/wire';
+import type { WireTimestamp } from '@common/wire';
 import type { BatchView, WireMap, WireQuery, WireValue } from '../types';
 import type { Rule, RuleRequest, WriteRequest } from './engine';
 import { tokenIsBound } from './tokens';

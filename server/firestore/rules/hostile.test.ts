@@ -1,6 +1,6 @@
 // Hostile clients against the real server: every attempt is refused and changes nothing, while
 // the writes the app makes at account creation and start-up still go through.
-import type { WireWrite } from '../../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import { issueIdToken } from '../../auth/tokens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';

@@ -1,6 +1,6 @@
 // Hostile clients against the post rules on the real server: the app's own batches go through,
 // and every forgery, foreign write and counter step that nothing justifies is refused whole.
-import type { WireWrite } from '../../../src/platform/firebase/wire';
+import type { WireWrite } from '@common/wire';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import {

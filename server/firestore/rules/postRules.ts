@@ -1,7 +1,7 @@
 // Rules of the posts: a post with its copy, counters and moderation record, written by its
 // author in one batch; favourites; bookmarks; and the counters that a post, a deletion, a quote
 // or a favourite moves in other records. Each counter moves only with the record that justifies it.
-import { spamTextCheck } from '../../../src/users/spamTextCheck';
+import { spamTextCheck } from '@common/spamTextCheck';
 import { languageCodePattern } from '../../duties/settings';
 import type { ObjectStore } from '../../storage/objects';
 import { downloadUrl } from '../../storage/routes';

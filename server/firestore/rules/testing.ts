@@ -5,7 +5,7 @@ import type {
   WireTimestamp,
   WireTransform,
   WireWrite,
-} from '../../../src/platform/firebase/wire';
+} from '@common/wire';
 import type { ServerContext } from '../../context';
 import type {
   BatchView,

@@ -1,5 +1,5 @@
 // Typed readers of stored values, for rules that must never trust a value's shape.
-import type { WireTimestamp } from '../../../src/platform/firebase/wire';
+import type { WireTimestamp } from '@common/wire';
 import type { WireMap, WireValue } from '../types';
 
 /** A field path as written in rules: "unread.chat", or segments for a literal key with a point. */

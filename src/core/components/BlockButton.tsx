@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
 
-import { blockAlert } from '../alerts';
+import { blockAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '../analytics';
-import { useConAtoms } from '../storeHooks';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 /** Blocks `blockUserId` after a confirmation, then leaves the screen; hidden for oneself. */
 export function BlockButton({ blockUserId, visible }: { blockUserId: string; visible?: boolean }) {

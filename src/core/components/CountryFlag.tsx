@@ -2,7 +2,7 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { countryFlag } from '@/platform/countryFlag';
 
-import { configKeys, getRemoteConfig } from '../remoteConfig';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 
 /**
  * The emoji flag of a record's country, after a user name. Records before version 2 carry no

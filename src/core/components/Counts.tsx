@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { i18n } from '@/i18n/i18n';
 
 import { tapAnalytics } from '../analytics';
-import { userAtom } from '../atoms';
-import type { User, UserData } from '../records';
-import { configKeys, getRemoteConfig } from '../remoteConfig';
+import { userAtom } from '@/core/state/atoms';
+import type { User, UserData } from '@/core/records/records';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 
 function Counter({
   count,

@@ -18,8 +18,8 @@ async function showHeart(postId: string) {
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   await seedAccount(server, uid);
   const jotai = await import('jotai');
-  const atoms = await import('../atoms');
-  const { fetchOwnData } = await import('../userData');
+  const atoms = await import('@/core/state/atoms');
+  const { fetchOwnData } = await import('@/core/session/userData');
   const store = jotai.createStore();
   store.set(atoms.userAtom, await fetchOwnData());
   const { MsgFavButton } = await import('./MsgFavButton');

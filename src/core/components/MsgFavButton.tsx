@@ -9,7 +9,7 @@ import { fetchPostMsgData } from '@/posts/postMsgData';
 import type { PostMsg } from '@/posts/postMsgTypes';
 
 import { errorAnalytics, tapAnalytics } from '../analytics';
-import { postMsgDataAtom, userAtom } from '../atoms';
+import { postMsgDataAtom, userAtom } from '@/core/state/atoms';
 
 type FavouredPost = Parameters<typeof addMsgFav>[0]['postMsg'] & Pick<PostMsg, 'id'>;
 

@@ -4,8 +4,8 @@ import { useAtomValue } from 'jotai';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { tapAnalytics } from '../analytics';
-import { userIdSelector } from '../atoms';
-import type { User } from '../records';
+import { userIdSelector } from '@/core/state/atoms';
+import type { User } from '@/core/records/records';
 
 /** The floating button that opens a post composer: addressed to `forUser`, or a plain post. */
 export function MsgPostButton({ postButton, forUser }: { postButton: boolean; forUser?: User }) {

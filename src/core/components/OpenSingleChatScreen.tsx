@@ -4,10 +4,10 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { createUserAlert } from '../alerts';
+import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '../analytics';
-import { userIdSelector } from '../atoms';
-import type { User } from '../records';
+import { userIdSelector } from '@/core/state/atoms';
+import type { User } from '@/core/records/records';
 
 /**
  * A send icon that opens the chat with `user`. Repeated presses of one button reach the same

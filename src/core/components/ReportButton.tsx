@@ -3,10 +3,10 @@ import { Pressable, Text } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
 
-import { reportAlert } from '../alerts';
+import { reportAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '../analytics';
-import { userAtom } from '../atoms';
-import { useDataReload } from '../storeHooks';
+import { userAtom } from '@/core/state/atoms';
+import { useDataReload } from '@/core/state/storeHooks';
 import { styles } from './BlockButton';
 
 /** Reports a user or a post (which also blocks the user) after a confirmation. */

@@ -4,8 +4,8 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { userAtom } from '../atoms';
-import { speechInput } from '../speechInput';
+import { userAtom } from '@/core/state/atoms';
+import { speechInput } from '@/core/media/speechInput';
 
 /**
  * A microphone that dictates into a field: red while listening. The app has one recogniser, so

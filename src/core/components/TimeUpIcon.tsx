@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { configKeys, getRemoteConfig } from '../remoteConfig';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 
 /** Stands in for the photo of a snap photo whose time is up: a timer-off icon, or the blurred thumbnail. */
 export function TimeUpIcon({

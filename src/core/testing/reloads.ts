@@ -1,5 +1,5 @@
 // Tests only: a reload bundle that loads nothing and records which reloads were asked for.
-import type { DataReload } from '@/core/storeHooks';
+import type { DataReload } from '@/core/state/storeHooks';
 
 /** `reloads` lists the asked reloads in order: own, blockList, followList, option, userAndOption. */
 export function recordingReload(): { dataReload: DataReload; reloads: string[] } {

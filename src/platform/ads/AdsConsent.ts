@@ -1,7 +1,7 @@
 import { settings } from '@/core/settings';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
-import type { ConsentGeography, WireConsentInfo } from './adWire';
+import type { ConsentGeography, WireConsentInfo } from '@common/adWire';
 import { presenter, type PresentedConsentForm } from './presenter';
 
 export const AdsConsentStatus = {

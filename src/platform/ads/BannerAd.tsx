@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { requestAd } from './adServer';
-import type { WireAd } from './adWire';
+import type { WireAd } from '@common/adWire';
 import { AdError, type RequestOptions } from './events';
 
 export const BannerAdSize = {

@@ -1,5 +1,5 @@
 import { requestAd } from './adServer';
-import type { AdFormat, WireAd } from './adWire';
+import type { AdFormat, WireAd } from '@common/adWire';
 import {
   AdError,
   type AdEvent,

@@ -1,4 +1,4 @@
-import type { WireAd } from './adWire';
+import type { WireAd } from '@common/adWire';
 import {
   AdEventType,
   RewardedAdEventType,

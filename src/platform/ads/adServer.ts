@@ -1,6 +1,6 @@
 import { settings } from '@/core/settings';
 
-import type { AdFormat, WireAd, WireAdResponse } from './adWire';
+import type { AdFormat, WireAd, WireAdResponse } from '@common/adWire';
 import { AdError } from './events';
 
 /** Asks our ad server for a creative; rejects with an AdError carrying the server's code. */

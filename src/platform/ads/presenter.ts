@@ -1,6 +1,6 @@
 import { overlaySlot } from '@/platform/overlaySlot';
 
-import type { WireAd } from './adWire';
+import type { WireAd } from '@common/adWire';
 import type { RewardedAdReward } from './events';
 
 /** A full-screen ad on screen: the host reports the user's actions back through these. */

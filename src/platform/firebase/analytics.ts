@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { FirebaseError, getApp, onAppDeleted, type FirebaseApp } from './app';
 import { sessionFor } from './authSession';
-import type { WireAnalyticsBatch, WireAnalyticsEvent } from './wire';
+import type { WireAnalyticsBatch, WireAnalyticsEvent } from '@common/wire';
 
 export type EventParams = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import type {
   WireAuthUser,
   WireEmailLinkRequest,
   WireSendSignInLinkRequest,
-} from './wire';
+} from '@common/wire';
 
 export { FirebaseError } from './app';
 

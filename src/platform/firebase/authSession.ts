@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onAppDeleted, type FirebaseApp } from './app';
 import { readStoredSessionNow } from './storedSession';
 import { ApiError, postJson } from './transport';
-import type { WireAuthSession, WireAuthUser } from './wire';
+import type { WireAuthSession, WireAuthUser } from '@common/wire';
 
 /** The signed-in session as stored on the device. */
 export interface StoredSession {

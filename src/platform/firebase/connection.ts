@@ -10,7 +10,7 @@ import type {
   WireError,
   WireQuery,
   WireTimestamp,
-} from './wire';
+} from '@common/wire';
 
 export type ListenTarget = { document: string } | { query: WireQuery };
 

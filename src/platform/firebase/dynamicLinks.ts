@@ -1,7 +1,7 @@
 // Dynamic Links in the shape of React Native Firebase's `dynamicLinks()` module. Short links are
 // made by our server and served at `{dynamic-link domain}/<code>`; on web `/l/<code>` opens the app
 // with the deep link in the page's `link` parameter.
-import type { WireShortLinkRequest, WireShortLinkResponse } from '@/platform/firebase/wire';
+import type { WireShortLinkRequest, WireShortLinkResponse } from '@common/wire';
 
 import { apiRequest } from './http';
 import { announceUrl, initialUrl, onIncomingUrl } from './linkSource';

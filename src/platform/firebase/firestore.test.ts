@@ -4,7 +4,7 @@ import type { DocumentStore, RulesEngine } from '../../../server/firestore/types
 import type { RealtimeHub } from '../../../server/realtime/hub';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { editStoredSession } from './storedSessionFixture';
-import type { WireValue, WireWrite } from './wire';
+import type { WireValue, WireWrite } from '@common/wire';
 
 type Firestore = typeof import('./firestore');
 

@@ -14,7 +14,7 @@ import { DocumentReference, Firestore, normalize, Query } from './firestore/refe
 import type { DocumentSnapshot, QuerySnapshot, SnapshotListenOptions } from './firestore/snapshots';
 import type { DocumentData } from './firestore/values';
 import { deleteWrite, setWrite, updateWrite, type SetOptions } from './firestore/writes';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '@common/wire';
 
 export { FirestoreError, type FirestoreErrorCode } from './firestore/errors';
 export {

@@ -6,7 +6,7 @@ import type {
   WireMessagingTokenRequest,
   WireMessagingTokenResponse,
   WireRemoteMessage,
-} from '@/platform/firebase/wire';
+} from '@common/wire';
 
 import { onServerMessage } from './connection';
 import { apiRequest } from './http';

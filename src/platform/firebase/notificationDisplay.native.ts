@@ -1,6 +1,6 @@
 // On a phone the device layer's local notifications show what the app posts; pushes over our
 // WebSocket reach a running app only, through onMessage, so this layer shows nothing itself.
-import type { WireRemoteMessage } from '@/platform/firebase/wire';
+import type { WireRemoteMessage } from '@common/wire';
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { WireRemoteMessage } from './wire';
+import type { WireRemoteMessage } from '@common/wire';
 
 const message: WireRemoteMessage = {
   messageId: 'm1',

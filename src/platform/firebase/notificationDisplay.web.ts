@@ -1,6 +1,6 @@
 // Notifications of pushes in the browser: the Notification API, through our service worker when
 // it can register (its notifications outlive the page), else straight from the page.
-import type { WireRemoteMessage } from '@/platform/firebase/wire';
+import type { WireRemoteMessage } from '@common/wire';
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 

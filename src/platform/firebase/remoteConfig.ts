@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { FirebaseError, getApp, onAppDeleted, type FirebaseApp } from './app';
-import type { WireRemoteConfigResponse } from './wire';
+import type { WireRemoteConfigResponse } from '@common/wire';
 
 export interface RemoteConfigSettings {
   /** A fetch within this time of the last successful one is served from the cache. */

@@ -10,7 +10,7 @@ import type {
   WireError,
   WireErrorCode,
   WireStorageObject,
-} from './wire';
+} from '@common/wire';
 
 const bucket = 'quorvane';
 

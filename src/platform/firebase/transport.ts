@@ -1,4 +1,4 @@
-import type { WireError, WireErrorCode } from './wire';
+import type { WireError, WireErrorCode } from '@common/wire';
 
 /** A request the server refused (its wire error) or that never reached it ('unavailable'). */
 export class ApiError extends Error {

@@ -1,5 +1,5 @@
-import { ModelError } from '../firestoreModel';
-import type { WireError, WireErrorCode } from '../wire';
+import { ModelError } from '@common/firestoreModel';
+import type { WireError, WireErrorCode } from '@common/wire';
 
 export type FirestoreErrorCode =
   WireErrorCode | 'ok' | 'unknown' | 'deadline-exceeded' | 'out-of-range' | 'data-loss';

@@ -10,7 +10,7 @@ import {
   type ModelValue,
   type NormalizedQuery,
   type QueryDocument,
-} from '../firestoreModel';
+} from '@common/firestoreModel';
 import {
   ConnectionError,
   listen,
@@ -18,7 +18,7 @@ import {
   type ListenHandle,
   type ListenTarget,
 } from '../connection';
-import type { WireDocument, WireQuery, WireTimestamp, WireWrite } from '../wire';
+import type { WireDocument, WireQuery, WireTimestamp, WireWrite } from '@common/wire';
 import { FirestoreError, fromWireError, toFirestoreError } from './errors';
 import type { Firestore, Query } from './references';
 import {

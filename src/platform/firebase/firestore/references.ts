@@ -7,8 +7,8 @@ import {
   validateDocumentPath,
   type ModelMap,
   type NormalizedQuery,
-} from '../firestoreModel';
-import type { WireCursor, WireFilterOp, WireQuery, WireValue } from '../wire';
+} from '@common/firestoreModel';
+import type { WireCursor, WireFilterOp, WireQuery, WireValue } from '@common/wire';
 import { checked, invalidArgument } from './errors';
 import { autoId } from './autoId';
 import { FieldPath, parseValue, toFieldPath, type DocumentData, type ParseContext } from './values';

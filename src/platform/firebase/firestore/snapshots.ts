@@ -1,5 +1,5 @@
 // Document and query snapshots as the app reads them.
-import { getField, type ModelMap } from '../firestoreModel';
+import { getField, type ModelMap } from '@common/firestoreModel';
 import { FirestoreError } from './errors';
 import { DocumentReference, type Firestore, type Query } from './references';
 import { FieldPath, fromModelMap, fromModelValue, toFieldPath, type DocumentData } from './values';

@@ -8,8 +8,8 @@ import {
   validateFieldName,
   type ModelMap,
   type ModelValue,
-} from '../firestoreModel';
-import type { WireFieldPath, WireMap, WireTimestamp, WireTransform, WireValue } from '../wire';
+} from '@common/firestoreModel';
+import type { WireFieldPath, WireMap, WireTimestamp, WireTransform, WireValue } from '@common/wire';
 import { checked, invalidArgument } from './errors';
 
 /** Document data as the app reads and writes it. */

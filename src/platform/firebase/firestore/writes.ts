@@ -1,6 +1,6 @@
 // set, update and delete as wire writes, checked here so a refused write never reaches the view.
-import { canonicalFieldPath, checkWrite, setField } from '../firestoreModel';
-import type { WireFieldPath, WireMap, WireWrite } from '../wire';
+import { canonicalFieldPath, checkWrite, setField } from '@common/firestoreModel';
+import type { WireFieldPath, WireMap, WireWrite } from '@common/wire';
 import { checked, invalidArgument } from './errors';
 import { FieldPath, parseMap, parseValue, toFieldPath, type ParseContext } from './values';
 

@@ -1,0 +1,347 @@
+import { i18n } from '@/i18n/i18n';
+import { Alert } from '@/platform/alert';
+
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+import {
+  msgBan,
+  msgNoDisplay,
+  photoBan,
+  photoNoDisplay,
+  userBan,
+  userNoDisplay,
+  type ModeratedPostPhoto,
+} from '@/users/moderation';
+import type { PostMsg } from '@/posts/postMsgTypes';
+
+import { analytics, errorAnalytics, logEvent, tapAnalytics } from '../analytics';
+import { openStoreLink } from '../constants';
+import { navigate as navigateByRef } from '../navigation/navigationRef';
+import type { User } from '../records/records';
+import type { DataReload } from '../state/storeHooks';
+import { translate } from '../translate';
+import { userBlock } from './userBlock';
+import { reviewed } from '../session/userOption';
+
+// Shared dialogs: never cancelable, the cancel button first; each press logs "<alert>:<action>".
+
+/** Asks the user to update, with a button that opens the app's page in the store app. */
+export function updateAlert(): void {
+  Alert.alert(
+    '',
+    i18n.t('PleaseUpdateTheApp'),
+    [
+      {
+        text: i18n.t('Cancel'),
+        style: 'cancel',
+        onPress: () => void tapAnalytics('updateAlert:cancel'),
+      },
+      {
+        text: i18n.t('OK'),
+        onPress: () => {
+          openStoreLink().catch((error: unknown) => errorAnalytics(error, 'updateAlert'));
+          void tapAnalytics('updateAlert:ok');
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/**
+ * Tells the user that this needs an icon, with a button that opens the profile editor: through
+ * the caller's `navigate` when given, else the navigation reference (a no-op until it is ready).
+ */
+export function createIconAlert(options: { navigate?: () => void } = {}): void {
+  Alert.alert(
+    '',
+    i18n.t('ChatScreen.iconAlert'),
+    [
+      {
+        text: i18n.t('Cancel'),
+        style: 'cancel',
+        onPress: () => void tapAnalytics('createIconAlert:cancel'),
+      },
+      {
+        text: i18n.t('ChatScreen.makeAnIcon'),
+        onPress: () => {
+          if (options.navigate) options.navigate();
+          else navigateByRef('ProfileChangeScreen').catch(() => undefined);
+          void tapAnalytics('createIconAlert:makeAnIcon');
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** The cancel button of a shared dialog: it only logs "<alert>:cancel". */
+function cancelButton(alertName: string) {
+  return {
+    text: i18n.t('Cancel'),
+    style: 'cancel' as const,
+    onPress: () => void tapAnalytics(`${alertName}:cancel`),
+  };
+}
+
+/** Tells the user that a block did not go through, so it is not taken as done. */
+function blockFailedAlert(): void {
+  Alert.alert('', i18n.t('Errors.blockFailed'), [{ text: i18n.t('OK') }], { cancelable: false });
+}
+
+/**
+ * Asks before blocking `blockUserId`. OK blocks and, once the block is recorded, reloads the
+ * block-list atom and leaves with `goBack`; a block that failed says so and stays.
+ */
+export function blockAlert(
+  args: {
+    user: Pick<User, 'id'>;
+    dataReload?: DataReload | null;
+    blockUserId: string;
+    goBack: () => void;
+  } & Record<string, unknown>,
+): void {
+  Alert.alert(
+    i18n.t('PhotoScreen.doYouWantToBlockThisUser'),
+    '',
+    [
+      cancelButton('blockAlert'),
+      {
+        text: i18n.t('OK'),
+        onPress: () => {
+          void (async () => {
+            const done = await userBlock(args);
+            if (done) {
+              if (args.dataReload) {
+                args.dataReload.reloadBlockList().catch(() => undefined);
+                args.goBack();
+              }
+            } else {
+              blockFailedAlert();
+            }
+            void tapAnalytics('blockAlert:ok');
+          })();
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+export interface ReportTarget {
+  user: User;
+  reportedUserId: string;
+  reportedPhotoURL?: string;
+  /** "user:" + uid or "msg:" + post id. */
+  reportedPostId?: string;
+  dataReload: DataReload | null;
+}
+
+/** Asks before reporting; Report opens the report form and blocks the reported user at once. */
+export function reportAlert(target: ReportTarget): void {
+  Alert.alert(
+    i18n.t('PhotoScreen.reportThisPhoto'),
+    i18n.t('PhotoScreen.warningTextAboutReportingPhoto'),
+    [
+      cancelButton('reportAlert'),
+      {
+        text: i18n.t('Report'),
+        onPress: () => {
+          navigateByRef('ReportScreen', target).catch(() => undefined);
+          void userBlock({ user: target.user, blockUserId: target.reportedUserId }).then((done) => {
+            if (!done) blockFailedAlert();
+            else if (target.dataReload) target.dataReload.reloadBlockList().catch(() => undefined);
+          });
+          void tapAnalytics('reportAlert:report');
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** For a press that needs an account while nobody is signed in: leads to the account form. */
+export function createUserAlert({
+  navigation,
+}: {
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+}): void {
+  Alert.alert(
+    '',
+    i18n.t('LoginScreen.firstLetsCreateYourAccount'),
+    [
+      cancelButton('createUserAlert'),
+      {
+        text: i18n.t('OK'),
+        onPress: () => {
+          navigation.dispatch(StackActions.replace('CreateUserScreen'));
+          void tapAnalytics('createUserAlert:ok');
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** Encourages a first message; the one shared dialog that the back key or a tap outside closes. */
+export function firstMessagePromoteAlert(): void {
+  Alert.alert(
+    i18n.t('LoginScreen.letsChooseAUserAndSendAMessageFreely'),
+    i18n.t('LoginScreen.youCanSendAsManyMessagesAsYouLike'),
+    [
+      cancelButton('firstMessagePromoteAlert'),
+      { text: i18n.t('OK'), onPress: () => void tapAnalytics('firstMessagePromoteAlert:OK') },
+    ],
+    { cancelable: true },
+  );
+}
+
+// Presses of the review prompt's later button in this run: only the second and later store it.
+let reviewLaterCount = 0;
+
+/** Stores the answer, then runs `afterReviewed`; a failed write shows nothing and runs nothing. */
+function storeReviewed(value: true | 'later', afterReviewed?: () => void): void {
+  reviewed(value).then(
+    () => afterReviewed?.(),
+    () => undefined,
+  );
+}
+
+/** The store-rating prompt, shown in place of an interstitial until the user answers it. */
+export function reviewAlert({ afterReviewed }: { afterReviewed?: () => void } = {}): void {
+  Alert.alert(
+    i18n.t('reviewAlert.title'),
+    i18n.t('reviewAlert.body'),
+    [
+      {
+        text: i18n.t('reviewAlert.later'),
+        style: 'cancel',
+        onPress: () => {
+          void tapAnalytics('reviewAlert:later');
+          reviewLaterCount += 1;
+          if (reviewLaterCount >= 2) storeReviewed('later', afterReviewed);
+        },
+      },
+      {
+        text: i18n.t('reviewAlert.sure'),
+        onPress: () => {
+          void logEvent(analytics, 'review');
+          openStoreLink().catch(() => Alert.alert('Please check for the Google Play Store'));
+          storeReviewed(true, afterReviewed);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+// --- The administrator's confirmations; nothing in the app opens them ---
+
+function moderationAlert(
+  alertName: string,
+  title: string,
+  message: string,
+  action: () => Promise<void>,
+  ifDone: () => void,
+): void {
+  Alert.alert(
+    title,
+    message,
+    [
+      cancelButton(alertName),
+      {
+        text: i18n.t('OK'),
+        onPress: () => {
+          action().then(ifDone, (error: unknown) => void errorAnalytics(error, alertName));
+          void tapAnalytics(`${alertName}:ok`);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+type ModeratedUser = Parameters<typeof userBan>[0]['banUser'] & Pick<User, 'userName'>;
+type ModeratedPost = Parameters<typeof msgBan>[0]['banMsg'] &
+  Pick<PostMsg, 'body' | 'translatedBody'>;
+
+export function userBanAlert({ banUser, ifDone }: { banUser: ModeratedUser; ifDone: () => void }) {
+  moderationAlert(
+    'userBanAlert',
+    '',
+    `${banUser.userName} Ban?`,
+    () => userBan({ banUser }),
+    ifDone,
+  );
+}
+
+export function photoBanAlert({
+  banPhoto,
+  ifDone,
+}: {
+  banPhoto: ModeratedPostPhoto;
+  ifDone: () => void;
+}) {
+  moderationAlert('photoBanAlert', '', `${banPhoto.id} Ban?`, () => photoBan({ banPhoto }), ifDone);
+}
+
+export function photoNoDisplayAlert({
+  noDisplayPhoto,
+  ifDone,
+}: {
+  noDisplayPhoto: ModeratedPostPhoto;
+  ifDone: () => void;
+}) {
+  moderationAlert(
+    'photoNoDisplayAlert',
+    '',
+    `${noDisplayPhoto.id} noDisplay?`,
+    () => photoNoDisplay({ noDisplayPhoto }),
+    ifDone,
+  );
+}
+
+export function userNoDisplayAlert({
+  noDisplayUser,
+  ifDone,
+}: {
+  noDisplayUser: ModeratedUser;
+  ifDone: () => void;
+}) {
+  moderationAlert(
+    'userNoDisplayAlert',
+    noDisplayUser.id,
+    `${noDisplayUser.userName} noDisplay?`,
+    () => userNoDisplay({ noDisplayUser }),
+    ifDone,
+  );
+}
+
+export function msgBanAlert({ banMsg, ifDone }: { banMsg: ModeratedPost; ifDone: () => void }) {
+  moderationAlert(
+    'msgBanAlert',
+    banMsg.id,
+    `${translate(banMsg)} ${banMsg.isBan ? 'Ban解除' : 'Ban'}?`,
+    () => msgBan({ banMsg }),
+    ifDone,
+  );
+}
+
+export function msgNoDisplayAlert({
+  noDisplayMsg,
+  photo,
+  ifDone,
+}: {
+  noDisplayMsg: ModeratedPost;
+  photo?: boolean;
+  ifDone: () => void;
+}) {
+  const hidden = photo ? noDisplayMsg.photo?.photoNoDisplay : noDisplayMsg.noDisplay;
+  moderationAlert(
+    'msgNoDisplayAlert',
+    noDisplayMsg.id,
+    `${translate(noDisplayMsg)}${hidden ? 'display?' : 'noDisplay?'}`,
+    () => msgNoDisplay({ noDisplayMsg, photo }),
+    ifDone,
+  );
+}

@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
+import type { TestServer } from '../../../server/testing/testServer';
+import { withServer } from '../testing/fileServer';
+import { seedAccount } from '../testing/accountRecords';
+import { stubResizeObserver } from '../testing/appMocks';
+
+// The app's settings point at a real server started for this file.
+const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
+vi.mock('@/core/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+  const { serverUrls, settingsWith } = await import('../testing/appMocks');
+  return {
+    settings: settingsWith(settings, {
+      ...serverUrls(() => env.url),
+      adCheckUrl: () => `${env.url}/adcheck`,
+      adminUid: () => env.adminUid,
+    }),
+  };
+});
+
+// The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
+vi.mock('@react-native-community/netinfo', async () =>
+  (await import('../testing/appMocks')).netInfoModule(() => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+  })),
+);
+
+stubResizeObserver();
+
+let server: TestServer;
+withServer(
+  (started) => {
+    server = started;
+    env.url = server.url;
+  },
+  { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
+);
+// Each start loads the app anew; loading its module graph once here moves the transform work
+// out of the first test.
+beforeAll(async () => {
+  await import('@/core/App');
+});
+afterEach(() => cleanup());
+
+interface Start {
+  unread?: Record<string, number>;
+  user?: Record<string, unknown>;
+  config?: Record<string, number | boolean | string>;
+  admin?: boolean;
+}
+
+/** A signed-in user's cold start into the tab bar. */
+async function startApp({ unread = {}, user = {}, config = {}, admin = false }: Start = {}) {
+  localStorage.clear();
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...config }),
+  );
+  vi.resetModules();
+  const auth = await import('@/platform/firebase/auth');
+  const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
+  await seedAccount(server, uid, { user, followUserArray: ['f1', 'f2'] });
+  const { serverSet } = await import('../testing/accountRecords');
+  const { getDeviceLocale } = await import('@/platform/locale');
+  serverSet(server, `userOption/${uid}`, {
+    ...getDeviceLocale(),
+    type: 'UserOption',
+    v: 8,
+    id: uid,
+    isBan: false,
+    reviewed: true,
+    unread,
+  });
+  env.adminUid = admin ? uid : '';
+  vi.resetModules();
+  const { default: App } = await import('@/core/App');
+  const ref = await import('./navigationRef');
+  render(<App />);
+  return { uid, ref };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+// The bar draws each icon twice (its focused and unfocused looks), so a badge may appear twice.
+const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? null;
+
+describe('the bottom tab bar', () => {
+  it('opens on the home tab, and each tab opens its screen', async () => {
+    const { ref } = await startApp();
+    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
+    const focusedTab = () => {
+      const tabs = ref.navigationRef.getRootState()?.routes[0].state;
+      return tabs?.routes[tabs.index ?? 0].name;
+    };
+    for (const name of [
+      'OwnScreen',
+      'ChatQandAScreen',
+      'PostSnapScreen',
+      'OptionScreen',
+      'HomeScreen',
+    ]) {
+      act(() => fireEvent.click(tab(name)));
+      await waitFor(() => expect(focusedTab()).toBe(name));
+    }
+    // The home tab's top tabs: the directory, the photo grid and the posts.
+    for (const name of ['AllUserList', 'PostPhotoList', 'AllPostMsg']) {
+      expect(screen.getByRole('tab', { name })).toBeTruthy();
+    }
+  });
+
+  it.each<[string, Record<string, number>, string[], string | null]>([
+    ['no unread counters', {}, [], null],
+    ['approved chats unread', { chat: 0, approvedChat: 2 }, ['ChatQandAScreen'], 'rgb(0, 255, 0)'],
+    ['chats unread', { chat: 3, approvedChat: 0 }, ['ChatQandAScreen'], 'rgb(255, 0, 0)'],
+    ['mentions unread', { ownMensions: 1 }, ['OwnScreen'], null],
+    ['timeline unread', { msgTimeline: 4 }, ['OwnScreen'], null],
+  ])('with %s shows the badges %j', async (_name, unread, badged, chatColour) => {
+    await startApp({ unread });
+    await screen.findByRole('tab', { name: 'AllUserList' });
+    for (const name of ['OwnScreen', 'ChatQandAScreen', 'OptionScreen']) {
+      expect(badge(name) !== null).toBe(badged.includes(name));
+    }
+    if (chatColour) {
+      expect(getComputedStyle(badge('ChatQandAScreen')!).backgroundColor).toBe(chatColour);
+    }
+  });
+
+  it('marks the settings tab when an update is recommended', async () => {
+    await startApp({ config: { recommendBuildNumber: 999_999 } });
+    await waitFor(() => expect(badge('OptionScreen')).not.toBeNull());
+  });
+
+  it('leaves out the photo tab while disableImageTab is on', async () => {
+    await startApp({ config: { disableImageTab: true } });
+    await screen.findByRole('tab', { name: 'AllUserList' });
+    expect(screen.queryByRole('tab', { name: 'PostPhotoList' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'AllPostMsg' })).toBeTruthy();
+  });
+
+  it('shows a deleted user only the deleted text, but not the administrator', async () => {
+    await startApp({ user: { isDelete: true } });
+    expect(
+      await screen.findByText('This user has been deleted.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
+    cleanup();
+    await startApp({ user: { isDelete: true }, admin: true });
+    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
+  });
+
+  it('fetches the follow list on a device that has none, and loads it', async () => {
+    await startApp();
+    await screen.findByRole('tab', { name: 'AllUserList' });
+    await waitFor(() => expect(localStorage.getItem('followListJSON')).toBe('["f1","f2"]'));
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['ApprovedChatListScreen', 'ChatQandAScreen', { initialPage: 'ApprovedChatListScreen' }],
+    ['ChatScreen', 'ChatQandAScreen', { initialPage: 'ChatScreen' }],
+    ['OwnMensionsList', 'OwnScreen', { initialRouteName: 'OwnMensionsList' }],
+  ])('asked for %s, a new tab bar opens on %s', async (asked, opened, params) => {
+    const { ref } = await startApp();
+    await screen.findByRole('tab', { name: 'AllUserList' });
+    await act(() => ref.navigate('InitialScreen', { initialRouteName: asked }));
+    await waitFor(() => {
+      const routes = ref.navigationRef.getRootState()?.routes ?? [];
+      expect(routes.map((route) => route.name)).toEqual([
+        'BottomTabNavigator',
+        'BottomTabNavigator',
+      ]);
+      const tabs = routes[1].state;
+      expect(tabs?.routes[tabs.index ?? 0]).toMatchObject({ name: opened, params });
+    });
+  });
+});

@@ -1,0 +1,66 @@
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import type { ParamListBase } from '@react-navigation/native';
+import type { ComponentType, ReactElement } from 'react';
+
+import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
+
+import { PendingScreen } from './PendingScreen';
+import { configKeys, getRemoteConfig } from '../startup/remoteConfig';
+import { useBack } from './useBack';
+
+const TopTab = createMaterialTopTabNavigator<ParamListBase>();
+
+interface HomeTab {
+  name: string;
+  /** Screens that later work builds show their route name (PendingScreen) until then. */
+  component: ComponentType<never>;
+  icon: (color: string) => ReactElement;
+  /** Shown only while the photo tabs are on. */
+  photo?: boolean;
+}
+
+export const homeTabs: HomeTab[] = [
+  {
+    name: 'AllUserList',
+    component: AllUserRecyclerList,
+    icon: (color) => <FontAwesome name="user-o" size={22} color={color} />,
+  },
+  {
+    name: 'PostPhotoList',
+    component: PendingScreen,
+    icon: (color) => <FontAwesome name="photo" size={22} color={color} />,
+    photo: true,
+  },
+  {
+    name: 'AllPostMsg',
+    component: PendingScreen,
+    icon: (color) => <EvilIcons name="comment" size={28} color={color} />,
+  },
+];
+
+/** The first tab: the user directory, the photo grid and the all-posts feed, icons only. */
+export function HomeScreen() {
+  useBack();
+  // Read at each render, so the photo tab follows the current value.
+  const withPhotos = !getRemoteConfig(configKeys.disableImageTab);
+  return (
+    <TopTab.Navigator screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}>
+      {homeTabs
+        .filter((tab) => withPhotos || !tab.photo)
+        .map((tab) => (
+          <TopTab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component as ComponentType<object>}
+            options={{
+              tabBarAccessibilityLabel: tab.name,
+              tabBarButtonTestID: `tab-${tab.name}`,
+              tabBarIcon: ({ color }) => tab.icon(color),
+            }}
+          />
+        ))}
+    </TopTab.Navigator>
+  );
+}

@@ -1,0 +1,99 @@
+import type { ParamListBase } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+import { AppPreview } from '@/users/AppPreview';
+import { CreateUserScreen } from '@/users/CreateUserScreen';
+import { EmailRegistration } from '@/users/EmailRegistration';
+import { FollowerListScreen, OwnFollowListScreen } from '@/users/FollowListScreens';
+import { OwnScreen } from '@/users/OwnScreen';
+import { ProfileChangeScreen } from '@/users/ProfileChangeScreen';
+import { TestScreen } from '@/users/TestScreen';
+import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserScreen';
+
+import { BottomTabNavigator } from './BottomTabNavigator';
+import { WebViewScreen } from '../components/WebViewScreen';
+import { InitialScreen } from '../startup/InitialScreen';
+import { PendingScreen } from './PendingScreen';
+
+const Stack = createStackNavigator<ParamListBase>();
+
+interface RootRoute {
+  name: string;
+  component: ComponentType<never>;
+  /** The header's title key; a route without one shows no header. */
+  title?: string;
+}
+
+/**
+ * Every full screen of the app, in registration order. Screens that later work builds show their
+ * route name (PendingScreen) until they replace it here.
+ */
+export const rootRoutes: RootRoute[] = [
+  { name: 'InitialScreen', component: InitialScreen },
+  { name: 'BottomTabNavigator', component: BottomTabNavigator },
+  { name: 'UserScreen', component: UserScreen },
+  { name: 'AppPreview', component: AppPreview },
+  {
+    name: 'ProfileChangeScreen',
+    component: ProfileChangeScreen,
+    title: 'OptionScreen.editProfile',
+  },
+  { name: 'SinglePostMsgScreen', component: PendingScreen },
+  { name: 'ForUserPostMsg', component: PendingScreen, title: 'ChatScreen.writeAMessage' },
+  { name: 'PhotoMsgScreen', component: PendingScreen },
+  { name: 'SinglePostMsgScreenFromLink', component: PendingScreen },
+  { name: 'SinglePostMsgScreenFromId', component: PendingScreen },
+  { name: 'MsgQuoteScreen', component: PendingScreen, title: 'PostMsgScreen.quoteAndPost' },
+  { name: 'CreateUserScreen', component: CreateUserScreen },
+  { name: 'PlainPostMsg', component: PendingScreen, title: 'post' },
+  {
+    name: 'OptionNotificationScreen',
+    component: PendingScreen,
+    title: 'PushNotification.pushNotification',
+  },
+  { name: 'OwnFollowListScreen', component: OwnFollowListScreen, title: 'UserScreen.followList' },
+  { name: 'FollowerListScreen', component: FollowerListScreen, title: 'UserScreen.follower' },
+  { name: 'SingleChatScreen', component: SingleChatScreen },
+  { name: 'SingleChatScreenFromUserId', component: SingleChatScreenFromUserId },
+  { name: 'UserScreenFromId', component: UserScreenFromId },
+  { name: 'UserScreenFromAppId', component: UserScreenFromAppId },
+  { name: 'OwnScreen', component: OwnScreen },
+  { name: 'OptionOthersScreen', component: PendingScreen, title: 'OptionScreen.others' },
+  { name: 'AdOptionScreen', component: PendingScreen, title: 'OptionScreen.privacy' },
+  { name: 'UserDeleteScreen', component: PendingScreen, title: 'OptionScreen.deleteAccount' },
+  { name: 'WebViewScreen', component: WebViewScreen, title: '' },
+  {
+    name: 'EmailRegistration',
+    component: EmailRegistration,
+    title: 'OptionScreen.emailAddressRegistration',
+  },
+  { name: 'ReportScreen', component: PendingScreen, title: 'Report' },
+  { name: 'TestScreen', component: TestScreen },
+];
+
+/** The one root stack: no header unless a route has a title, and no transition animation. */
+export function RootStackNavigator() {
+  const { t } = useTranslation();
+  return (
+    <Stack.Navigator
+      initialRouteName="InitialScreen"
+      screenOptions={{ headerShown: false, animation: 'none' }}
+    >
+      {rootRoutes.map(({ name, component, title }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component as ComponentType<object>}
+          options={
+            title === undefined
+              ? undefined
+              : { headerShown: true, title: title === '' ? '' : t(title) }
+          }
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,177 @@
+import { getUniqueId } from '@/platform/deviceInfo';
+import { getAuth } from '@/platform/firebase/auth';
+import {
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from '@/platform/firebase/firestore';
+import { getDeviceLocale } from '@/platform/locale';
+
+import {
+  analytics,
+  errorAnalytics,
+  logEvent,
+  setAnalyticsCollectionEnabled,
+  setUserId,
+  setUserProperty,
+} from '../analytics';
+import { authUid } from './authentication';
+import { collectionName } from '../records/collectionName';
+import { adminId } from '../constants';
+import { reFetchBlockList, reFetchFollowList } from './localLists';
+import { awaySpan, setLoginAt, writeLoginTrigger } from './loginActivity';
+import { parameter } from '../parameter';
+import type { User, UserData, UserOption } from '../records/records';
+import { userLanguageCode } from '../translate';
+import { deviceLocaleFor, fetchUserOption } from './userOption';
+
+/** A `User` as read back; a deleted user's texts and large icon are blanked. */
+export async function snapshotToUser(data: unknown): Promise<User> {
+  const user = data as User | undefined;
+  if (user?.type !== 'User') return Promise.reject();
+  if (user.isDelete) return { ...user, body: '', translatedBody: {}, iconURLLarge: '' };
+  return user;
+}
+
+function millisOf(value: unknown): number {
+  return typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'
+    ? (value as { toMillis(): number }).toMillis()
+    : 0;
+}
+
+/** A banned user's device joins the ban list once, and the service-wide count with it. */
+async function addDeviceToBanList(): Promise<void> {
+  try {
+    const db = getFirestore();
+    const deviceId = await getUniqueId();
+    const reference = doc(db, collectionName.appBanList, deviceId);
+    if ((await getDoc(reference)).exists()) return;
+    // One batch: the count rises exactly when a device joins the list (the rules insist).
+    const batch = writeBatch(db);
+    batch.set(reference, { banId: deviceId, createdAt: serverTimestamp() });
+    batch.set(
+      doc(db, collectionName.GlobalData, '_'),
+      { totalBanUser: increment(1) },
+      { merge: true },
+    );
+    await batch.commit();
+    await setUserProperty(analytics, 'isBan', 'true');
+    await logEvent(analytics, 'userBan');
+  } catch (error) {
+    void errorAnalytics(error, 'createBanList');
+  }
+}
+
+/**
+ * The own `User`, with the session's bookkeeping: analytics collection (off for the
+ * administrator), the login-activity record after a long absence, the activity stamp, the
+ * refresh of the device's block and follow lists, the locale sync and a banned device's entry.
+ */
+export async function fetchOwnData(): Promise<User> {
+  await setAnalyticsCollectionEnabled(analytics, true);
+  const uid = await authUid();
+  if (uid === adminId) await setAnalyticsCollectionEnabled(analytics, false);
+  const reference = doc(getFirestore(), collectionName.user, uid);
+  const user = await snapshotToUser((await getDoc(reference)).data());
+
+  const away = Date.now() - millisOf(user.loginAt);
+  if (uid !== adminId && !user.isBan && away > awaySpan()) await writeLoginTrigger(user, away);
+
+  updateDoc(reference, { loginAt: serverTimestamp(), updatedAt: serverTimestamp() }).catch(
+    () => undefined,
+  );
+  setLoginAt(Date.now());
+  reFetchBlockList({ user }).catch(() => undefined);
+  reFetchFollowList({ user }).catch(() => undefined);
+  void setUserId(analytics, user.id);
+
+  if (user.languageTag !== getDeviceLocale().languageTag) {
+    const locale = deviceLocaleFor(user);
+    setDoc(reference, locale, { merge: true }).catch(() => undefined);
+    // The ban-list step waits for the next start.
+    return { ...user, ...locale };
+  }
+  if (user.isBan) await addDeviceToBanList();
+  return user;
+}
+
+/** The start-up load: the own `User` and `UserOption`; either missing is "user_not_found". */
+export async function fetchInitialData(): Promise<[User, UserOption]> {
+  const auth = getAuth();
+  await auth.authStateReady();
+  const uid = auth.currentUser?.uid;
+  if (!uid) throw new Error('user_not_found');
+  // Mails the service sends speak the reader's language.
+  auth.languageCode = userLanguageCode;
+  const snapshot = await getDoc(doc(getFirestore(), collectionName.user, uid));
+  if (!snapshot.exists()) throw new Error('user_not_found');
+  return Promise.all([fetchOwnData(), fetchUserOption()]);
+}
+
+export type CachedUser = User & { cachedAt: Date };
+
+const userCache = new Map<string, CachedUser>();
+
+/** A cached user younger than the cache lifetime; an older entry is dropped here. */
+export function getUserCache(id: string): CachedUser | undefined {
+  const entry = userCache.get(id);
+  if (entry && Date.now() - entry.cachedAt.getTime() > parameter.userCacheStoreTime) {
+    userCache.delete(id);
+    return undefined;
+  }
+  return entry;
+}
+
+export function setUserCache(user: User): void {
+  userCache.set(user.id, { ...user, cachedAt: new Date() });
+}
+
+/** Another user's `User`, from the cache for up to a day; deleted users are not blanked here. */
+export async function fetchUser({ uid }: { uid: string }): Promise<User> {
+  if (!uid) throw new Error('uidが空です');
+  const cached = getUserCache(uid);
+  if (cached) return cached;
+  let data: unknown;
+  try {
+    data = (await getDoc(doc(getFirestore(), collectionName.user, uid))).data();
+  } catch (error) {
+    void errorAnalytics(error, 'fetchUser');
+    throw error;
+  }
+  const user = data as User | undefined;
+  if (user?.type !== 'User') throw new Error('データが空です');
+  setUserCache(user);
+  return user;
+}
+
+/** Another user's public counters; a missing record rejects without a reason or a report. */
+export async function fetchUserData({ uid }: { uid: string }): Promise<UserData> {
+  let data: UserData | undefined;
+  try {
+    data = (await getDoc(doc(getFirestore(), collectionName.userData, uid))).data() as
+      UserData | undefined;
+  } catch (error) {
+    void errorAnalytics(error, 'fetchUserData');
+    throw error;
+  }
+  if (!data) return Promise.reject();
+  return {
+    type: data.type,
+    v: data.v,
+    createdAt: data.createdAt,
+    updatedAt: data.updatedAt,
+    id: data.id,
+    followerCount: data.followerCount,
+    photoLikedCount: data.photoLikedCount,
+    msgLikedCount: data.msgLikedCount,
+    msgReplyCount: data.msgReplyCount,
+    photoReplyCount: data.photoReplyCount,
+    msgRePostedCount: data.msgRePostedCount,
+    photoRePostedCount: data.photoRePostedCount,
+  };
+}

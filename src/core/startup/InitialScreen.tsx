@@ -1,0 +1,80 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { i18n } from '@/i18n/i18n';
+import { AppPreview } from '@/users/AppPreview';
+import { LoginScreen } from '@/users/LoginScreen';
+
+import { useAnalyticsCurrentScreen } from '../analytics';
+import { messageAtom, userAtom } from '../state/atoms';
+import { configCheck, fetchConfig } from './configCheck';
+import { networkCheck } from './networkCheck';
+import { configKeys, getRemoteConfig } from './remoteConfig';
+import { useDataReload } from '../state/storeHooks';
+
+/**
+ * The road from a cold start to the tab bar: the network check, Remote Config and its checks,
+ * then the signed-in user's records. Without an account it shows the account form (or the
+ * preview) in its own place; a check that fails stays on screen until the app restarts.
+ */
+export function InitialScreen({ navigation, route }: StackScreenProps<ParamListBase>) {
+  useAnalyticsCurrentScreen('InitialScreen');
+  const [text, setText] = useState(() => i18n.t('Loading'));
+  const user = useAtomValue(userAtom);
+  const setMessage = useSetAtom(messageAtom);
+  const { reloadUserAndOption } = useDataReload();
+  const params = route.params ?? {};
+
+  useEffect(() => {
+    networkCheck({ setMessage });
+    if (user.id !== '') {
+      navigation.replace('BottomTabNavigator', params);
+      return;
+    }
+    fetchConfig().then(
+      () =>
+        configCheck().then(
+          () => {
+            reloadUserAndOption().catch((error: unknown) => {
+              if (error instanceof Error && error.message === 'user_not_found') setText('');
+              // Any other failure keeps "Loading": the loaders have reported it.
+            });
+          },
+          (error: unknown) => setText(error instanceof Error ? error.message : String(error)),
+        ),
+      // Reported by fetchConfig; "Loading" stays.
+      () => undefined,
+    );
+    // Runs again only when another account is loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user.id]);
+
+  if (text !== '') {
+    return (
+      <View style={styles.centre}>
+        <Text>{text}</Text>
+        {text === i18n.t('Loading') ? <ActivityIndicator style={styles.progress} /> : null}
+      </View>
+    );
+  }
+  if (user.id !== '') return null;
+  // The form's place is marked, whatever the form shows.
+  return getRemoteConfig(configKeys.arrowAppPreview) ? (
+    <View testID="InitialScreen:appPreview" style={styles.place}>
+      <AppPreview />
+    </View>
+  ) : (
+    <View testID="InitialScreen:accountForm" style={styles.place}>
+      <LoginScreen />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  progress: { marginTop: 12 },
+  place: { flex: 1 },
+});
