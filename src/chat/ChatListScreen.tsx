@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { analytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
+import { analytics, errorAnalytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { blockListAtom } from '@/core/state/atoms';
 import { useUserAndOption } from '@/core/state/storeHooks';
 import { resetUnread } from '@/core/session/userOption';
@@ -59,7 +59,7 @@ export function ChatListScreen({ isApprove = false }: { isApprove?: boolean }) {
       if (resetType) {
         resetUnread({ type: resetType, user: own })
           .then(() => reloadOptionData())
-          .catch(() => undefined);
+          .catch((error: unknown) => void errorAnalytics(error, 'ChatListScreen'));
       }
       fetchChatRoomList({ user: own, isApprove, endBefore: latest.current.rooms[0]?.updatedAt })
         .then((result) => {
@@ -78,6 +78,7 @@ export function ChatListScreen({ isApprove = false }: { isApprove?: boolean }) {
             setPagingEnded(false);
           }
         })
+        // fetchChatRoomList reported it; the rows stay as they were.
         .catch(() => undefined);
       // The load runs again whenever these change while the tab has focus.
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -99,6 +100,7 @@ export function ChatListScreen({ isApprove = false }: { isApprove?: boolean }) {
           showRooms([...latest.current.rooms, ...page.filter((room) => !listed.has(room.id))]);
         }
       })
+      // fetchChatRoomList reported it; the next arrival at the end asks again.
       .catch(() => undefined);
   };
 

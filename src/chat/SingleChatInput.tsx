@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 
 import { AdContext } from '@/core/ads/AdContext';
 import { createIconAlert } from '@/core/alerts/alerts';
-import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
 import { chatMessageAtom, chatShowAdFlagAtom } from '@/core/state/atoms';
 import { adInterval, selfIntroductionCountLimit } from '@/core/constants';
 import type { User } from '@/core/records/records';
@@ -142,6 +142,8 @@ export function SingleChatInput({
     } catch (error) {
       if ((error as { message?: unknown } | null)?.message === pickerCancelledMessage) {
         void tapAnalytics('SingleChatInput:PickerCancelled');
+      } else {
+        void errorAnalytics(error, 'SingleChatInput');
       }
       return;
     }

@@ -113,6 +113,7 @@ export function SingleChatScreenFromUserId() {
         if (alive) setPartner(user);
       })
       .catch(() => {
+        // fetchUser reports a failed read; a user that does not exist is no fault.
         if (alive && navigation.canGoBack()) navigation.goBack();
       });
     return () => {

@@ -54,9 +54,10 @@ export function listenSingleChatRoom({
       .then((snapshot) => {
         if (stopped || heard) return;
         if (snapshot.exists()) setChatRoom(snapshot.data() as ChatRoom);
+        // createChatRoom reports its own failure.
         else void createChatRoom({ roomRef, roomId, user, partnerUser }).catch(() => undefined);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => void errorAnalytics(error, 'listenSingleChatRoom'));
     const stop = onSnapshot(
       roomRef,
       (snapshot) => {

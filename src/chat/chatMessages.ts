@@ -174,6 +174,7 @@ export async function sendSingleChatMessage(input: SendInput): Promise<void> {
     const message = buildChatMessage({ ...input, id: messageId, imageURL, withImage });
     const tmp = buildChatMessageTmp(message, chatRoom, user.id);
     const summary = buildRoomSummary({ ...input, imageURL, withImage });
+    // loginTrigger reports its failed write; it rejects only when nobody is signed in.
     void loginTrigger(user).catch(() => undefined);
     const batch = writeBatch(db);
     if (withImage && imageURL) {

@@ -93,6 +93,7 @@ export async function createChatRoom({
     await setDoc(roomRef, room);
     return room;
   } catch (error) {
+    // A failed re-read counts as no room; the refusal itself is reported below.
     const existing = await getDoc(roomRef).catch(() => null);
     const data = existing?.exists() ? existing.data() : undefined;
     if (isChatRoom(data)) return data;

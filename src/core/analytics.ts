@@ -33,6 +33,7 @@ export function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {
+    // A value whose own conversion throws still gets a name.
     return Object.prototype.toString.call(error);
   }
 }

@@ -12,6 +12,7 @@ export function servedSettings(): Record<string, unknown> {
     const parsed: unknown = JSON.parse(element.textContent);
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   } catch {
+    // An unreadable block leaves the app on its own defaults.
     return {};
   }
 }

@@ -45,6 +45,7 @@ async function fileSize(uri: string): Promise<number> {
   try {
     return (await (await fetch(uri)).blob()).size;
   } catch {
+    // An unknown size counts as small: the cropper gets the image as it is.
     return 0;
   }
 }

@@ -17,6 +17,7 @@ export function isAllowedUrl(url: string, originWhitelist: string[] = defaultOri
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
     origin = parsed.origin;
   } catch {
+    // Not an address at all, so not an allowed page.
     return false;
   }
   return originWhitelist.some((pattern) =>

@@ -107,6 +107,7 @@ async function favouriteExists(uid: string, msgId: string): Promise<boolean> {
   try {
     return (await getDoc(msgFavRef(uid, msgId))).exists();
   } catch {
+    // Unknown counts as not there: the caller then rethrows the commit's own error.
     return false;
   }
 }

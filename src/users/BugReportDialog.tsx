@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import { selfIntroductionCountLimit } from '@/core/constants';
 
@@ -34,7 +34,11 @@ export function BugReportDialog({
     } else {
       setSent(true);
       // Not awaited and not shown: the dialog confirms at once. Hidden users write nothing.
-      if (!user.noDisplay) sendBugReaport({ user, body: text }).catch(() => undefined);
+      if (!user.noDisplay) {
+        sendBugReaport({ user, body: text }).catch(
+          (error: unknown) => void errorAnalytics(error, 'BugReportDialog'),
+        );
+      }
       void logEvent(analytics, 'sendBugReport');
       setText('');
     }

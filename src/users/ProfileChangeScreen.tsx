@@ -58,6 +58,8 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
     } catch (error) {
       if ((error as Error | undefined)?.message === pickerCancelledMessage) {
         void tapAnalytics('UserIconSelector:takeIconCancelled');
+      } else {
+        void errorAnalytics(error, 'UserIconSelector');
       }
       return;
     }

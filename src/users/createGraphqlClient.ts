@@ -48,6 +48,7 @@ export async function createGraphqlClient(): Promise<GraphqlClient> {
           variables,
         }),
       });
+      // A body that is not JSON is refused just below.
       const result = (await response.json().catch(() => null)) as GraphqlResult<Data> | null;
       const firstError = result?.errors?.[0]?.message;
       if (!response.ok || !result || firstError !== undefined) {

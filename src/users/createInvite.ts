@@ -10,6 +10,7 @@ import { addPostPhotoFollow } from './follows';
 
 /** Follows the inviter unless the device's follow list already holds it. */
 async function followInviter(user: User, inviter: string, dataReload: DataReload): Promise<void> {
+  // No device list (yet): the follow goes ahead, and a follow that exists already is refused.
   const followList = await getLocalFollowList().catch(() => null);
   if (followList?.includes(inviter)) return;
   const inviterUser = await fetchUser({ uid: inviter });

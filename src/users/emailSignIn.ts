@@ -30,10 +30,12 @@ import { keyValueStorage } from '@/platform/keyValueStorage';
 const pendingAddressKey = '@quorvane/emailForSignIn';
 
 export function getPendingAddress(): Promise<string | null> {
+  // An unreadable store (a private window) keeps no address: the user types it again.
   return keyValueStorage.getItem(pendingAddressKey).catch(() => null);
 }
 
 function forgetPendingAddress(): void {
+  // Best effort: the next mailing replaces a leftover address.
   keyValueStorage.removeItem(pendingAddressKey).catch(() => undefined);
 }
 
@@ -56,6 +58,7 @@ export async function sendSingInMail({ mail }: { mail: string }): Promise<void> 
     throw error;
   }
   await request;
+  // Without the kept address the link's page asks for it again; the mail is sent all the same.
   await keyValueStorage.setItem(pendingAddressKey, mail).catch(() => undefined);
   void logEvent(analytics, 'sendSingInMail');
 }
@@ -110,6 +113,7 @@ export async function signInFromLaunchLink(): Promise<boolean> {
   launchLinkTried = true;
   const link = await dynamicLinks()
     .getInitialLink()
+    // A launch link that cannot be read is none: there is nothing to sign in with.
     .catch(() => null);
   if (!link?.url || !isSignInWithEmailLink(getAuth(), link.url)) return false;
   const address = await getPendingAddress();

@@ -97,6 +97,7 @@ export async function addPostPhotoFollow({
       followedUserAppId: followUserAppId,
       followedUserIconURL: followUserIconURL,
     };
+    // loginTrigger reports its failed write; it rejects only when nobody is signed in.
     void loginTrigger(ownUser).catch(() => undefined);
     const batch = writeBatch(db);
     batch.set(
@@ -129,6 +130,7 @@ export async function addPostPhotoFollow({
   } catch (error) {
     void errorAnalytics(error, 'addPostPhotoFollow');
     // A refused follow (the pair is followed already) still brings the list up to date.
+    // Best effort after the failure reported above; the next session load fetches the list.
     if (!committed) await refreshFollowList(ownUser, dataReload).catch(() => undefined);
   } finally {
     following = false;
@@ -151,6 +153,7 @@ export async function removePostPhotoFollow({
   try {
     const db = getFirestore();
     const now = serverTimestamp();
+    // loginTrigger reports its failed write; it rejects only when nobody is signed in.
     void loginTrigger(ownUser).catch(() => undefined);
     const edges = await getDocs(
       query(

@@ -2,7 +2,7 @@ import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { createContext, useCallback, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAnalyticsCurrentScreen } from '@/core/analytics';
+import { errorAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { initData } from '@/core/records/initData';
 import type { User } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
@@ -37,7 +37,7 @@ function useUnreadReset(type: 'msgTimeline' | 'ownMensions'): void {
       if (!count || !user.id) return;
       resetUnread({ type, user })
         .then(() => dataReload.reloadOptionData())
-        .catch(() => undefined);
+        .catch((error: unknown) => void errorAnalytics(error, 'useUnreadReset'));
     }, [count, type, user, dataReload]),
   );
 }

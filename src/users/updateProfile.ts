@@ -161,8 +161,10 @@ export async function updateProfile({
 
   await batch.commit();
   void logEvent(analytics, 'updateProfile');
-  dataReload.reloadOwnData().catch(() => undefined);
-  dataReload.reloadOptionData().catch(() => undefined);
+  dataReload.reloadOwnData().catch((error: unknown) => void errorAnalytics(error, 'updateProfile'));
+  dataReload
+    .reloadOptionData()
+    .catch((error: unknown) => void errorAnalytics(error, 'updateProfile'));
 
   if (
     iconChanged &&

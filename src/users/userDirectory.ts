@@ -48,6 +48,7 @@ export async function getUserList({
       try {
         user = await snapshotToUser(snapshot.data());
       } catch {
+        // Not a user record: left out of the list.
         continue;
       }
       setUserCache(user);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AdEventType, InterstitialAd } from '@/platform/ads';
 
 import { AdLoader } from './adLoader';
+import { errorAnalytics } from '../analytics';
 import { reviewAlert } from '../alerts/alerts';
 import { networkCheck } from '../startup/networkCheck';
 import { useConAtoms } from '../state/storeHooks';
@@ -45,14 +46,19 @@ export function useInterstitialMini(
   const show = useCallback(() => {
     const { user: owner, optionData: option, dataReload: reload } = latest.current;
     if (!option.reviewed && owner.isBan !== true) {
-      reviewAlert({ afterReviewed: () => reload.reloadOptionData().catch(() => undefined) });
+      reviewAlert({
+        afterReviewed: () =>
+          reload
+            .reloadOptionData()
+            .catch((error: unknown) => void errorAnalytics(error, 'useInterstitialMini')),
+      });
       return;
     }
     ads().current.load();
     const ad = ads().takeReady();
     if (!ad) return;
     try {
-      ad.show().catch(() => undefined);
+      ad.show().catch((error: unknown) => void errorAnalytics(error, 'useInterstitialShow'));
     } catch {
       // Nothing to show after all: show() never fails its caller.
     }

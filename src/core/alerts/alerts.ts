@@ -66,6 +66,7 @@ export function createIconAlert(options: { navigate?: () => void } = {}): void {
         text: i18n.t('ChatScreen.makeAnIcon'),
         onPress: () => {
           if (options.navigate) options.navigate();
+          // Rejects only before the navigation is ready; the press then does nothing.
           else navigateByRef('ProfileChangeScreen').catch(() => undefined);
           void tapAnalytics('createIconAlert:makeAnIcon');
         },
@@ -113,7 +114,9 @@ export function blockAlert(
             const done = await userBlock(args);
             if (done) {
               if (args.dataReload) {
-                args.dataReload.reloadBlockList().catch(() => undefined);
+                args.dataReload
+                  .reloadBlockList()
+                  .catch((error: unknown) => void errorAnalytics(error, 'blockAlert'));
                 args.goBack();
               }
             } else {
@@ -147,10 +150,15 @@ export function reportAlert(target: ReportTarget): void {
       {
         text: i18n.t('Report'),
         onPress: () => {
+          // Rejects only before the navigation is ready; the block below goes ahead regardless.
           navigateByRef('ReportScreen', target).catch(() => undefined);
           void userBlock({ user: target.user, blockUserId: target.reportedUserId }).then((done) => {
             if (!done) blockFailedAlert();
-            else if (target.dataReload) target.dataReload.reloadBlockList().catch(() => undefined);
+            else if (target.dataReload) {
+              target.dataReload
+                .reloadBlockList()
+                .catch((error: unknown) => void errorAnalytics(error, 'reportAlert'));
+            }
           });
           void tapAnalytics('reportAlert:report');
         },

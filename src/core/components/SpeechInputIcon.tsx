@@ -40,6 +40,7 @@ export function SpeechInputIcon({
     latest.current = recogniser;
   });
   const destroy = useCallback(() => {
+    // On leaving: a recogniser that fails to stop has its listeners removed all the same.
     latest.current.destroy().catch(() => undefined);
   }, []);
 

@@ -31,6 +31,7 @@ const isOwnSignInLink: ParamCheck = (value) => {
       url.origin === new URL(webLinks.homePage).origin && isSignInWithEmailLink(getAuth(), value)
     );
   } catch {
+    // Not an address at all, so not a sign-in link.
     return false;
   }
 };

@@ -22,6 +22,7 @@ function idAfter(url: string, marker: string, pattern: RegExp): string | null {
   try {
     id = decodeURIComponent(id);
   } catch {
+    // A broken escape cannot name a record.
     return null;
   }
   return pattern.test(id) ? id : null;
@@ -79,7 +80,7 @@ export function useDynamicLinks(): void {
         .then((link) => {
           if (link) handleDynamicLink(link.url, openers[openers.length - 1] ?? navigation);
         })
-        .catch(() => undefined);
+        .catch((error: unknown) => void errorAnalytics(error, 'useDynamicLinks'));
     }
     return () => {
       openers.splice(openers.lastIndexOf(navigation), 1);

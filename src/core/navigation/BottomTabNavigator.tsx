@@ -17,6 +17,7 @@ import { i18n } from '@/i18n/i18n';
 import { exitApp } from '@/platform/hardwareBack';
 
 import { updateAlert } from '../alerts/alerts';
+import { errorAnalytics } from '../analytics';
 import {
   fetchRemoteConfig,
   maintenanceCheckSync,
@@ -160,15 +161,19 @@ export function BottomTabNavigator({ route }: StackScreenProps<ParamListBase>) {
   const atMount = useRef({ user, dataReload });
   useEffect(() => {
     const { user: owner, dataReload: reload } = atMount.current;
+    // A list the device does not hold (yet) is fetched from the server, then read again.
     reload
       .reloadBlockList()
       .catch(() => reFetchBlockList({ user: owner }).then(() => reload.reloadBlockList()))
+      // reFetchBlockList reports a failed fetch; the next start loads the list again.
       .catch(ignore);
     reload
       .reloadFollowList()
       .catch(() => reFetchFollowList({ user: owner }).then(() => reload.reloadFollowList()))
-      .catch(ignore);
-    checkMessageToken({ user: owner, dataReload: reload }).catch(ignore);
+      .catch((error: unknown) => void errorAnalytics(error, 'BottomTabNavigator'));
+    checkMessageToken({ user: owner, dataReload: reload }).catch(
+      (error: unknown) => void errorAnalytics(error, 'BottomTabNavigator'),
+    );
   }, []);
 
   useEffect(() => {
@@ -179,6 +184,7 @@ export function BottomTabNavigator({ route }: StackScreenProps<ParamListBase>) {
         await createInvite({ user, inviter, dataReload });
         await dataReload.reloadOwnData();
       })
+      // Mostly no inviter is stored at all; createInvite reports its own failures.
       .catch(ignore);
     // Runs when the option record's id is first known, and when it changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps

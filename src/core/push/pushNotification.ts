@@ -10,7 +10,7 @@ import {
 } from '@/platform/firebase/messaging';
 
 import { reviewAlert } from '../alerts/alerts';
-import { tapAnalytics } from '../analytics';
+import { errorAnalytics, tapAnalytics } from '../analytics';
 import { notificationDataType } from '../constants';
 import { isReadyRef, navigate, navigationRef } from '../navigation/navigationRef';
 import type { DataReload } from '../state/storeHooks';
@@ -27,17 +27,18 @@ const ignore = () => undefined;
 
 /** A push that reached the running app: reload what changed on the server, or ask for a rating. */
 export function handleDataType(type: string | undefined, dataReload: DataReload): void {
+  const report = (error: unknown) => void errorAnalytics(error, 'handleDataType');
   switch (type) {
     case notificationDataType.reloadOwnData:
     case notificationDataType.updateCountryCode:
-      dataReload.reloadOwnData().catch(ignore);
-      dataReload.reloadOptionData().catch(ignore);
+      dataReload.reloadOwnData().catch(report);
+      dataReload.reloadOptionData().catch(report);
       return;
     case notificationDataType.showReviewAlert:
-      reviewAlert({ afterReviewed: () => void dataReload.reloadOptionData().catch(ignore) });
+      reviewAlert({ afterReviewed: () => void dataReload.reloadOptionData().catch(report) });
       return;
     default:
-      dataReload.reloadOptionData().catch(ignore);
+      dataReload.reloadOptionData().catch(report);
   }
 }
 

@@ -9,6 +9,7 @@ import {
 } from '@/platform/firebase/firestore';
 
 import { reviewAlert } from '../alerts/alerts';
+import { errorAnalytics } from '../analytics';
 import { collectionName } from './collectionName';
 import { appVersion } from '../constants';
 import type { User, UserOption } from './records';
@@ -44,6 +45,7 @@ const mirroredKeys = [
 export const reviewAgainDelayMs = 90_000;
 
 const ignore = () => undefined;
+const report = (error: unknown) => void errorAnalytics(error, 'typeUpdate');
 
 /**
  * One upgrade pass over the own records as they were at mount: the option record's version
@@ -84,12 +86,13 @@ export async function typeUpdate({
     }
 
     if (user.v < 2) {
+      // Best effort: the record stays below v2, so the next start writes it again.
       setDoc(
         userRef,
         { v: 2, updatedAt: serverTimestamp(), isIcon: Boolean(user.iconPhotoId) },
         merge,
       ).catch(ignore);
-      dataReload.reloadOwnData().catch(ignore);
+      dataReload.reloadOwnData().catch(report);
     }
 
     if (user.appVersion !== appVersion) {
@@ -105,14 +108,14 @@ export async function typeUpdate({
         merge,
       );
       optionWritten = true;
-      dataReload.reloadOwnData().catch(ignore);
+      dataReload.reloadOwnData().catch(report);
       if (putOff && user.isBan !== true) setTimeout(() => reviewAlert(), reviewAgainDelayMs);
     }
   } catch {
     // The later steps wait for the next start.
   }
   // What was written reaches the state store, also after a step that failed.
-  if (optionWritten) await dataReload.reloadOptionData().catch(ignore);
+  if (optionWritten) await dataReload.reloadOptionData().catch(report);
 }
 
 /** Runs one upgrade pass when its owner (the tab bar) mounts, with the records of that moment. */

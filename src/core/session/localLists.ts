@@ -29,6 +29,7 @@ export async function setLocalBlockListJSON(blockList: string[]): Promise<void> 
   await storage.set('blockListJSON', JSON.stringify(blockList)).catch(() => undefined);
 }
 
+/** Dropped the same way: the device copy is only a cache of the server's list. */
 export async function setLocalFollowListJSON(followList: string[]): Promise<void> {
   await storage.set('followListJSON', JSON.stringify(followList)).catch(() => undefined);
 }

@@ -82,16 +82,19 @@ export async function fetchOwnData(): Promise<User> {
   const away = Date.now() - millisOf(user.loginAt);
   if (uid !== adminId && !user.isBan && away > awaySpan()) await writeLoginTrigger(user, away);
 
+  // Best effort: the next load or own action stamps the activity again.
   updateDoc(reference, { loginAt: serverTimestamp(), updatedAt: serverTimestamp() }).catch(
     () => undefined,
   );
   setLoginAt(Date.now());
+  // reFetchBlockList reports its own failure.
   reFetchBlockList({ user }).catch(() => undefined);
-  reFetchFollowList({ user }).catch(() => undefined);
+  reFetchFollowList({ user }).catch((error: unknown) => void errorAnalytics(error, 'fetchOwnData'));
   void setUserId(analytics, user.id);
 
   if (user.languageTag !== getDeviceLocale().languageTag) {
     const locale = deviceLocaleFor(user);
+    // Best effort: the next load finds the language still differing and writes it again.
     setDoc(reference, locale, { merge: true }).catch(() => undefined);
     // The ban-list step waits for the next start.
     return { ...user, ...locale };

@@ -32,6 +32,7 @@ export async function fetchUserOption(): Promise<UserOption> {
   if (option?.type !== 'UserOption') return Promise.reject();
   if (option.languageTag === getDeviceLocale().languageTag) return option;
   const locale = deviceLocaleFor(option);
+  // Best effort: the next load finds the language still differing and writes it again.
   setDoc(reference, locale, { merge: true }).catch(() => undefined);
   return { ...option, ...locale };
 }
@@ -65,6 +66,7 @@ export async function resetUnread({
     throw error;
   }
   await batch.commit();
+  // loginTrigger reports its failed write; it rejects only when nobody is signed in.
   loginTrigger(user).catch(() => undefined);
 }
 

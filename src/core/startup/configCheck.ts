@@ -61,6 +61,7 @@ export async function fetchConfig(): Promise<void> {
 export function fetchRemoteConfig(): void {
   fetchConfigStore(remoteConfig, parameter.fetchRemoteConfigInterval)
     .then(() => activate(remoteConfig))
+    // The active values stay in service, and the next refresh tries again.
     .catch(() => undefined);
 }
 
@@ -161,6 +162,7 @@ export function useConfig(target: { setMessage: (message: string) => void }): vo
           if (!(error instanceof UpdateRequiredError)) updateAlert();
         }),
       )
+      // fetchConfig reported it; the version gate runs again at the next start.
       .catch(() => undefined);
   }, []);
 }

@@ -88,6 +88,7 @@ function ConsentFormView({ item }: { item: PresentedConsentForm }) {
           <Text style={styles.formText}>
             Quorvane shows test ads only. Choose whether ads may be personalised with your data.
           </Text>
+          {/* A page the browser will not open leaves the form as it was, to choose anyway. */}
           <Text
             role="link"
             style={styles.link}

@@ -103,17 +103,20 @@ async function send(
       keepalive: leaving,
     });
   try {
+    // Without a token the batch still goes, only without a verified sender.
     const idToken = await session.getIdToken().catch(() => null);
     let response = await post(idToken);
     // A token the server refuses though it looked fresh here: refreshed once, else it would
     // be refused again on every retry.
     if (response.status === 401 && idToken !== null) {
+      // A refresh that fails sends without a token, as above.
       response = await post(await session.getIdToken(true).catch(() => null));
     }
     if (response.ok) return 'sent';
     // A refused batch stays refused; anything else may pass on a later try.
     return response.status === 400 ? 'refused' : 'failed';
   } catch {
+    // Offline: flush keeps the batch for a retry (analytics cannot report its own failure).
     return 'failed';
   }
 }

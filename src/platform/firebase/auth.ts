@@ -355,6 +355,7 @@ function signInCode(link: string): string | null {
   try {
     url = new URL(link);
   } catch {
+    // Not an address at all, so no sign-in code.
     return null;
   }
   const code = url.searchParams.get('oobCode');

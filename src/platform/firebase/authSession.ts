@@ -36,6 +36,7 @@ function parseStored(raw: string | null): StoredSession | null {
       typeof value.expirationTime === 'number';
     return valid ? value : null;
   } catch {
+    // An unreadable stored session is none: the user signs in again.
     return null;
   }
 }
@@ -211,6 +212,7 @@ export class AuthSession {
       Math.max(minimumRefreshWaitMs, this.state.expirationTime - refreshMarginMs - Date.now());
     this.timer = setTimeout(() => {
       this.timer = null;
+      // Tried again later; a session the server ended has been signed out by refresh().
       this.refresh().catch(() => this.schedule(retryAfterFailureMs));
     }, wait);
   }

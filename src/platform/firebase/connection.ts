@@ -113,6 +113,7 @@ function connect(): void {
   try {
     ws = new WebSocket(getApp().options.wsUrl);
   } catch {
+    // A socket that cannot even be made counts as one that dropped: tried again with back-off.
     socket = null;
     dropped(null);
     return;
@@ -129,6 +130,7 @@ function connect(): void {
     try {
       message = JSON.parse(String(event.data)) as ServerMessage;
     } catch {
+      // Not a message of this protocol; nothing waits for it.
       return;
     }
     handle(message);

@@ -50,6 +50,7 @@ export function deepLinkFromUrl(address: string): string | null {
   try {
     url = new URL(address);
   } catch {
+    // Not an address at all, so it carries no link.
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return address;
@@ -73,6 +74,7 @@ function toDynamicLink(url: string): DynamicLink {
 
 const launchLink = initialUrl()
   .then((address) => (address ? deepLinkFromUrl(address) : null))
+  // A launch address that cannot be read starts the app as without a link.
   .catch(() => null);
 void launchLink.then((link) => {
   if (link) announceUrl(link);

@@ -47,6 +47,7 @@ export function onIdTokenChanged(callback: (token: string | null) => void): () =
   const unwatch = session.watchToken();
   session
     .getIdToken()
+    // A failed refresh hands out the token held; the next change is delivered as usual.
     .catch(() => session.current()?.idToken ?? null)
     .then((token) => {
       if (delivered === undefined) deliver(token);

@@ -140,6 +140,7 @@ function parseInstallation(text: string | null): Installation | null {
       token: typeof value.token === 'string' && value.token ? value.token : undefined,
     };
   } catch {
+    // An unreadable entry is none: a new installation is drawn.
     return null;
   }
 }
@@ -151,6 +152,7 @@ async function save(value: Installation): Promise<void> {
 
 function loadInstallation(): Promise<Installation> {
   installation ??= (async () => {
+    // An unreadable store is an empty one, as in save().
     const stored = parseInstallation(await AsyncStorage.getItem(installationKey).catch(() => null));
     if (stored) return stored;
     const created: Installation = {
@@ -183,6 +185,7 @@ export async function getToken(_messaging: Messaging): Promise<string> {
     }
     return token;
   } catch {
+    // The server cannot be asked now; the next start asks again.
     return current.token ?? current.fallbackToken;
   }
 }

@@ -28,6 +28,7 @@ function readLaunchNotification(): unknown {
   try {
     return JSON.parse(encoded) as unknown;
   } catch {
+    // A mangled hash opens the page as without a notification.
     return null;
   }
 }
@@ -46,6 +47,7 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
   try {
     return await Notification.requestPermission();
   } catch {
+    // A browser that refuses to ask leaves the permission as it stands.
     return Notification.permission;
   }
 }
@@ -58,6 +60,7 @@ function serviceWorker(): Promise<ServiceWorkerRegistration | null> {
       ? navigator.serviceWorker
           .register(serviceWorkerPath)
           .then(() => navigator.serviceWorker.ready)
+          // Without a worker the page shows notifications itself.
           .catch(() => null)
       : Promise.resolve(null);
   return registration;

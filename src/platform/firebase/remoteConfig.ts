@@ -84,6 +84,7 @@ function parseStored(raw: string | null): Partial<StoredState> {
         : undefined,
     };
   } catch {
+    // An unreadable copy is none: the app starts from its defaults.
     return {};
   }
 }
@@ -109,6 +110,7 @@ export class RemoteConfig {
   constructor(readonly app: FirebaseApp) {
     this.key = `quorvane.remoteConfig.${app.name}`;
     this.loaded = AsyncStorage.getItem(this.key)
+      // An unreadable store is an empty one: the device copy is only a cache.
       .catch(() => null)
       .then((raw) => {
         const stored = parseStored(raw);
@@ -218,6 +220,7 @@ async function requestEntries(remoteConfig: RemoteConfig): Promise<Record<string
     if (!response.ok) {
       throw fetchError('fetch-status', `The server answered ${response.status}`);
     }
+    // A body that is not JSON is refused just below.
     const body = (await response.json().catch(() => null)) as WireRemoteConfigResponse | null;
     if (!isTextMap(body?.entries)) {
       throw fetchError('fetch-client-parse', 'The server answered without entries');

@@ -193,6 +193,7 @@ export async function uploadBytes(
     idToken = await storageCall(() => session.getIdToken(true));
     response = await send(reference, data, idToken);
   }
+  // A body that is not JSON: the status decides below.
   const answer: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
     const wire = answer as Partial<WireError> | undefined;

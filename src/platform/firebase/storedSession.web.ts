@@ -6,6 +6,7 @@ export function readStoredSessionNow(key: string): string | null | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage.getItem(key);
   } catch {
+    // Storage blocked (a private window, a site policy): the session is read the slow way.
     return undefined;
   }
 }

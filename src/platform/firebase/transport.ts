@@ -57,6 +57,7 @@ export async function postJson<T>(
   try {
     answer = await response.json();
   } catch {
+    // A body that is not JSON: the status decides below.
     answer = undefined;
   }
   if (!response.ok) {
