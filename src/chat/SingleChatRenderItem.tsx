@@ -37,6 +37,7 @@ function useZoomSize(imageURL: string | null): ImageSize {
           setSize({ width: shown, height: (shown * height) / width });
         }
       },
+      // An image whose size cannot be read keeps the screen-sized box.
       () => undefined,
     );
     return () => {

@@ -16,6 +16,7 @@ export function AppPreview() {
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
+    // An unreadable device store counts as not agreed: the preview asks again.
     getIsAgree()
       .then(setAgreed, () => undefined)
       .finally(() => setLoaded(true));

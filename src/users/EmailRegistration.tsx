@@ -58,6 +58,7 @@ export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
           },
         );
       } else {
+        // sendSingInMail reports its failure; the form stays to send again.
         sendSingInMail({ mail: value }).then(
           () => setSent(true),
           () => undefined,

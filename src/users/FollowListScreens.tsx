@@ -16,6 +16,7 @@ import { UserListRenderItem } from './UserListRenderItem';
 function FollowEntry({ uid, show = () => true }: { uid: string; show?: (user: User) => boolean }) {
   const [user, setUser] = useState<User | null>(null);
   useEffect(() => {
+    // fetchUser reports a failed read; the entry stays empty.
     fetchUser({ uid }).then(setUser, () => undefined);
   }, [uid]);
   if (!user || !show(user)) return null;

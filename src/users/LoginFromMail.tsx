@@ -46,6 +46,7 @@ export function LoginFromMail() {
   const send = () => {
     if (!isSignInAddress(text.toLowerCase())) return;
     setFailure('');
+    // sendSingInMail reports its failure; the form stays to send again.
     sendSingInMail({ mail: text }).then(
       () => setSent(true),
       () => undefined,

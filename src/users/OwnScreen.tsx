@@ -129,6 +129,7 @@ export function OwnScreenRaw({
 
   useEffect(() => {
     if (userData.id === user.id) return;
+    // fetchUserData reports a failed read; the counters keep their defaults.
     fetchUserData({ uid: user.id }).then(setUserData, () => undefined);
     // Read once, on mount: the tab keeps the screen mounted.
     // eslint-disable-next-line react-hooks/exhaustive-deps

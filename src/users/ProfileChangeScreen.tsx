@@ -45,7 +45,10 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
     let modules;
     try {
       // Loaded at the first pick: the picker and converter modules are the phone's media layer.
-      modules = await Promise.all([import('@/core/media/ImagePicker'), import('./uploadIconImage')]);
+      modules = await Promise.all([
+        import('@/core/media/ImagePicker'),
+        import('./uploadIconImage'),
+      ]);
     } catch (error) {
       // A module that cannot be loaded (a lost connection on web) fails this pick alone.
       void errorAnalytics(error, 'UserIconSelector');
@@ -128,6 +131,7 @@ export function ProfileChangeScreen() {
       setAppIdError(true);
       return;
     }
+    // appIdCheck reports a failed check; the commit's handle claim still keeps handles unique.
     appIdCheck({ appId: text, user }).then(
       (free) => {
         if (checking.current === text) setAppIdError(!free);

@@ -166,6 +166,7 @@ export function UserScreenRaw({ user, initialPage }: { user: User; initialPage?:
 
   useEffect(() => {
     if (blocked || loaded.id === user.id) return;
+    // fetchUserData reports a failed read; the counters keep their defaults.
     fetchUserData({ uid: user.id }).then(setLoaded, () => undefined);
   }, [blocked, user.id, loaded.id]);
 

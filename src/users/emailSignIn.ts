@@ -138,6 +138,7 @@ export function onLoginOrRegisterFromMail({
   return dynamicLinks().onLink((link) => {
     try {
       if (!link.url || !isSignInWithEmailLink(getAuth(), link.url)) return;
+      // linkEmailWithUser reports and shows its own failure.
       linkEmailWithUser({ mail, linkUrl: link.url, user }).then(ifSuccess, () => undefined);
     } catch (error) {
       void errorAnalytics(error, 'onLoginOrRegisterFromMail');
@@ -181,7 +182,7 @@ export async function linkEmailWithUser({
     { merge: true },
   ).then(
     () => void logSignUp(analytics, { method: 'email' }),
-    () => undefined,
+    (error: unknown) => void errorAnalytics(error, 'linkEmailWithUser'),
   );
 }
 

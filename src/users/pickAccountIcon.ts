@@ -17,7 +17,10 @@ export async function pickAccountIcon(screen: string): Promise<AccountIcon | nul
   let media;
   try {
     // Loaded at the first pick: the picker and converter modules are the phone's media layer.
-    media = await Promise.all([import('@/core/media/ImagePicker'), import('@/core/media/imageToWebp')]);
+    media = await Promise.all([
+      import('@/core/media/ImagePicker'),
+      import('@/core/media/imageToWebp'),
+    ]);
   } catch (error) {
     // A module that cannot be loaded (a lost connection on web) is this pick's own failure.
     void errorAnalytics(error, 'pickAccountIcon');

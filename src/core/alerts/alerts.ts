@@ -211,7 +211,7 @@ let reviewLaterCount = 0;
 function storeReviewed(value: true | 'later', afterReviewed?: () => void): void {
   reviewed(value).then(
     () => afterReviewed?.(),
-    () => undefined,
+    (error: unknown) => void errorAnalytics(error, 'storeReviewed'),
   );
 }
 

@@ -60,6 +60,7 @@ export const MsgFavButton = memo(function MsgFavButton({ postMsg }: { postMsg: F
         setFlag(true);
         setMsgFavCache(postMsg.id, true);
         addMsgFav({ postMsg, user, favState: before }).then(
+          // fetchPostMsgData reports a failed read; the counters stay as shown.
           () => fetchPostMsgData({ postMsgId: postMsg.id }).then(setCounters, () => undefined),
           (error: unknown) => {
             void errorAnalytics(error, 'MsgFavButton:addMsgFav');

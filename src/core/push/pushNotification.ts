@@ -128,6 +128,7 @@ export function pushNotification({ dataReload }: { dataReload?: DataReload }): v
     if (dataReload) handleDataType(message.data.type, dataReload);
   });
   onNotificationOpenedApp(messaging, (message) => handleSwitch(tappedNotification(message)));
+  // No launching notification can be read: the app starts as without one.
   getInitialNotification(messaging).then((message) => {
     if (message) handleSwitch(tappedNotification(message));
   }, ignore);
