@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig, loadSigningSecret } from './config';
+import { loadConfig, loadSigningSecret } from './config';
+import { ConfigError } from './configError';
 import { startTestServer, type TestServer } from './testing/testServer';
 
 const run = promisify(execFile);

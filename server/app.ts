@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { loadSigningSecret, type ServerConfig } from './config';
-import type { ServerContext } from './context';
+import { ServiceRegistry, type ServerContext } from './context';
 import { openDatabase } from './db';
 import type { RulesEngine } from './firestore/types';
 import { logSerializers } from './http/logging';
@@ -40,7 +40,8 @@ export async function buildServer(
     config,
     secret: loadSigningSecret(config),
     db,
-    services: {},
+    log: app.log,
+    services: new ServiceRegistry(),
     onClose: (cleanup) => cleanups.push(cleanup),
     rulesOverride: options.rulesOverride,
   };

@@ -3,18 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readAdSettings, type AdSettings } from './ads/settings';
+import { ConfigError } from './configError';
 import { readTranslatorSettings, type TranslatorSettings } from './duties/settings';
-
-/** A setting that cannot be used; the message names the variable. */
-export class ConfigError extends Error {
-  constructor(
-    readonly setting: string,
-    message: string,
-  ) {
-    super(`${setting}: ${message}`);
-    this.name = 'ConfigError';
-  }
-}
 
 export interface ServerConfig {
   host: string;
@@ -184,6 +174,7 @@ export function loadSigningSecret(config: ServerConfig): Buffer {
     }
     return Buffer.from(stored, 'hex');
   } catch (error) {
+    // No secret yet: the first start makes one below.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const secret = randomBytes(32);

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
-import { ConfigError, loadConfig, loadSigningSecret } from './config';
+import { loadConfig, loadSigningSecret } from './config';
+import { ConfigError } from './configError';
 
 async function main() {
   let config;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig } from '../config';
+import { loadConfig } from '../config';
+import { ConfigError } from '../configError';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 describe('ad server', () => {

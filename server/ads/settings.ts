@@ -3,7 +3,7 @@ import {
   type AdErrorCode,
   type ConsentGeography,
 } from '@common/adWire';
-import { ConfigError } from '../config';
+import { ConfigError } from '../configError';
 
 export interface AdSettings {
   /** The unit ids served; empty serves every well-formed unit id (the local default). */

@@ -94,9 +94,13 @@ interface EventRow {
   received_at: number;
 }
 
-export type AnalyticsStore = ReturnType<typeof createAnalyticsStore>;
+/** The analytics service's part. */
+export interface AnalyticsStore {
+  /** Stores a checked batch in one transaction. */
+  record(events: WireAnalyticsEvent[], senderUid: string | null): void;
+}
 
-export function createAnalyticsStore(db: Database.Database) {
+export function createAnalyticsStore(db: Database.Database): AnalyticsStore {
   migrate(db, 'analytics', [
     `CREATE TABLE analytics_events (
       id INTEGER PRIMARY KEY,
@@ -131,7 +135,6 @@ export function createAnalyticsStore(db: Database.Database) {
     },
   );
   return {
-    /** Stores a checked batch in one transaction. */
     record(events: WireAnalyticsEvent[], senderUid: string | null): void {
       insertBatch(events, senderUid, Date.now());
     },

@@ -2,7 +2,7 @@ import { callerFromRequest } from '../auth/caller';
 import type { Service } from '../context';
 import { ApiFailure } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
-import { createAnalyticsStore, parseAnalyticsBatch, type AnalyticsStore } from './events';
+import { createAnalyticsStore, parseAnalyticsBatch } from './events';
 
 /**
  * Analytics: batches of events from the app, signed in or not. The sender's verified uid is kept
@@ -11,10 +11,10 @@ import { createAnalyticsStore, parseAnalyticsBatch, type AnalyticsStore } from '
 export const analyticsService: Service = {
   name: 'analytics',
   start(context) {
-    context.services.analytics = createAnalyticsStore(context.db);
+    context.services.provide('analytics', createAnalyticsStore(context.db));
   },
   routes(app, context) {
-    const store = context.services.analytics as AnalyticsStore;
+    const store = context.services.analytics;
     // A client flushes every few seconds; this only stops a flood from filling the disk.
     const limiter = createRateLimiter({ windowMs: 60_000, max: 120 });
     app.post('/api/analytics/events', async (request, reply) => {

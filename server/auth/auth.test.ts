@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { WireAuthSession, WireError } from '@common/wire';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfig } from '../config';
+import { ConfigError } from '../configError';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { callerFromRequest } from './caller';
 import { readOutbox } from './outbox';

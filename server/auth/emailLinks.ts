@@ -145,6 +145,7 @@ export function actionRedirect(query: Record<string, unknown>, homePageUrl: stri
   try {
     target = new URL(checkContinueUrl(query.continueUrl, homePageUrl));
   } catch {
+    // A missing or foreign continue URL lands on the home page, which signs in just as well.
     target = new URL(homePageUrl);
   }
   if (query.mode === 'signIn' && typeof query.oobCode === 'string' && query.oobCode !== '') {

@@ -49,8 +49,6 @@ interface AuthState {
   perClient: RateLimiter;
 }
 
-const states = new WeakMap<ServerContext, AuthState>();
-
 type Body = Record<string, unknown>;
 
 function bodyOf(request: FastifyRequest): Body {
@@ -177,8 +175,13 @@ function linkWithEmailLink(context: ServerContext, request: FastifyRequest): Wir
 }
 
 async function routes(app: FastifyInstance, context: ServerContext) {
-  const state = states.get(context);
-  if (!state) throw new Error('auth service routes before start');
+  const mailer = createMailer(context.config);
+  context.onClose(() => mailer.close());
+  const state: AuthState = {
+    mailer,
+    perEmail: createRateLimiter(signInLinkLimits.perEmail),
+    perClient: createRateLimiter(signInLinkLimits.perClient),
+  };
   registerHttpLayer(app, context.config);
 
   app.post('/api/auth/signInAnonymously', async (): Promise<WireAuthSession> => {
@@ -232,15 +235,9 @@ export const authService: Service = {
   name: 'auth',
   start(context) {
     migrateAuth(context.db);
-    const mailer = createMailer(context.config);
-    context.onClose(() => mailer.close());
-    states.set(context, {
-      mailer,
-      perEmail: createRateLimiter(signInLinkLimits.perEmail),
-      perClient: createRateLimiter(signInLinkLimits.perClient),
+    context.services.provide('auth', {
+      verifyIdToken: (token) => verifyIdToken(context, token),
     });
-    const api: AuthServiceApi = { verifyIdToken: (token) => verifyIdToken(context, token) };
-    context.services.auth = api;
   },
   routes,
 };

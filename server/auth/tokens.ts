@@ -71,6 +71,7 @@ export function verifyIdToken(
   try {
     claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
   } catch {
+    // Unreadable claims are refused like any other bad token.
     return null;
   }
   if (

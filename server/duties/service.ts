@@ -1,9 +1,7 @@
 // What the hosted backend did on its own: translation, chat delivery, rooms and unread
 // counters, follow timelines, invitations, push messages and the counters' seed.
-import type { ServerContext, Service } from '../context';
-import type { DocumentStore } from '../firestore/types';
+import type { Service } from '../context';
 import { chatMessageDuty } from './chat';
-import type { PushSender } from './environment';
 import { seedGlobalData } from './housekeeping';
 import { inviteDuty } from './invites';
 import { postDuty } from './posts';
@@ -24,22 +22,19 @@ export interface DutiesService {
   readonly translator: Translator;
 }
 
-const workers = new WeakMap<ServerContext, DutyWorker>();
-
 export const dutiesService: Service = {
   name: 'duties',
   start(context) {
-    const store = context.services.firestore as DocumentStore | undefined;
-    if (!store) throw new Error('the duties need the firestore service before them');
+    const { firestore: store, messaging } = context.services;
     const queue = new JobQueue(context.db);
-    // The translator logs through the worker, whose log the routes point at the server's logger.
+    // The translator logs through the worker.
     const translator = createTranslator(context.config, (message) => worker.log(message));
     const worker = new DutyWorker({
       queue,
       store,
       translator,
       languages: context.config.translator.languages,
-      push: () => (context.services.messaging as PushSender | undefined) ?? null,
+      push: () => messaging,
       handlers: {
         chatMessage: chatMessageDuty,
         post: postDuty,
@@ -49,6 +44,7 @@ export const dutiesService: Service = {
         push: pushDuty,
       },
     });
+    worker.log = (message) => context.log.warn(message);
     store.addCommitHook(worker.hook);
     seedGlobalData(store);
     const duties: DutiesService = {
@@ -60,14 +56,9 @@ export const dutiesService: Service = {
       pending: () => queue.size(),
       translator,
     };
-    context.services.duties = duties;
-    workers.set(context, worker);
+    context.services.provide('duties', duties);
     context.onClose(() => worker.stop());
     // Jobs left over from the last run.
     worker.wake();
-  },
-  routes(app, context) {
-    const worker = workers.get(context);
-    if (worker) worker.log = (message) => app.log.warn(message);
   },
 };

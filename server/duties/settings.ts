@@ -1,4 +1,4 @@
-import { ConfigError } from '../config';
+import { ConfigError } from '../configError';
 
 export interface TranslatorSettings {
   /** Time-out of one request to the translator, in milliseconds. */

@@ -16,7 +16,7 @@ describe('the size of a client query result', () => {
 
   beforeAll(async () => {
     server = await startTestServer({}, { rulesOverride: openRules });
-    store = server.context.services.firestore as DocumentStore;
+    store = server.context.services.firestore;
     for (let i = 0; i < count; i++) {
       store.commit([{ kind: 'set', path: `big/d${i}`, fields: { text: { stringValue: text } } }], {
         kind: 'server',

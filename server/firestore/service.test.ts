@@ -1,7 +1,7 @@
 import type { WireValue, WireWrite } from '@common/wire';
 import { startFirestoreApp, type FirestoreApp } from '../testing/firestoreApp';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import type { DocumentStore, RulesEngine } from './types';
+import type { RulesEngine } from './types';
 
 // Rules for these tests only: the `open` collection is free, everything else is refused.
 const openOnly: RulesEngine = {
@@ -174,7 +174,7 @@ describe('the document API of the real server', () => {
       query: { collection: 'noRulesHere', filters: [], orderBy: [] },
     });
     expect(query.status).toBe(403);
-    const store = server.context.services.firestore as DocumentStore;
+    const store = server.context.services.firestore;
     const [doc] = store.getDocuments(['noRulesHere/x'], { kind: 'server' }).documents;
     expect(doc).toEqual({ path: 'noRulesHere/x', missing: true });
   });

@@ -66,12 +66,12 @@ export async function registerFirestoreRoutes(
 export const firestoreService: Service = {
   name: 'firestore',
   start(context) {
-    context.services.firestore = createDocumentStore(
-      context.db,
-      context.rulesOverride ?? createRulesEngine(context),
+    context.services.provide(
+      'firestore',
+      createDocumentStore(context.db, context.rulesOverride ?? createRulesEngine(context)),
     );
   },
   async routes(app, context) {
-    await registerFirestoreRoutes(app, context.services.firestore as DocumentStore, context);
+    await registerFirestoreRoutes(app, context.services.firestore, context);
   },
 };

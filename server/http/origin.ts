@@ -7,6 +7,7 @@ function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
   } catch {
+    // Not a URL, so no origin that could be allowed.
     return null;
   }
 }

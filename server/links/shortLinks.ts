@@ -24,6 +24,7 @@ function parseHttpUrl(text: string): URL | null {
     const url = new URL(text);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
   } catch {
+    // Not a URL: refused like a link of another protocol.
     return null;
   }
 }

@@ -4,7 +4,6 @@ import WebSocket from 'ws';
 import type { ServerMessage, WireAuthSession } from '@common/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { sendPush } from './push';
-import type { MessagingService } from './routes';
 import { isTokenBoundTo } from './tokens';
 
 let server: TestServer;
@@ -56,7 +55,7 @@ describe('push tokens', () => {
 
     const rebound = await tokenFor(bob, installationA);
     expect(rebound).not.toBe(first);
-    const messaging = server.context.services.messaging as MessagingService;
+    const messaging = server.context.services.messaging;
     expect(messaging.isTokenBoundTo(rebound, bob.user.uid)).toBe(true);
     // Alice's records still hold the old token: it must not lead to Bob now.
     expect(messaging.isTokenBoundTo(first, alice.user.uid)).toBe(false);
@@ -146,7 +145,7 @@ describe('pushes', () => {
       expect(aliceTab1.pushes[0].messageId).toEqual(expect.any(String));
 
       // Messages on one socket arrive in order: Bob's first push is his own, so Alice's never came.
-      const messaging = server.context.services.messaging as MessagingService;
+      const messaging = server.context.services.messaging;
       expect(messaging.send({ uid: bob.user.uid, data: { type: 'reloadOptionData' } })).toBe(1);
       await bobTab.received(1);
       expect(bobTab.pushes).toEqual([

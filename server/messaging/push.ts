@@ -11,11 +11,6 @@ export type PushRequest = ({ token: string } | { uid: string }) & {
   data?: Record<string, string>;
 };
 
-/** What messaging needs of the WebSocket service. */
-interface RealtimeSender {
-  sendToUser(uid: string, message: Record<string, unknown>): number;
-}
-
 /**
  * Sends a push to the open connections of the account the token is bound to; returns how many
  * connections it reached. An unknown or retired token reaches nobody. There is no queue for
@@ -24,13 +19,11 @@ interface RealtimeSender {
 export function sendPush(context: ServerContext, request: PushRequest): number {
   const uid = 'token' in request ? uidOfToken(context, request.token) : request.uid;
   if (!uid) return 0;
-  const realtime = context.services.realtime as RealtimeSender | undefined;
-  if (!realtime) return 0;
   const message: WireRemoteMessage = {
     messageId: randomUUID(),
     sentTime: Date.now(),
     data: { ...request.data },
   };
   if (request.notification) message.notification = { ...request.notification };
-  return realtime.sendToUser(uid, { ...message });
+  return context.services.realtime.sendToUser(uid, { ...message });
 }

@@ -28,11 +28,10 @@ export const messagingService: Service = {
   name: 'messaging',
   start(context) {
     migrateTokens(context);
-    const messaging: MessagingService = {
+    context.services.provide('messaging', {
       isTokenBoundTo: (token, uid) => isTokenBoundTo(context, token, uid),
       send: (request) => sendPush(context, request),
-    };
-    context.services.messaging = messaging;
+    });
   },
   routes(app, context) {
     app.post<{ Body: WireMessagingTokenRequest }>(

@@ -32,8 +32,8 @@ const asServer = { kind: 'server' } as const;
 
 beforeAll(async () => {
   server = await startTestServer({}, { rulesOverride: rules });
-  store = server.context.services.firestore as DocumentStore;
-  hub = server.context.services.realtime as RealtimeHub;
+  store = server.context.services.firestore;
+  hub = server.context.services.realtime;
 });
 afterAll(() => server.close());
 

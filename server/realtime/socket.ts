@@ -63,6 +63,7 @@ export function attachWebSocket(
       try {
         message = JSON.parse(data.toString());
       } catch {
+        // Not JSON: the connection answers it as it answers any malformed message.
         message = null;
       }
       connection.receive(message);

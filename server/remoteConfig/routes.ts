@@ -5,11 +5,14 @@ import { createRemoteConfigSource } from './values';
 /** Remote Config: the operator's values from the data folder, open to every client. */
 export const remoteConfigService: Service = {
   name: 'remoteConfig',
-  routes(app, context) {
-    const source = createRemoteConfigSource(context.config.dataDir, (message) =>
-      app.log.error(message),
+  start(context) {
+    context.services.provide(
+      'remoteConfig',
+      createRemoteConfigSource(context.config.dataDir, (message) => context.log.error(message)),
     );
-    context.services.remoteConfig = source;
+  },
+  routes(app, context) {
+    const source = context.services.remoteConfig;
     app.get('/api/remoteConfig', async (_request, reply) => {
       const body: WireRemoteConfigResponse = { entries: source.current() };
       return reply.header('Cache-Control', 'no-store').send(body);

@@ -58,6 +58,7 @@ export function createRemoteConfigSource(
     try {
       fs.writeFileSync(file, JSON.stringify(remoteConfigDefaults, null, 2) + '\n', { flag: 'wx' });
     } catch (error) {
+      // Written meanwhile by the operator or another process: that file stands.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   };

@@ -65,10 +65,22 @@ export function toWireObject(object: StoredObject): WireStorageObject {
   };
 }
 
-export type ObjectStore = ReturnType<typeof createObjectStore>;
+/** The storage service's part: uploaded objects and their files. */
+export interface ObjectStore {
+  get(objectPath: string): StoredObject | null;
+  /** Stores `bytes` at `objectPath` for `uid`; throws StorageRefusal when refused. */
+  put(objectPath: string, uid: string, bytes: Buffer): Promise<StoredObject>;
+  /** The object when `token` is its download token; throws StorageRefusal otherwise. */
+  read(objectPath: string, token: string): { object: StoredObject; file: string };
+}
 
 /** Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. */
-export function createObjectStore(db: Database.Database, rootDir: string, limitBytes: number) {
+export function createObjectStore(
+  db: Database.Database,
+  rootDir: string,
+  limitBytes: number,
+  logError: (error: unknown, where: string) => void,
+): ObjectStore {
   migrate(db, 'storage', [
     `CREATE TABLE storage_objects (
       path TEXT PRIMARY KEY,
@@ -105,8 +117,11 @@ export function createObjectStore(db: Database.Database, rootDir: string, limitB
     }
   };
 
+  // The upload itself stands: a file left behind only takes disk space, so the operator is told.
   const removeFile = (fileName: string) =>
-    fs.promises.rm(path.join(rootDir, fileName), { force: true }).catch(() => undefined);
+    fs.promises
+      .rm(path.join(rootDir, fileName), { force: true })
+      .catch((error: unknown) => logError(error, `removing the unused file ${fileName}`));
 
   // One commit per path: the check of the owner and the write are one synchronous transaction.
   const commit = db.transaction(
@@ -124,7 +139,6 @@ export function createObjectStore(db: Database.Database, rootDir: string, limitB
   return {
     get,
 
-    /** Stores `bytes` at `objectPath` for `uid`; throws StorageRefusal when refused. */
     async put(objectPath: string, uid: string, bytes: Buffer): Promise<StoredObject> {
       const pathCheck = checkUploadPath(objectPath, uid);
       if (pathCheck === 'invalid') {
@@ -166,7 +180,6 @@ export function createObjectStore(db: Database.Database, rootDir: string, limitB
       return result.stored;
     },
 
-    /** The object when `token` is its download token; throws StorageRefusal otherwise. */
     read(objectPath: string, token: string): { object: StoredObject; file: string } {
       const object = get(objectPath);
       if (!object) throw new StorageRefusal('not-found', 'No such object');

@@ -10,7 +10,7 @@ import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
-import { createObjectStore, StorageRefusal, toWireObject, type ObjectStore } from './objects';
+import { createObjectStore, StorageRefusal, toWireObject } from './objects';
 
 const signInToUse = 'Sign in to use storage.';
 
@@ -31,14 +31,18 @@ export function downloadUrl(homePageUrl: string, objectPath: string, token: stri
 export const storageService: Service = {
   name: 'storage',
   start(context) {
-    context.services.storage = createObjectStore(
-      context.db,
-      path.join(context.config.dataDir, 'storage'),
-      context.config.uploadLimitBytes,
+    context.services.provide(
+      'storage',
+      createObjectStore(
+        context.db,
+        path.join(context.config.dataDir, 'storage'),
+        context.config.uploadLimitBytes,
+        (error, where) => context.log.error({ err: error }, `storage: ${where}`),
+      ),
     );
   },
   async routes(app, context) {
-    const store = context.services.storage as ObjectStore;
+    const store = context.services.storage;
     const limit = context.config.uploadLimitBytes;
     // An account's photos come a few at a time; this only stops one account filling the disk.
     const uploads = createRateLimiter({ windowMs: 10 * 60_000, max: 200 });

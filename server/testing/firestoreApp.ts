@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { loadConfig } from '../config';
-import type { ServerContext } from '../context';
+import { ServiceRegistry, type ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { registerFirestoreRoutes } from '../firestore/service';
 import {
@@ -35,14 +35,17 @@ export async function startFirestoreApp(
   const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir });
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db, rules, options);
+  const app = Fastify({ bodyLimit: 1024 * 1024 });
+  const services = new ServiceRegistry();
+  services.provide('firestore', store);
   const context: ServerContext = {
     config,
     secret: randomBytes(32),
     db,
-    services: { firestore: store },
+    log: app.log,
+    services,
     onClose: () => {},
   };
-  const app = Fastify({ bodyLimit: 1024 * 1024 });
   registerHttpLayer(app, config);
   await registerFirestoreRoutes(app, store, context);
   await app.listen({ host: '127.0.0.1', port: 0 });

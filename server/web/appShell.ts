@@ -16,6 +16,7 @@ export function appShellHtml(webDir: string, settings: ServedAppSettings): strin
   try {
     html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   } catch {
+    // No build: the routes answer that the web build has not been exported.
     return null;
   }
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');

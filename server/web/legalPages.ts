@@ -38,6 +38,7 @@ export function legalPageHtml(dataDir: string, page: LegalPage): string {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch (error) {
+    // No page of the operator's: the placeholder says so.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   return htmlPage(titles[page], `<h1>${titles[page]}</h1><p>${escapeHtml(placeholders[page])}</p>`);
@@ -56,6 +57,7 @@ export function licensePageHtml(webDir: string): string | null {
   try {
     entries = JSON.parse(fs.readFileSync(path.join(webDir, 'licenses.json'), 'utf8'));
   } catch {
+    // No usable build: the route answers that the web build has not been exported.
     return null;
   }
   const items = entries

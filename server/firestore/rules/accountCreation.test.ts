@@ -133,7 +133,7 @@ let malloryCount = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  store = server.context.services.firestore as DocumentStore;
+  store = server.context.services.firestore;
   alice = await newAccount();
   const answer = await commit(creationWrites(alice.uid, 'Alice_one'), alice.token);
   expect(answer.body).toHaveProperty('commitTime');

@@ -1,5 +1,6 @@
 // Building blocks that keep each collection's rules short enough to read at a glance.
 import type { WireTimestamp } from '@common/wire';
+import { downloadUrl } from '../../storage/routes';
 import type { BatchView, WireMap, WireQuery, WireValue } from '../types';
 import type { Rule, RuleRequest, WriteRequest } from './engine';
 import { tokenIsBound } from './tokens';
@@ -247,6 +248,20 @@ export const boundToken: FieldRule = (after, _before, request) => {
     token === '' || (request.uid !== null && tokenIsBound(request.context, token, request.uid))
   );
 };
+
+/** The address is the download URL of the caller's own upload at that storage path. */
+export function ownUpload(
+  request: RuleRequest,
+  objectPath: string,
+  address: string | undefined,
+): boolean {
+  const object = request.context.services.storage.get(objectPath);
+  return (
+    object !== null &&
+    object.ownerUid === request.uid &&
+    address === downloadUrl(request.context.config.homePageUrl, objectPath, object.token)
+  );
+}
 
 /** A map whose members all follow one rule (keys checked too, when given). */
 export function eachMember(rule: FieldRule, keyPattern?: RegExp): FieldRule {

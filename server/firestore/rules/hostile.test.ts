@@ -63,7 +63,7 @@ const stamp = (uid: string) =>
 
 beforeAll(async () => {
   server = await startTestServer({ QUORVANE_ADMIN_UID: 'boss' });
-  store = server.context.services.firestore as DocumentStore;
+  store = server.context.services.firestore;
   [alice, bob, carol] = await signInAccounts(server.url, 3, token);
   // Account creation as the app writes it, one batch per account.
   for (const [uid, country] of [

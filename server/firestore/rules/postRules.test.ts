@@ -178,7 +178,7 @@ let photoURL: { large: string; thumb: string; bobs: string };
 
 beforeAll(async () => {
   server = await startTestServer();
-  store = server.context.services.firestore as DocumentStore;
+  store = server.context.services.firestore;
   [alice, bob, carol] = await signInAccounts(server.url, 3, token);
   const accounts = [alice, bob, carol].flatMap((uid) => [
     setWrite(`user/${uid}`, newUser(uid, { isBan: uid === carol })),

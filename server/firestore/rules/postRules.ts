@@ -3,10 +3,8 @@
 // or a favourite moves in other records. Each counter moves only with the record that justifies it.
 import { spamTextCheck } from '@common/spamTextCheck';
 import { languageCodePattern } from '../../duties/settings';
-import type { ObjectStore } from '../../storage/objects';
-import { downloadUrl } from '../../storage/routes';
 import type { WireMap, WireValue } from '../types';
-import type { PathRules, Rule, RuleRequest, RuleSet, WriteRequest } from './engine';
+import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
 import { countersOnly, GLOBAL_DATA, type GlobalCounter } from './globalData';
 import {
   allOf,
@@ -23,6 +21,7 @@ import {
   isText,
   oneOf,
   optional,
+  ownUpload,
   orNull,
   serverTime,
   signedIn,
@@ -235,18 +234,6 @@ const hiddenWhenSuspicious: Rule<WriteRequest> = ({ after }) => {
   if (photoHidden && !hidden) return false;
   return !mustHide || (hidden && (!photo || photoHidden));
 };
-
-/** A download address of the caller's own upload at this path. */
-function ownUpload(request: RuleRequest, objectPath: string, address: string | undefined): boolean {
-  const storage = request.context.services.storage as ObjectStore | undefined;
-  const object = storage?.get(objectPath);
-  return (
-    object !== null &&
-    object !== undefined &&
-    object.ownerUid === request.uid &&
-    address === downloadUrl(request.context.config.homePageUrl, objectPath, object.token)
-  );
-}
 
 const photoFields: FieldRules = {
   webp38URL: (after, _before, request) =>

@@ -2,11 +2,9 @@
 // edges (photoFollowed) with the two counters they move, the unfollow that finds no edge, a
 // handle change in the index (userName) with its claim, and the records of an icon upload
 // (photo, iconCheck). Each counter moves only together with the edge that justifies it.
-import type { ObjectStore } from '../../storage/objects';
-import { downloadUrl } from '../../storage/routes';
 import type { DocumentChange, WireMap } from '../types';
 import { APP_ID_CLAIMS, appIdClaimId } from './accountCreation';
-import type { PathRules, Rule, RuleRequest, RuleSet, WriteRequest } from './engine';
+import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
 import {
   allOf,
   changes,
@@ -20,6 +18,7 @@ import {
   mirrors,
   oneOf,
   orNull,
+  ownUpload,
   serverTime,
   signedIn,
   steppedBy,
@@ -253,18 +252,6 @@ const releaseOwnClaim: Rule<WriteRequest> = (request) => {
 };
 
 // --- an icon upload: the photo record and the backend's icon check ---
-
-/** The address is the download URL of the caller's own upload at that storage path. */
-function ownUpload(request: RuleRequest, objectPath: string, address: string | undefined) {
-  const storage = request.context.services.storage as ObjectStore | undefined;
-  const object = storage?.get(objectPath);
-  return (
-    object !== null &&
-    object !== undefined &&
-    object.ownerUid === request.uid &&
-    address === downloadUrl(request.context.config.homePageUrl, objectPath, object.token)
-  );
-}
 
 const largeIcon =
   (param: string): FieldRule =>
