@@ -2,10 +2,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { readOutbox } from '../server/auth/outbox';
-import type { TestServer } from '../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
-import { pageErrors, sessionUid, writeRemoteConfig } from './journeys';
+import { pageErrors, sessionUid } from './journeys';
 
 // A newcomer's road in Chromium against the real server: the account form with an icon, the
 // tab bar, an address attached from the settings menu, and a second browser signed in by a link.

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
-import { pageErrors, signInAnonymously, storeSession } from './journeys';
+import { pageErrors, storeSession } from './journeys';
+import { signInAnonymously } from '../server/testing/api';
 
 // Cold starts of the built app in Chromium, against the real server.
 let server: TestServer;
@@ -35,7 +36,7 @@ it('shows a fresh browser the account form', async () => {
 
 it('starts a browser with an account into the root stack with its records', async () => {
   // The account as the platform's auth client creates it, with its records from the server.
-  const session = await signInAnonymously(server);
+  const session = await signInAnonymously(server.url);
   const uid = session.user.uid;
   const locale = { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false };
   await seedAccount(server, uid, { locale, loginAt: new Date(Date.now() - 3 * 3_600_000) });

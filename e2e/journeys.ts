@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { remoteConfigDefaults } from '../server/remoteConfig/defaults';
 import type { TestServer } from '../server/testing/testServer';
 import type { WireAuthSession } from '@common/wire';
 
@@ -18,24 +14,6 @@ export interface Person {
   page: Page;
   uid: string;
   errors: string[];
-}
-
-/** The remote settings the server hands out: the defaults with `values` over them. */
-export function writeRemoteConfig(server: TestServer, values: Record<string, unknown> = {}) {
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...values }),
-  );
-}
-
-/** A new anonymous account, signed in through the server's API. */
-export async function signInAnonymously(server: TestServer): Promise<WireAuthSession> {
-  const response = await fetch(`${server.url}/api/auth/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  return (await response.json()) as WireAuthSession;
 }
 
 /** Puts the session on the page's device before the app loads, as the auth client keeps it. */

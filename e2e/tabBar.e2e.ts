@@ -2,10 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { sendPush } from '../server/messaging/push';
-import type { TestServer } from '../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
-import { pageErrors, signInAnonymously, storeSession, writeRemoteConfig } from './journeys';
+import { pageErrors, storeSession } from './journeys';
+import { signInAnonymously } from '../server/testing/api';
 
 // A signed-in user in Chromium: the tab bar with its badges, a tapped notification, a dialog.
 let server: TestServer;
@@ -28,7 +29,7 @@ async function openSignedIn(
   unread: Record<string, number>,
   { hash = '', option = {} }: { hash?: string; option?: Record<string, unknown> } = {},
 ): Promise<{ page: Page; uid: string; errors: string[] }> {
-  const session = await signInAnonymously(server);
+  const session = await signInAnonymously(server.url);
   const uid = session.user.uid;
   await seedAccount(server, uid, { locale });
   const record: Record<string, unknown> = {

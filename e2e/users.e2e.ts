@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { WireMap } from '../server/firestore/types';
-import type { TestServer } from '../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
 import {
@@ -10,7 +10,6 @@ import {
   pageErrors,
   sessionUid,
   submitAccountForm,
-  writeRemoteConfig,
   type Person,
 } from './journeys';
 

@@ -4,10 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startAppServer } from '../../e2e/browser';
-import { signInAnonymously, storeSession, writeRemoteConfig } from '../../e2e/journeys';
-import { dutiesOf, sendMessage, storeOf } from '../../server/duties/testing';
-import { updateWrite } from '../../server/firestore/rules/testing';
-import type { TestServer } from '../../server/testing/testServer';
+import { storeSession } from '../../e2e/journeys';
+import { signInAnonymously } from '../../server/testing/api';
+import { dutiesOf, sendMessage } from '../../server/duties/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { updateWrite } from '../../server/testing/plainRecords';
+import { writeRemoteConfig, type TestServer } from '../../server/testing/testServer';
 import { seedAccount } from '../../src/core/testing/accountRecords';
 import { buildWeb, isStale } from '../buildWeb.mjs';
 
@@ -19,7 +21,7 @@ function percentile(sorted: number[], p: number): number {
 
 /** A signed-in browser of a seeded account, opened on the tab bar. */
 async function signedIn(server: TestServer, browser: Browser, name: string) {
-  const session = await signInAnonymously(server);
+  const session = await signInAnonymously(server.url);
   const uid = session.user.uid;
   const locale = { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false };
   await seedAccount(server, uid, { locale, user: { userName: name, appId: name } });

@@ -6,7 +6,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { WireQuery } from '@common/wire';
 import { issueIdToken } from '../../server/auth/tokens';
-import { createAccount, dutiesOf, sendMessage, storeOf } from '../../server/duties/testing';
+import { createAccount, dutiesOf, sendMessage } from '../../server/duties/testing';
+import { storeOf } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';
 
 const CONVERSATIONS = 100;

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { ServerMessage } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import { tokenForInstallation } from '../messaging/tokens';
-import { setWrite, type PlainDoc } from '../firestore/rules/testing';
+import { setWrite, type PlainDoc } from '../testing/plainRecords';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
 import { INVALID_INVITER } from './invites';
@@ -16,12 +16,10 @@ import {
   inviteWrite,
   messageBatch,
   postBatch,
-  readPlain,
   selfIntroductionBatch,
   sendMessage,
-  storeOf,
-  userCaller,
 } from './testing';
+import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
 import type { DocumentStore } from '../firestore/types';
 
 let server: TestServer;

@@ -2,59 +2,23 @@
 // batches that the app writes when it sends a message, posts, follows or invites.
 import type { WireTransform, WireWrite } from '@common/wire';
 import type { ServerContext } from '../context';
-import {
-  newUser,
-  newUserData,
-  newUserOption,
-  SERVER_TIME,
-  setWrite,
-  updateWrite,
-  userCaller,
-  type PlainDoc,
-} from '../firestore/rules/testing';
-import type { DocumentStore, WireMap } from '../firestore/types';
-import { SERVER } from './records';
+import type { DocumentStore } from '../firestore/types';
+import { newUserTmp, seedAccount, type FixtureLocale } from '../testing/accounts';
+import { SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../testing/plainRecords';
+import { mentionsOf, newPostMsg, textIn } from '../testing/posts';
+import { userCaller } from '../testing/storeAccess';
 import type { DutiesService } from './service';
 
-export { userCaller };
-
-export function storeOf(context: ServerContext): DocumentStore {
-  return context.services.firestore as DocumentStore;
-}
-
 export function dutiesOf(context: ServerContext): DutiesService {
-  return context.services.duties as DutiesService;
+  return context.services.duties;
 }
 
-export function read(store: DocumentStore, path: string): WireMap | null {
-  const [document] = store.getDocuments([path], SERVER).documents;
-  return 'fields' in document ? document.fields : null;
-}
-
-/** Stored data as plain values (timestamps as { seconds, nanoseconds }). */
-export function plain(fields: WireMap | null): Record<string, unknown> | null {
-  if (!fields) return null;
-  const value = (v: WireMap[string]): unknown => {
-    if ('nullValue' in v) return null;
-    if ('booleanValue' in v) return v.booleanValue;
-    if ('numberValue' in v) return v.numberValue;
-    if ('stringValue' in v) return v.stringValue;
-    if ('timestampValue' in v) return v.timestampValue;
-    if ('arrayValue' in v) return v.arrayValue.map(value);
-    return plain(v.mapValue);
-  };
-  return Object.fromEntries(Object.entries(fields).map(([key, v]) => [key, value(v)]));
-}
-
-// Tests read nested fields of arbitrary records.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function readPlain(store: DocumentStore, path: string): Record<string, any> | null {
-  return plain(read(store, path));
-}
+/** The handle these fixtures give an account. */
+const handleOf = (uid: string) => `user_${uid}`.slice(0, 15);
 
 export interface AccountOptions {
   /** The phone's locale, as both records carry it. */
-  locale?: PlainDoc;
+  locale?: Partial<FixtureLocale>;
   user?: PlainDoc;
   option?: PlainDoc;
   follows?: string[];
@@ -64,44 +28,14 @@ export interface AccountOptions {
 /** The records an account has once created (written directly, as the server). */
 export function createAccount(store: DocumentStore, uid: string, options: AccountOptions = {}) {
   const appId = `user_${uid}`.replace(/[^A-Za-z0-9_]/g, '_').slice(0, 15);
-  store.commit(
-    [
-      setWrite(
-        `user/${uid}`,
-        newUser(uid, { appId, userName: `Name ${uid}`, ...options.locale, ...options.user }),
-      ),
-      setWrite(
-        `userOption/${uid}`,
-        newUserOption(uid, {
-          appId,
-          userName: `Name ${uid}`,
-          ...options.locale,
-          ...options.option,
-        }),
-      ),
-      setWrite(`userData/${uid}`, newUserData(uid)),
-      setWrite(`userBlockList/${uid}`, {
-        type: 'UserBlockList',
-        v: 1,
-        createdAt: SERVER_TIME,
-        updatedAt: SERVER_TIME,
-        id: uid,
-        blockList: options.blocks ?? [],
-      }),
-      setWrite(`photoFollow/${uid}`, {
-        type: 'PhotoFollow',
-        v: 1,
-        createdAt: SERVER_TIME,
-        updatedAt: SERVER_TIME,
-        userId: uid,
-        nToken: '',
-        followCount: options.follows?.length ?? 0,
-        followUserArray: options.follows ?? [],
-        photoNotification: true,
-      }),
-    ],
-    SERVER,
-  );
+  const locale = { languageCode: 'en', countryCode: 'JP', languageTag: 'en-US', isRTL: false };
+  seedAccount(store, uid, {
+    account: { appId, userName: `Name ${uid}`, locale: { ...locale, ...options.locale } },
+    user: options.user,
+    option: options.option,
+    follows: options.follows,
+    blocks: options.blocks,
+  });
 }
 
 function withTransforms(write: WireWrite, transforms: WireTransform[]): WireWrite {
@@ -136,7 +70,7 @@ export function messageBatch(
     roomId: to,
     userId: from,
     membersIdArray: members,
-    appId: `user_${from}`.slice(0, 15),
+    appId: handleOf(from),
     userName: `Name ${from}`,
     iconURL: '',
     body,
@@ -173,7 +107,7 @@ export function messageBatch(
           v: 3,
           updatedAt: SERVER_TIME,
           postedAt: SERVER_TIME,
-          appId: `user_${from}`.slice(0, 15),
+          appId: handleOf(from),
           userName: `Name ${from}`,
           iconURL: '',
           body,
@@ -182,7 +116,7 @@ export function messageBatch(
           imageURL: options.imageURL ?? null,
           withImage: Boolean(options.imageURL),
           roomIcon: '',
-          roomAppId: `user_${to}`.slice(0, 15),
+          roomAppId: handleOf(to),
           roomname: `Name ${to}`,
           orgLang: language,
           langArray: [language],
@@ -226,54 +160,25 @@ export interface PostOptions {
 }
 
 export function postRecord(uid: string, id: string, options: PostOptions = {}): PlainDoc {
-  const body = options.body ?? `a post by ${uid}`;
   const language = options.language ?? 'en';
   // A plain post mentions its poster; a post for a user, that user (and counts as a comment).
-  const mentions = [options.forUser ?? uid];
+  const mentioned = options.forUser ?? uid;
   const kind = options.forUser ? 'forUser' : 'plain';
-  return {
-    type: 'PostMsg',
+  return newPostMsg(uid, id, {
     typeDetail: kind,
-    v: 9,
-    id,
-    threadId: id,
-    userId: uid,
-    posterId: uid,
     posterName: `Name ${uid}`,
-    posterAppId: `user_${uid}`.slice(0, 15),
-    posterIconURL: null,
-    body,
+    posterAppId: handleOf(uid),
+    ...textIn(language, options.body ?? `a post by ${uid}`),
     types: { [kind]: true },
-    translatedAt: null,
-    langArray: [language],
-    lang: { [language]: true },
-    translatedBody: { [language]: body },
-    hashtag: {},
-    tagsArray: [],
-    mentions: Object.fromEntries(mentions.map((m) => [m, true])),
-    mentionsId: Object.fromEntries(mentions.map((m) => [m, `user_${m}`.slice(0, 15)])),
-    mentionsName: Object.fromEntries(mentions.map((m) => [m, `Name ${m}`])),
-    mentionsCountryCode: Object.fromEntries(mentions.map((m) => [m, 'JP'])),
-    mentinosArray: mentions,
-    images: [],
-    quote: null,
-    isRePost: false,
-    postedAt: SERVER_TIME,
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
+    ...mentionsOf([
+      { uid: mentioned, appId: handleOf(mentioned), name: `Name ${mentioned}`, countryCode: 'JP' },
+    ]),
     languageCode: language,
-    countryCode: 'JP',
     languageTag: `${language}-US`,
-    isRTL: false,
-    isBan: false,
-    isPrivate: false,
-    isDelete: false,
     withPhoto: options.withPhoto ?? false,
-    isTranslated: false,
     isComment: kind === 'forUser',
-    noDisplay: false,
     ...options.post,
-  };
+  });
 }
 
 /**
@@ -296,19 +201,7 @@ export function selfIntroductionBatch(uid: string, body: string, language = 'en'
     }),
     setWrite(
       `userTmp/${uid}`,
-      {
-        type: 'UserTmp',
-        v: 2,
-        id: uid,
-        body,
-        createdAt: SERVER_TIME,
-        updatedAt: SERVER_TIME,
-        languageCode: language,
-        countryCode: 'JP',
-        languageTag: `${language}-US`,
-        isRTL: false,
-        isBan: false,
-      },
+      newUserTmp(uid, { body, languageCode: language, languageTag: `${language}-US` }),
       { merge: true },
     ),
   ];

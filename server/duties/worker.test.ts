@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { startTestServer } from '../testing/testServer';
 import { startFakeTranslator, type FakeTranslator } from './fakeTranslator';
-import { createAccount, dutiesOf, readPlain, sendMessage, storeOf } from './testing';
+import { createAccount, dutiesOf, sendMessage } from './testing';
+import { readPlain, storeOf } from '../testing/storeAccess';
 
 let translator: FakeTranslator;
 beforeEach(async () => {

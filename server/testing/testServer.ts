@@ -9,6 +9,7 @@ import { buildServer } from '../app';
 import type { ServerContext } from '../context';
 import { loadConfig, type ServerConfig } from '../config';
 import type { RulesEngine } from '../firestore/types';
+import { remoteConfigDefaults } from '../remoteConfig/defaults';
 
 export interface TestServer {
   url: string;
@@ -57,4 +58,12 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The operator's Remote Config file: the in-app defaults with `values` over them. */
+export function writeRemoteConfig(server: TestServer, values: Record<string, unknown> = {}): void {
+  fs.writeFileSync(
+    path.join(server.config.dataDir, 'remoteConfig.json'),
+    JSON.stringify({ ...remoteConfigDefaults, ...values }),
+  );
 }

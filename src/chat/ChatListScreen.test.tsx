@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
-import { updateWrite } from '../../server/firestore/rules/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { updateWrite } from '../../server/testing/plainRecords';
 
 import { startChatClient, type ChatClient } from './chatTesting';
 import type { ChatRoom } from './chatRecords';

@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
-import { Time, updateWrite, type PlainDoc } from '../../server/firestore/rules/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { Time, updateWrite, type PlainDoc } from '../../server/testing/plainRecords';
 import type { User } from '@/core/records/records';
 
 import { startChatClient, type ChatClient } from './chatTesting';

@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { Time, updateWrite, type PlainDoc } from '../../server/firestore/rules/testing';
+import { Time, updateWrite, type PlainDoc } from '../../server/testing/plainRecords';
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
+import { storeOf } from '../../server/testing/storeAccess';
 import type { User } from '@/core/records/records';
-import { webpUri } from '@/core/testing/serverStore';
+import { webpUri } from '@/core/testing/images';
 
 import { startChatClient, type ChatClient } from './chatTesting';
 

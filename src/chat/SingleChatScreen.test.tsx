@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
-import { updateWrite } from '../../server/firestore/rules/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { updateWrite } from '../../server/testing/plainRecords';
 
 import { startChatClient, type ChatClient } from './chatTesting';
 import { keepingStack } from './chatTestScreens';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
-import { SERVER_TIME, setWrite, updateWrite } from '../../server/firestore/rules/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { SERVER_TIME, setWrite, updateWrite } from '../../server/testing/plainRecords';
 import type { RealtimeHub } from '../../server/realtime/hub';
 import type { User } from '@/core/records/records';
 

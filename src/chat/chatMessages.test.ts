@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
 import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/duties/testing';
-import { updateWrite } from '../../server/firestore/rules/testing';
+import { storeOf } from '../../server/testing/storeAccess';
+import { updateWrite } from '../../server/testing/plainRecords';
 import type { User } from '@/core/records/records';
 
 import { startChatClient, type ChatClient } from './chatTesting';

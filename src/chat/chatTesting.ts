@@ -1,21 +1,15 @@
 // The chat tests' client: the real server in-process, this test's browser signed in as one user
 // with account records, partners seeded through the server, their messages delivered by the duties.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { vi } from 'vitest';
-
 import { SERVER } from '../../server/duties/records';
+import { createAccount, dutiesOf, sendMessage } from '../../server/duties/testing';
+import type { PlainDoc } from '../../server/testing/plainRecords';
+import { readPlain, storeOf } from '../../server/testing/storeAccess';
 import {
-  createAccount,
-  dutiesOf,
-  readPlain,
-  sendMessage,
-  storeOf,
-} from '../../server/duties/testing';
-import type { PlainDoc } from '../../server/firestore/rules/testing';
-import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+  startTestServer,
+  writeRemoteConfig,
+  type TestServer,
+} from '../../server/testing/testServer';
+import { startSignedIn } from '@/core/testing/testClient';
 
 import type { User } from '@/core/records/records';
 
@@ -50,20 +44,9 @@ export async function startChatClient(
   remoteConfig: Record<string, string | number | boolean> = {},
 ): Promise<ChatClient> {
   const server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: window.location.origin });
-  const writeRemoteConfig = (values: Record<string, string | number | boolean>) =>
-    fs.writeFileSync(
-      path.join(server.config.dataDir, 'remoteConfig.json'),
-      JSON.stringify({ ...remoteConfigDefaults, ...values }),
-    );
-  writeRemoteConfig(remoteConfig);
+  writeRemoteConfig(server, remoteConfig);
   // A new session and configuration: nothing from an earlier client of the same test file.
-  localStorage.clear();
-  vi.resetModules();
-  const app = await import('@/platform/firebase/app');
-  app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
-  const auth = await import('@/platform/firebase/auth');
-  const { user: signedIn } = await auth.signInAnonymously(auth.getAuth());
-  const uid = signedIn.uid;
+  const uid = await startSignedIn(server);
   const store = storeOf(server.context);
   createAccount(store, uid, { user: { languageCode: 'en', languageTag: 'en-US', ...user } });
   // The interface texts and the configuration, as the app sets them up at start.
@@ -105,7 +88,7 @@ export async function startChatClient(
         .documents.map((document) => document.path.split('/').pop()!),
     drain,
     configure: async (values = {}) => {
-      writeRemoteConfig(values);
+      writeRemoteConfig(server, values);
       const config = await import('@/platform/firebase/remoteConfig');
       const { remoteConfig: store } = await import('@/core/startup/remoteConfig');
       // No cache age: the app's next read sees the new values.

@@ -1,51 +1,40 @@
 // Tests only: a fresh app run against the real test server, signed in with an account of its
 // own, and the server-side reads and seeds that the post tests assert on.
-import { afterAll, beforeAll } from 'vitest';
-
-import { newestAnalyticsEvents } from '../../server/analytics/events';
-import {
-  incrementWrite,
-  newPostMsgData,
-  newUser,
-  newUserData,
-  newUserOption,
-  SERVER_TIME,
-  type PlainDoc,
-} from '../../server/firestore/rules/testing';
+import { seedAccount as seedAccountRecords } from '../../server/testing/accounts';
+import { incrementWrite, plain, type PlainDoc } from '../../server/testing/plainRecords';
+import { mentionsOf, newPostMsg, newPostMsgData, textIn } from '../../server/testing/posts';
+import { seed, storeOf, taggedTime } from '../../server/testing/storeAccess';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import { freshApp } from '@/core/testing/fileServer';
-import { plain, seed, storeOf } from '@/core/testing/serverStore';
+import { withServer } from '@/core/testing/fileServer';
+import { loggedEvents, startSignedIn } from '@/core/testing/testClient';
 
 import type { PosterUser } from './postMsgTypes';
 
-export { deleteAsServer, read, seed, webpUri } from '@/core/testing/serverStore';
+export { deleteAsServer, read, seed } from '../../server/testing/storeAccess';
+export { webpUri } from '@/core/testing/images';
+
+const postsServerEnv = { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' };
 
 export function startPostsServer(): Promise<TestServer> {
-  return startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
+  return startTestServer(postsServerEnv);
 }
 
 /** The posts server for the whole file, its global counters seeded; closed after the file. */
 export function withPostsServer(onStart: (server: TestServer) => void): void {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startPostsServer();
+  withServer((server) => {
     seedGlobalData(server);
     onStart(server);
-  });
-  afterAll(() => server?.close());
+  }, postsServerEnv);
 }
 
 /** An account as account creation stores it, with its User record for the senders. */
 export function seedAccount(server: TestServer, uid: string, overrides: PlainDoc = {}): PosterUser {
-  const user = newUser(uid, {
-    appId: `U_${uid.slice(0, 10)}`,
-    userName: `User ${uid}`,
-    ...overrides,
-  });
-  seed(server, {
-    [`user/${uid}`]: user,
-    [`userData/${uid}`]: newUserData(uid),
-    [`userOption/${uid}`]: newUserOption(uid),
+  const user = seedAccountRecords(server, uid, {
+    account: {
+      appId: (overrides.appId as string | undefined) ?? `U_${uid.slice(0, 10)}`,
+      userName: (overrides.userName as string | undefined) ?? `User ${uid}`,
+    },
+    user: overrides,
   });
   return {
     id: uid,
@@ -76,7 +65,7 @@ export function postsBy(server: TestServer, uid: string): Record<string, unknown
       },
       { kind: 'server' },
     )
-    .documents.map((document) => plain(document.fields));
+    .documents.map((document) => plain(document.fields, taggedTime));
 }
 
 /** Another user's stored post, as the post builder makes a plain one, with its counters. */
@@ -87,66 +76,37 @@ export function seedPost(
   overrides: PlainDoc = {},
 ): void {
   const mentioned = (overrides.mentinosArray as string[] | undefined) ?? [poster.id];
-  const each = (value: (uid: string) => string | boolean) =>
-    Object.fromEntries(mentioned.map((uid) => [uid, value(uid)]));
   seed(server, {
-    [`postMsg/${id}`]: {
-      type: 'PostMsg',
-      typeDetail: 'plain',
-      v: 9,
-      id,
-      threadId: id,
-      userId: poster.id,
-      posterId: poster.id,
+    [`postMsg/${id}`]: newPostMsg(poster.id, id, {
       posterName: poster.userName,
       posterAppId: poster.appId,
       posterIconURL: poster.iconURL,
-      body: 'a post to quote',
-      types: { plain: true },
-      translatedAt: null,
-      langArray: ['fr'],
-      lang: { fr: true },
-      translatedBody: { fr: 'a post to quote' },
-      hashtag: {},
-      tagsArray: [],
-      mentions: each(() => true),
-      mentionsId: each((uid) => `App_${uid.slice(0, 8)}`),
-      mentionsName: each((uid) => `Name ${uid}`),
-      mentionsCountryCode: each(() => 'FR'),
-      mentinosArray: mentioned,
-      images: [],
-      quote: null,
-      isRePost: false,
-      postedAt: SERVER_TIME,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
+      ...textIn('fr', 'a post to quote'),
+      ...mentionsOf(
+        mentioned.map((uid) => ({
+          uid,
+          appId: `App_${uid.slice(0, 8)}`,
+          name: `Name ${uid}`,
+          countryCode: 'FR',
+        })),
+      ),
       languageCode: 'fr',
       countryCode: 'FR',
       languageTag: 'fr-FR',
-      isRTL: false,
-      isBan: false,
-      isPrivate: false,
-      isDelete: false,
-      withPhoto: false,
       isTranslated: true,
-      isComment: false,
-      noDisplay: false,
       ...overrides,
-    },
+    }),
     [`postMsgData/${id}`]: newPostMsgData(poster.id, id),
   });
 }
 
 /** A fresh app run: new modules (guards, clocks and caches start over), signed in anew. */
 export async function startClient(server: TestServer) {
-  localStorage.clear();
-  await freshApp(server);
+  const uid = await startSignedIn(server);
   const auth = await import('@/platform/firebase/auth');
-  const { user } = await auth.signInAnonymously(auth.getAuth());
-  const analytics = await import('@/platform/firebase/analytics');
   const { terminate } = await import('@/platform/firebase/connection');
   return {
-    uid: user.uid,
+    uid,
     posts: await import('./postMsg'),
     quotes: await import('./sendMsgQuote'),
     favs: await import('./msgFav'),
@@ -155,12 +115,7 @@ export async function startClient(server: TestServer) {
     coreRemoteConfig: await import('@/core/startup/remoteConfig'),
     signOut: () => auth.signOut(auth.getAuth()),
     /** The analytics events this run logged, once they reached the server. */
-    async events(name: string) {
-      await analytics.flush(analytics.getAnalytics());
-      return newestAnalyticsEvents(server.context.db, 1000)
-        .reverse()
-        .filter((event) => event.name === name && event.senderUid === user.uid);
-    },
+    events: await loggedEvents(server, uid),
     close: terminate,
   };
 }

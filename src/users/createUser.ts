@@ -8,7 +8,6 @@ import {
 import { anonymousAuth } from '@/core/session/authentication';
 import { collectionName } from '@/core/records/collectionName';
 import { appVersion, randomString, userIdMaxLength } from '@/core/constants';
-import { newAccountNotification, newAccountUnread } from '@/core/records/initData';
 import type { User, UserOption } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { userLanguageCode } from '@/core/translate';
@@ -30,10 +29,14 @@ import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/st
 import { getDeviceLocale } from '@/platform/locale';
 
 import { appIdCheck } from './appIdCheck';
-import { appIdClaimCollection, appIdClaimId } from './appIdClaim';
 import { getUserCountry } from './getUserCountry';
 import { appIdMinLength, normalizeAppId } from './normalizeAppId';
-import { spamTextCheck } from '@common/spamTextCheck';
+import {
+  appIdClaimCollection,
+  appIdClaimId,
+  newAccountCounters,
+  newAccountRecords,
+} from '@common/accountRecords';
 
 export interface CreateUserInput {
   /** The icon as a 1080 by 1080 WebP file; empty or absent without an icon. */
@@ -58,16 +61,6 @@ async function step<T>(run: () => Promise<T> | T, place: StepFailure['place']): 
   } catch (error) {
     throw new StepFailure(error, place);
   }
-}
-
-/**
- * A counter key of `totalCountry`: a locale without a region (a browser set to plain "en") and
- * an unknown answer leave none, and an empty or reserved key would make the whole batch invalid.
- */
-function countryCounterKey(countryCode: string): string | null {
-  return /^[A-Za-z0-9_-]{1,35}$/.test(countryCode) && !/^__.*__$/.test(countryCode)
-    ? countryCode
-    : null;
 }
 
 /** The account's country: the backend's answer when it names one, else the phone's. */
@@ -168,175 +161,55 @@ async function createUserSteps({
     };
   }, 'createUser2');
 
-  const noDisplay = (profile.length < 10 && !iconUri) || spamTextCheck(profile);
-  const records = (appId: string) => {
-    const now = serverTimestamp();
-    const user: User = {
-      type: 'User',
-      v: 6,
-      createdAt: now,
-      updatedAt: now,
-      iconURL: prepared.urls.thumbnail ?? prepared.urls.large,
-      iconURLLarge: prepared.urls.large,
-      iconPhotoId: prepared.iconPhotoId,
-      iconType: prepared.iconPhotoId === null ? null : 'local',
-      isIcon: iconUri !== '',
-      loginAt: now,
-      postedAt: null,
-      id: uid,
+  const commit = (appId: string) => {
+    const records = newAccountRecords({
+      uid,
       appId,
-      isTranslate: false,
       userName,
+      profile,
+      language: userLanguageCode,
+      locale: prepared.locale,
+      icon:
+        prepared.iconPhotoId === null
+          ? null
+          : {
+              photoId: prepared.iconPhotoId,
+              thumbnailURL: prepared.urls.thumbnail,
+              largeURL: prepared.urls.large,
+            },
       nToken: prepared.nToken,
-      ...prepared.locale,
       isBan: prepared.isBan,
-      region: null,
-      body: profile,
-      langArray: [userLanguageCode],
-      lang: { [userLanguageCode]: true },
-      translatedBody: { [userLanguageCode]: profile },
-      followCount: 0,
-      recentPostMsg: [],
-      recentPostPhoto: [],
-      likeCount: 0,
-      postMsgCount: 0,
-      postCommentCount: 0,
-      postPhotoCount: 0,
-      auth: { anonymous: true },
-      isPrivate: false,
-      isDelete: false,
-      inviteCount: 0,
-      inviter: null,
+      uniqueId: prepared.uniqueId,
       termsOfUse: prepared.termsOfUse,
-      termsOfUseConform: now,
       privacyPolicy: prepared.privacyPolicy,
-      privacyPolicyConform: now,
-      sns: {},
-      hashtag: {},
-      tagsArray: [],
-      noDisplay,
-      appVersion,
-    };
-    const option: UserOption = {
-      type: 'UserOption',
-      v: 8,
-      createdAt: now,
-      updatedAt: now,
-      id: uid,
-      userName,
-      appId,
-      inviteCount: 0,
-      inviter: null,
-      termsOfUse: prepared.termsOfUse,
-      auth: { anonymous: true },
-      isBan: prepared.isBan,
-      nToken: prepared.nToken,
-      termsOfUseConform: now,
-      privacyPolicy: prepared.privacyPolicy,
-      privacyPolicyConform: now,
-      notification: { ...newAccountNotification },
       remoteConfig: {
         disableShowCountryCode: getRemoteConfig(configKeys.disableShowCountryCode),
         autoSendNotification: getRemoteConfig(configKeys.autoSendNotification),
         autoSendUnread: getRemoteConfig(configKeys.autoSendUnread),
         autoSend: getRemoteConfig(configKeys.autoSend),
       },
-      unread: { ...newAccountUnread },
-      ...prepared.locale,
-      chatRewardAt: now,
-    };
-    return { user, option, now };
-  };
-
-  const commit = (appId: string) => {
-    const { user, option, now } = records(appId);
+      appVersion,
+      now: serverTimestamp(),
+    });
+    // Typed as the app reads them, so the shared builder cannot drift from the record types.
+    const user: User = records.user;
+    const option: UserOption = records.userOption;
     const at = (name: keyof typeof collectionName, id = uid) => doc(db, collectionName[name], id);
-    const countryKey = countryCounterKey(prepared.locale.countryCode);
     const batch = writeBatch(db)
       .set(at('user'), user)
-      .set(at('userTmp'), {
-        type: 'UserTmp',
-        v: 2,
-        id: uid,
-        body: profile,
-        createdAt: now,
-        updatedAt: now,
-        ...prepared.locale,
-        isBan: prepared.isBan,
-      })
-      .set(at('userData'), {
-        type: 'UserData',
-        v: 1,
-        createdAt: now,
-        updatedAt: now,
-        id: uid,
-        followerCount: 0,
-        photoLikedCount: 0,
-        msgLikedCount: 0,
-        photoReplyCount: 0,
-        msgReplyCount: 0,
-        msgRePostedCount: 0,
-        photoRePostedCount: 0,
-      })
-      .set(at('userMetaData'), {
-        type: 'UserMetaData',
-        v: 2,
-        createdAt: now,
-        updatedAt: now,
-        id: uid,
-        uniqueId: prepared.uniqueId,
-        reportedCount: 0,
-        blockedCount: 0,
-      })
-      .set(at('userName'), {
-        type: 'UserName',
-        v: 1,
-        createdAt: now,
-        updatedAt: now,
-        id: uid,
-        userName,
-        appId,
-      })
+      .set(at('userTmp'), records.userTmp)
+      .set(at('userData'), records.userData)
+      .set(at('userMetaData'), records.userMetaData)
+      .set(at('userName'), records.userName)
       // The server refuses the batch when another account holds this claim already.
-      .set(doc(db, appIdClaimCollection, appIdClaimId(appId)), { uid, createdAt: now })
-      .set(at('userSNS'), {
-        type: 'UserSNS',
-        v: 1,
-        createdAt: now,
-        updatedAt: now,
-        id: uid,
-        snsArray: [],
-        snsConfirm: {},
-        snsLinks: {},
-        snsList: {},
-      })
-      .set(at('userBlockList'), {
-        type: 'UserBlockList',
-        v: 1,
-        createdAt: now,
-        updatedAt: now,
-        id: uid,
-        blockList: [],
-      })
-      .set(at('photoFollow'), {
-        type: 'PhotoFollow',
-        v: 1,
-        createdAt: now,
-        updatedAt: now,
-        userId: uid,
-        nToken: prepared.nToken,
-        followCount: 0,
-        followUserArray: [],
-        photoNotification: true,
-      })
+      .set(doc(db, appIdClaimCollection, appIdClaimId(appId)), records.appIdClaim)
+      .set(at('userSNS'), records.userSNS)
+      .set(at('userBlockList'), records.userBlockList)
+      .set(at('photoFollow'), records.photoFollow)
       .set(at('userOption'), option)
-      .set(
-        at('GlobalData', '_'),
-        countryKey === null
-          ? { totalUser: increment(1) }
-          : { totalUser: increment(1), totalCountry: { [countryKey]: increment(1) } },
-        { merge: true },
-      );
+      .set(at('GlobalData', '_'), newAccountCounters(prepared.locale.countryCode, increment(1)), {
+        merge: true,
+      });
     return batch.commit().then(() => user);
   };
 

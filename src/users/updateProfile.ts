@@ -16,7 +16,7 @@ import {
 import { getDeviceLocale } from '@/platform/locale';
 
 import { appIdCheck } from './appIdCheck';
-import { appIdClaimCollection, appIdClaimId } from './appIdClaim';
+import { appIdClaimCollection, appIdClaimId } from '@common/accountRecords';
 import { appIdMinLength, normalizeAppId } from './normalizeAppId';
 import { spamTextCheck } from '@common/spamTextCheck';
 

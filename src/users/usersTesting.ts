@@ -1,83 +1,45 @@
 // Tests only: app runs against the real test server, and the stored users they read.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { afterAll, beforeAll } from 'vitest';
-
-import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
+import { seedAccount as seedAccountRecords } from '../../server/testing/accounts';
+import type { PlainDoc } from '../../server/testing/plainRecords';
+import { storeOf } from '../../server/testing/storeAccess';
 import {
-  newUser,
-  newUserData,
-  newUserOption,
-  SERVER_TIME,
-  Time,
-  type PlainDoc,
-} from '../../server/firestore/rules/testing';
-import { startTestServer, type TestServer } from '../../server/testing/testServer';
+  startTestServer,
+  writeRemoteConfig,
+  type TestServer,
+} from '../../server/testing/testServer';
 import type { DataReload } from '@/core/state/storeHooks';
-import { freshApp } from '@/core/testing/fileServer';
-import { seed, storeOf } from '@/core/testing/serverStore';
+import { freshApp, withServer } from '@/core/testing/fileServer';
+import { loggedEvents, startSignedIn } from '@/core/testing/testClient';
 
-export { SERVER_TIME, Time };
-export { deleteAsServer as removeAsServer, read, seed, webpUri } from '@/core/testing/serverStore';
+export { SERVER_TIME, Time } from '../../server/testing/plainRecords';
+export { deleteAsServer as removeAsServer, read, seed } from '../../server/testing/storeAccess';
+export { webpUri } from '@/core/testing/images';
 
 export const storeLink = 'https://store.example/store/apps/details?id=com.quorvane.app';
 
+const usersServerEnv = {
+  QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
+  QUORVANE_STORE_LINK: storeLink,
+};
+
 export function startUsersServer(): Promise<TestServer> {
-  return startTestServer({
-    QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000',
-    QUORVANE_STORE_LINK: storeLink,
-  });
+  return startTestServer(usersServerEnv);
 }
 
 /** The users server for the whole file (handed to `onStart` to seed), closed after the file. */
 export function withUsersServer(onStart: (server: TestServer) => void): void {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startUsersServer();
-    onStart(server);
-  });
-  afterAll(() => server?.close());
+  withServer(onStart, usersServerEnv);
 }
 
 /** An account as account creation leaves it (translated), with its lists, handle and claim. */
 export function seedAccount(server: TestServer, uid: string, user: PlainDoc = {}): PlainDoc {
-  const record = newUser(uid, {
-    appId: `U_${uid.slice(0, 12)}`,
-    userName: `User ${uid}`,
-    isTranslate: true,
-    noDisplay: false,
-    ...user,
-  });
-  const appId = record.appId as string;
-  seed(server, {
-    [`user/${uid}`]: record,
-    [`userData/${uid}`]: newUserData(uid),
-    [`userOption/${uid}`]: newUserOption(uid, { appId, userName: record.userName }),
-    [`photoFollow/${uid}`]: {
-      type: 'PhotoFollow',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      userId: uid,
-      nToken: '',
-      followCount: 0,
-      followUserArray: [],
-      photoNotification: true,
+  return seedAccountRecords(server, uid, {
+    account: {
+      appId: (user.appId as string | undefined) ?? `U_${uid.slice(0, 12)}`,
+      userName: (user.userName as string | undefined) ?? `User ${uid}`,
     },
-    [`userName/${uid}`]: {
-      type: 'UserName',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      id: uid,
-      userName: record.userName,
-      appId,
-    },
-    [`userNameClaim/@${appId}`]: { uid, createdAt: SERVER_TIME },
+    user: { isTranslate: true, noDisplay: false, ...user },
   });
-  return record;
 }
 
 /** The ids of the stored follow edges of a follower to a followed user. */
@@ -130,30 +92,20 @@ function serveSettings(adminUid: string): void {
   document.head.append(served);
 }
 
-async function freshModules(server: TestServer) {
-  await freshApp(server);
-  return import('@/platform/firebase/auth');
-}
-
 /** A fresh app run (modules, caches and guards anew), signed in with a new account. */
 export async function startClient(server: TestServer, options: ClientOptions = {}) {
-  localStorage.clear();
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...options.config }),
-  );
+  writeRemoteConfig(server, options.config);
   serveSettings('');
-  let auth = await freshModules(server);
-  const uid = (await auth.signInAnonymously(auth.getAuth())).user.uid;
+  const uid = await startSignedIn(server);
   if (options.admin) {
     // The page names this account the administrator; the next run restores its session.
     (await import('@/platform/firebase/connection')).terminate();
     serveSettings(uid);
-    auth = await freshModules(server);
+    await freshApp(server);
+    const auth = await import('@/platform/firebase/auth');
     await auth.getAuth().authStateReady();
   }
   await (await import('@/core/startup/configCheck')).fetchConfig();
-  const analytics = await import('@/platform/firebase/analytics');
   const { terminate } = await import('@/platform/firebase/connection');
   return {
     uid,
@@ -163,12 +115,7 @@ export async function startClient(server: TestServer, options: ClientOptions = {
     localLists: await import('@/core/session/localLists'),
     userData: await import('@/core/session/userData'),
     /** The analytics events this run logged, once they reached the server. */
-    async events(name: string) {
-      await analytics.flush(analytics.getAnalytics());
-      return newestAnalyticsEvents(server.context.db, 1000)
-        .reverse()
-        .filter((event) => event.name === name && event.senderUid === uid);
-    },
+    events: await loggedEvents(server, uid),
     close: terminate,
   };
 }

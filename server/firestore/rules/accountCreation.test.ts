@@ -1,21 +1,13 @@
 // Account creation's extra records against the real server: the whole batch goes through once,
 // a held handle refuses the second account's batch, and hostile variants change nothing.
-import type { WireAuthSession, WireWrite } from '@common/wire';
+import type { WireWrite } from '@common/wire';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
 import { APP_ID_CLAIMS, appIdClaimId } from './accountCreation';
-import {
-  callApi,
-  incrementWrite,
-  newUser,
-  newUserData,
-  newUserOption,
-  newUserTmp,
-  readFields,
-  SERVER_TIME,
-  setWrite,
-  type PlainDoc,
-} from './testing';
+import { accountCountersWrite, accountRecords, newUser } from '../../testing/accounts';
+import { callApi, signInAnonymously } from '../../testing/api';
+import { SERVER_TIME, setWrite, type PlainDoc } from '../../testing/plainRecords';
+import { readFields } from '../../testing/storeAccess';
 
 let server: TestServer;
 let store: DocumentStore;
@@ -27,8 +19,7 @@ const commit = (writes: WireWrite[], idToken?: string) =>
   call('firestore/commit', { writes }, idToken);
 
 async function newAccount(): Promise<{ uid: string; token: string }> {
-  const answer = await call('auth/signInAnonymously', {});
-  const session = answer.body as unknown as WireAuthSession;
+  const session = await signInAnonymously(server.url);
   return { uid: session.user.uid, token: session.idToken };
 }
 
@@ -38,62 +29,7 @@ type Records = Record<string, PlainDoc>;
 
 /** The records of one account as createUser writes them, keyed by collection. */
 function records(uid: string, appId: string, overrides: Partial<Records> = {}): Records {
-  const base: Records = {
-    user: newUser(uid, { appId }),
-    userTmp: newUserTmp(uid),
-    userData: newUserData(uid),
-    userMetaData: {
-      type: 'UserMetaData',
-      v: 2,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      id: uid,
-      uniqueId: `${uid}-phone`,
-      reportedCount: 0,
-      blockedCount: 0,
-    },
-    userName: {
-      type: 'UserName',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      id: uid,
-      userName: 'Alice',
-      appId,
-    },
-    claim: { uid, createdAt: SERVER_TIME },
-    userSNS: {
-      type: 'UserSNS',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      id: uid,
-      snsArray: [],
-      snsConfirm: {},
-      snsLinks: {},
-      snsList: {},
-    },
-    userBlockList: {
-      type: 'UserBlockList',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      id: uid,
-      blockList: [],
-    },
-    photoFollow: {
-      type: 'PhotoFollow',
-      v: 1,
-      createdAt: SERVER_TIME,
-      updatedAt: SERVER_TIME,
-      userId: uid,
-      nToken: '',
-      followCount: 0,
-      followUserArray: [],
-      photoNotification: true,
-    },
-    userOption: newUserOption(uid, { appId }),
-  };
+  const base: Records = accountRecords(uid, { appId });
   for (const [key, patch] of Object.entries(overrides)) base[key] = { ...base[key], ...patch };
   return base;
 }
@@ -107,10 +43,10 @@ interface CreationOptions {
 function creationWrites(uid: string, appId: string, options: CreationOptions = {}): WireWrite[] {
   const claim = options.claim === undefined ? appId : options.claim;
   const writes = Object.entries(records(uid, appId, options.overrides)).flatMap(([key, doc]) => {
-    if (key !== 'claim') return [setWrite(`${key}/${uid}`, doc)];
+    if (key !== 'appIdClaim') return [setWrite(`${key}/${uid}`, doc)];
     return claim === null ? [] : [setWrite(`${APP_ID_CLAIMS}/${appIdClaimId(claim)}`, doc)];
   });
-  writes.push(incrementWrite('_GlobalData/_', { totalUser: 1, 'totalCountry.JP': 1 }));
+  writes.push(accountCountersWrite('JP'));
   return writes;
 }
 
@@ -211,7 +147,7 @@ describe('account creation batch', () => {
       [setWrite(`userSNS/${alice.uid}`, docs.userSNS)],
       [setWrite(`userBlockList/${alice.uid}`, docs.userBlockList)],
       // The claim may be neither taken over nor given up.
-      [setWrite(`${APP_ID_CLAIMS}/${appIdClaimId('Alice_one')}`, docs.claim)],
+      [setWrite(`${APP_ID_CLAIMS}/${appIdClaimId('Alice_one')}`, docs.appIdClaim)],
       [{ kind: 'delete', path: `${APP_ID_CLAIMS}/${appIdClaimId('Alice_one')}` }],
       [{ kind: 'delete', path: `userName/${alice.uid}` }],
       // Creation run again over the existing account would reset its counters and lists.

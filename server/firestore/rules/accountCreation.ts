@@ -2,6 +2,7 @@
 // the handle index (userName, with one create-only claim per handle so that two accounts can
 // never commit the same handle), the backend's metadata and SNS records, the empty block and
 // follow lists, and the settings menu's bug reports.
+import { appIdClaimCollection, appIdClaimId } from '@common/accountRecords';
 import type { Rule, RuleSet, WriteRequest } from './engine';
 import { createsOwnAccount } from './accounts';
 import { photoFollowRules } from './dutyRecordRules';
@@ -21,9 +22,9 @@ import {
 } from './helpers';
 import { memberOf, readMap, readString } from './values';
 
-/** Mirrors src/users/appIdClaim.ts: collection and id of a handle's claim. */
-export const APP_ID_CLAIMS = 'userNameClaim';
-export const appIdClaimId = (appId: string) => `@${appId}`;
+/** The collection of the handles' claims, as account creation writes them. */
+export const APP_ID_CLAIMS = appIdClaimCollection;
+export { appIdClaimId };
 
 const owner = isOwner('uid');
 const ownUser = (request: WriteRequest) => `user/${request.params.uid}`;

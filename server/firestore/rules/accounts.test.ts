@@ -1,20 +1,17 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
+import { newUser, newUserData, newUserOption } from '../../testing/accounts';
 import {
-  batchChecker,
   DELETE,
   merge,
-  newUser,
-  newUserData,
-  newUserOption,
-  rulesContext,
   SERVER_TIME,
   stored,
   Time,
-  userCaller,
   Whole,
   type PlainDoc,
-} from './testing';
+} from '../../testing/plainRecords';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, rulesContext } from './testing';
 
 const engine = createRulesEngine(
   rulesContext({ adminUid: 'boss', boundTokens: { 'token-of-alice': 'alice' } }),

@@ -1,5 +1,6 @@
 // Rules of an account's own records: the public User, the private UserOption, the public
 // counters of UserData, the login-activity copy and the private userSecret subtree.
+import { hidesAccount, newAccountNotification, newAccountUnread } from '@common/accountRecords';
 import type { WireMap } from '../types';
 import type { Rule, RuleSet, WriteRequest } from './engine';
 import {
@@ -67,16 +68,10 @@ const localeFields: FieldRules = {
 /** The loaders write the phone's locale anew but keep the stored country. */
 const { countryCode: _countryKept, ...localeSync } = localeFields;
 
-/** Texts hidden from other users: 10 or more ASCII digits in all, or ".com". */
-export function spamTextCheck(text: string): boolean {
-  return (text.match(/[0-9]/g)?.length ?? 0) >= 10 || text.includes('.com');
-}
-
 /** A user with a suspicious or short self-introduction and no icon must stay hidden. */
 function autoHideHolds(user: WireMap): boolean {
   const body = readString(memberOf(user, 'body')) ?? '';
-  const hidden =
-    spamTextCheck(body) || (body.length < 10 && readBoolean(memberOf(user, 'isIcon')) !== true);
+  const hidden = hidesAccount(body, readBoolean(memberOf(user, 'isIcon')) === true);
   return !hidden || readBoolean(memberOf(user, 'noDisplay')) === true;
 }
 
@@ -235,15 +230,7 @@ const notificationKeys = [
   'followPhoto',
   'ownMensions',
 ];
-const unreadKeys = [
-  'chat',
-  'approvedChat',
-  'photoReply',
-  'answer',
-  'question',
-  'ownMensions',
-  'msgTimeline',
-];
+const unreadKeys = Object.keys(newAccountUnread);
 const remoteConfigMirror: FieldRules = {
   disableShowCountryCode: isBoolean,
   autoSendNotification: isBoolean,
@@ -270,18 +257,9 @@ const optionAtCreation: FieldRules = {
   termsOfUseConform: serverTime,
   privacyPolicy: mirrors(ownUser, 'privacyPolicy'),
   privacyPolicyConform: serverTime,
-  notification: is({
-    allOff: false,
-    chatMessage: true,
-    approvedChatMessage: true,
-    question: true,
-    answer: true,
-    postPhotoReply: true,
-    postMsgReply: true,
-    followPhoto: true,
-  }),
+  notification: is(newAccountNotification),
   remoteConfig: exactMembers(remoteConfigMirror),
-  unread: is(Object.fromEntries(unreadKeys.map((key) => [key, 0]))),
+  unread: is(newAccountUnread),
   ...localeFields,
   countryCode: mirrors(ownUser, 'countryCode'),
   chatRewardAt: serverTime,

@@ -1,16 +1,9 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
-import {
-  batchChecker,
-  merge,
-  newUser,
-  newUserOption,
-  rulesContext,
-  SERVER_TIME,
-  stored,
-  userCaller,
-  type PlainDoc,
-} from './testing';
+import { newUser, newUserOption } from '../../testing/accounts';
+import { merge, SERVER_TIME, stored, type PlainDoc } from '../../testing/plainRecords';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, rulesContext } from './testing';
 
 const engine = createRulesEngine(rulesContext({ adminUid: 'admin' }));
 const alice = userCaller('alice');

@@ -3,17 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
-import {
-  batchChecker,
-  makeBatch,
-  merge,
-  rulesContext,
-  SERVER_TIME,
-  stored,
-  storedAliceAndBob,
-  userCaller,
-  type PlainDoc,
-} from './testing';
+import { merge, SERVER_TIME, stored, type PlainDoc } from '../../testing/plainRecords';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, makeBatch, rulesContext, storedAliceAndBob } from './testing';
 
 const engine = createRulesEngine(rulesContext({ adminUid: 'boss' }));
 const alice = userCaller('alice');

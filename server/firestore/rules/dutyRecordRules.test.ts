@@ -1,19 +1,11 @@
 // Hostile clients against the rules of the records the backend duties consume.
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
-import {
-  batchChecker,
-  newPostMsg,
-  newUserTmp,
-  merge,
-  newUser,
-  rulesContext,
-  SERVER_TIME,
-  stored,
-  storedAliceAndBob,
-  userCaller,
-  type PlainDoc,
-} from './testing';
+import { newPhotoFollow, newUser, newUserTmp } from '../../testing/accounts';
+import { merge, SERVER_TIME, stored, type PlainDoc } from '../../testing/plainRecords';
+import { newPostMsg } from '../../testing/posts';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, rulesContext, storedAliceAndBob } from './testing';
 
 const engine = createRulesEngine(rulesContext({ adminUid: 'boss' }));
 const alice = userCaller('alice');
@@ -345,17 +337,8 @@ describe('userTmp and invite', () => {
 });
 
 describe('photoFollow', () => {
-  const list = (followUserArray: string[], followCount = followUserArray.length): PlainDoc => ({
-    type: 'PhotoFollow',
-    v: 1,
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
-    userId: 'alice',
-    nToken: '',
-    followCount,
-    followUserArray,
-    photoNotification: true,
-  });
+  const list = (followUserArray: string[], followCount = followUserArray.length): PlainDoc =>
+    newPhotoFollow('alice', { followCount, followUserArray });
   const before = { 'photoFollow/alice': stored(list(['carol'])) };
   // A follow's merge: the new list and count, with a new `updatedAt`.
   const write = (after: PlainDoc, caller: Caller = alice) =>

@@ -1,6 +1,7 @@
 import type { WireQuery } from '../types';
 import { buildRulesEngine, type RuleSet } from './engine';
-import { makeBatch, rulesContext, userCaller } from './testing';
+import { userCaller } from '../../testing/storeAccess';
+import { makeBatch, rulesContext } from './testing';
 
 const query = (collection: string): WireQuery => ({ collection, filters: [], orderBy: [] });
 

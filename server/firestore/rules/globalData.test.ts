@@ -1,15 +1,8 @@
 import { createRulesEngine } from './index';
-import {
-  batchChecker,
-  merge,
-  newUser,
-  rulesContext,
-  SERVER_TIME,
-  stored,
-  Time,
-  userCaller,
-  type PlainDoc,
-} from './testing';
+import { newUser } from '../../testing/accounts';
+import { merge, SERVER_TIME, stored, Time, type PlainDoc } from '../../testing/plainRecords';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, rulesContext } from './testing';
 
 const engine = createRulesEngine(rulesContext());
 const alice = userCaller('alice');

@@ -7,7 +7,8 @@ import {
   steppedBy,
   unchanged,
 } from './helpers';
-import { COMMIT_TIME, makeBatch, rulesContext, SERVER_TIME, Time, toWireMap } from './testing';
+import { COMMIT_TIME, SERVER_TIME, Time, toWireMap } from '../../testing/plainRecords';
+import { makeBatch, rulesContext } from './testing';
 import { changedLeafPaths, valuesEqual } from './values';
 
 const before = toWireMap({ a: 1, m: { x: 1, y: 2 }, t: new Time(5), s: 'k' });

@@ -4,20 +4,17 @@ import type { WireWrite } from '@common/wire';
 import { issueIdToken } from '../../auth/tokens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
+import { accountCountersWrite, newUser, newUserData, newUserOption } from '../../testing/accounts';
+import { callApi, signInAccounts } from '../../testing/api';
 import {
-  callApi,
   incrementWrite,
-  newUser,
-  newUserData,
-  newUserOption,
-  readFields,
   SERVER_TIME,
   setWrite,
-  signInAccounts,
   stored,
   updateWrite,
   Whole,
-} from './testing';
+} from '../../testing/plainRecords';
+import { readFields } from '../../testing/storeAccess';
 
 let server: TestServer;
 let store: DocumentStore;
@@ -38,7 +35,7 @@ function creationWrites(uid: string, country = 'JP', user = {}): WireWrite[] {
     setWrite(`user/${uid}`, newUser(uid, { countryCode: country, ...user })),
     setWrite(`userData/${uid}`, newUserData(uid)),
     setWrite(`userOption/${uid}`, newUserOption(uid, { countryCode: country, ...user })),
-    incrementWrite('_GlobalData/_', { totalUser: 1, [`totalCountry.${country}`]: 1 }),
+    accountCountersWrite(country),
   ];
 }
 

@@ -3,21 +3,17 @@
 import type { WireWrite } from '@common/wire';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
+import { newUser, newUserData, newUserOption } from '../../testing/accounts';
+import { callApi, signInAccounts } from '../../testing/api';
 import {
-  callApi,
   incrementWrite,
-  newPostMsg,
-  newPostMsgData,
-  newUser,
-  newUserData,
-  newUserOption,
-  readFields,
   SERVER_TIME,
   setWrite,
-  signInAccounts,
   updateWrite,
   type PlainDoc,
-} from './testing';
+} from '../../testing/plainRecords';
+import { newPostMsg, newPostMsgData } from '../../testing/posts';
+import { readFields } from '../../testing/storeAccess';
 
 let server: TestServer;
 let store: DocumentStore;

@@ -1,16 +1,9 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
-import {
-  batchChecker,
-  merge,
-  newUser,
-  newUserData,
-  rulesContext,
-  SERVER_TIME,
-  stored,
-  userCaller,
-  type PlainDoc,
-} from './testing';
+import { newPhotoFollow, newUser, newUserData } from '../../testing/accounts';
+import { merge, SERVER_TIME, stored, type PlainDoc } from '../../testing/plainRecords';
+import { userCaller } from '../../testing/storeAccess';
+import { batchChecker, rulesContext } from './testing';
 
 const engine = createRulesEngine(rulesContext());
 const alice = userCaller('alice');
@@ -20,17 +13,7 @@ type Batch = Record<string, PlainDoc | null>;
 const allowed = batchChecker(engine, alice);
 
 const followList = (uid: string, followUserArray: string[]): PlainDoc =>
-  stored({
-    type: 'PhotoFollow',
-    v: 1,
-    createdAt: SERVER_TIME,
-    updatedAt: SERVER_TIME,
-    userId: uid,
-    nToken: '',
-    followCount: followUserArray.length,
-    followUserArray,
-    photoNotification: true,
-  });
+  stored(newPhotoFollow(uid, { followCount: followUserArray.length, followUserArray }));
 
 const edge = (follower: string, followed: string): PlainDoc => ({
   type: 'PhotoFollowed',

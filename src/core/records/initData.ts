@@ -1,3 +1,4 @@
+import { emptyUserData, newAccountNotification, newAccountUnread } from '@common/accountRecords';
 import { getDeviceLocale } from '@/platform/locale';
 import { newPostPhotoObjectTemplate } from '@/posts/newPostPhotoObjectTemplate';
 
@@ -6,29 +7,6 @@ import type { PostMsgData, User, UserData, UserOption } from './records';
 
 // The phone's first locale when the app started; the defaults do not follow a later change.
 const deviceLocale = getDeviceLocale();
-
-/** The notification switches of a new account's `UserOption`. */
-export const newAccountNotification = {
-  allOff: false,
-  chatMessage: true,
-  approvedChatMessage: true,
-  question: true,
-  answer: true,
-  postPhotoReply: true,
-  postMsgReply: true,
-  followPhoto: true,
-};
-
-/** The unread counters of a new account's `UserOption`. */
-export const newAccountUnread = {
-  chat: 0,
-  approvedChat: 0,
-  photoReply: 0,
-  answer: 0,
-  question: 0,
-  ownMensions: 0,
-  msgTimeline: 0,
-};
 
 /** The placeholder user: no id, and banned, private and deleted until the real record loads. */
 const user: User = {
@@ -94,26 +72,14 @@ const userOption: UserOption = {
   termsOfUseConform: null,
   privacyPolicy: 0,
   privacyPolicyConform: null,
-  notification: newAccountNotification,
-  unread: newAccountUnread,
+  notification: { ...newAccountNotification },
+  unread: { ...newAccountUnread },
   ...deviceLocale,
   chatRewardAt: null,
 };
 
-const userData: UserData = {
-  type: 'UserData',
-  v: 1,
-  createdAt: null,
-  updatedAt: null,
-  id: '',
-  followerCount: 0,
-  msgLikedCount: 0,
-  photoLikedCount: 0,
-  msgReplyCount: 0,
-  photoReplyCount: 0,
-  msgRePostedCount: 0,
-  photoRePostedCount: 0,
-};
+// A new account's counters, with no id yet.
+const userData: UserData = emptyUserData('', null);
 
 const postMsg = {
   type: 'PostMsg',

@@ -1,37 +1,18 @@
-import type { DocumentStore, WireMap, WireValue } from '../../../server/firestore/types';
+// Tests only: Ada's account as account creation leaves it, seeded through the server, and the
+// single stored documents that the app-core tests write and check.
+import type { AccountLocale } from '@common/accountRecords';
+import { seedAccount as seedAccountRecords } from '../../../server/testing/accounts';
+import type { PlainDoc } from '../../../server/testing/plainRecords';
+import { readFields, seed } from '../../../server/testing/storeAccess';
 import type { TestServer } from '../../../server/testing/testServer';
-
-// Account records written and read by the server itself, as tests seed and check them.
-
-function wire(value: unknown): WireValue {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) {
-    const ms = value.getTime();
-    return { timestampValue: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 } };
-  }
-  if (Array.isArray(value)) return { arrayValue: value.map(wire) };
-  if (typeof value === 'object') return { mapValue: wireMap(value as Record<string, unknown>) };
-  if (typeof value === 'number') return { numberValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  return { stringValue: String(value) };
-}
-
-function wireMap(fields: Record<string, unknown>): WireMap {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, wire(value)]));
-}
-
-const store = (server: TestServer) => server.context.services.firestore as DocumentStore;
 
 /** Writes a whole document, past the access rules. Dates become timestamps. */
 export function serverSet(server: TestServer, path: string, fields: Record<string, unknown>) {
-  store(server).commit([{ kind: 'set', path, fields: wireMap(fields) }], { kind: 'server' });
+  seed(server, { [path]: fields as PlainDoc });
 }
 
 /** A stored document's fields in wire form, or null when it does not exist. */
-export function serverGet(server: TestServer, path: string): WireMap | null {
-  const [document] = store(server).getDocuments([path], { kind: 'server' }).documents;
-  return 'fields' in document ? document.fields : null;
-}
+export const serverGet = readFields;
 
 export interface SeededAccount {
   loginAt?: Date;
@@ -41,7 +22,7 @@ export interface SeededAccount {
   blockList?: string[];
   followUserArray?: string[];
   /** The records' locale; the device's own when not given. */
-  locale?: Record<string, unknown>;
+  locale?: AccountLocale;
 }
 
 /** An account's records as account creation leaves them, in the device's locale. */
@@ -49,7 +30,7 @@ export async function seedAccount(
   server: TestServer,
   uid: string,
   {
-    loginAt = new Date(),
+    loginAt,
     option = true,
     user = {},
     blockList = [],
@@ -58,32 +39,22 @@ export async function seedAccount(
   }: SeededAccount = {},
 ) {
   const recordLocale = locale ?? (await import('@/platform/locale')).getDeviceLocale();
-  const common = { createdAt: new Date(), updatedAt: new Date(), id: uid, ...recordLocale };
-  serverSet(server, `user/${uid}`, {
-    ...common,
-    type: 'User',
-    v: 6,
-    loginAt,
-    appId: 'ada_lovelace',
-    userName: 'Ada',
-    body: 'Counting machines and poetry.',
-    translatedBody: { en: 'Counting machines and poetry.' },
-    iconURLLarge: 'https://example.com/large.webp',
-    isBan: false,
-    isDelete: false,
-    isPrivate: false,
-    noDisplay: false,
-    ...user,
+  seedAccountRecords(server, uid, {
+    account: {
+      appId: 'ada_lovelace',
+      userName: 'Ada',
+      profile: 'Counting machines and poetry.',
+      locale: recordLocale,
+      // An earlier version's record: the start-up's upgrade runs as after an update.
+      appVersion: '0.9.0:android',
+    },
+    user: {
+      iconURLLarge: 'https://example.com/large.webp',
+      ...(loginAt ? { loginAt } : {}),
+      ...(user as PlainDoc),
+    },
+    option: option && { unread: { chat: 3, approvedChat: 2, photoReply: 1 } },
+    blocks: blockList,
+    follows: followUserArray,
   });
-  if (option) {
-    serverSet(server, `userOption/${uid}`, {
-      ...common,
-      type: 'UserOption',
-      v: 8,
-      isBan: false,
-      unread: { chat: 3, approvedChat: 2, photoReply: 1 },
-    });
-  }
-  serverSet(server, `userBlockList/${uid}`, { ...common, type: 'UserBlockList', v: 1, blockList });
-  serverSet(server, `photoFollow/${uid}`, { ...common, userId: uid, followUserArray });
 }
