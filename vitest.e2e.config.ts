@@ -1,6 +1,15 @@
+import path from 'node:path';
+
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The server and the test helpers it shares with the app import common code by its alias.
+  resolve: {
+    alias: [
+      { find: /^@common\//, replacement: path.resolve(__dirname, 'common') + '/' },
+      { find: /^@\//, replacement: path.resolve(__dirname, 'src') + '/' },
+    ],
+  },
   test: {
     name: 'e2e',
     environment: 'node',

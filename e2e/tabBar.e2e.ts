@@ -2,11 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { sendPush } from '../server/messaging/push';
+import { signInAnonymously } from '../server/testing/api';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
 import { pageErrors, storeSession } from './journeys';
-import { signInAnonymously } from '../server/testing/api';
 
 // A signed-in user in Chromium: the tab bar with its badges, a tapped notification, a dialog.
 let server: TestServer;
@@ -14,7 +14,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  writeRemoteConfig(server);
+  // The seeded account follows nobody yet; the directory's first-message prompt would lie over
+  // the tab bar, and its own journey is tested with the directory.
+  writeRemoteConfig(server, { firstMessagePromoteAlert: false });
 });
 
 afterAll(async () => {
