@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
     const sender = await signedIn(server, browser, 'Sender');
     const receiver = await signedIn(server, browser, 'Receiver');
     // A first message gives both a room to open from the list.
-    sendMessage(server.context.services.firestore as never, receiver.uid, sender.uid, 'warmUp1', {
+    sendMessage(server.context.services.firestore, receiver.uid, sender.uid, 'warmUp1', {
       body: 'hello',
     });
     await dutiesOf(server.context).drain();

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERVER } from '../../server/duties/records';
 import { storeOf } from '../../server/testing/storeAccess';
 import { SERVER_TIME, setWrite, updateWrite } from '../../server/testing/plainRecords';
-import type { RealtimeHub } from '../../server/realtime/hub';
 import type { User } from '@/core/records/records';
 
 import type { ChatMessage, ChatRoom } from './chatRecords';
@@ -146,7 +145,7 @@ describe('the message listener and cache', () => {
     await vi.waitFor(() => expect(chat.list()).toHaveLength(5));
 
     // Delivered while the socket is closed: the reconnect brings only the newest 30 of them.
-    (client.server.context.services.realtime as RealtimeHub).disconnectAll();
+    client.server.context.services.realtime.disconnectAll();
     const store = storeOf(client.server.context);
     for (const id of ids('x', 40)) {
       const path = `userSecret/${client.uid}/chatMessage/${id}`;

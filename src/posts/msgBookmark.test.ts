@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { DocumentStore } from '../../server/firestore/types';
 import type { TestServer } from '../../server/testing/testServer';
 import {
   seed,
@@ -20,7 +19,7 @@ afterAll(() => server.close());
 afterEach(() => client?.close());
 
 function bookmarks(uid: string) {
-  const store = server.context.services.firestore as DocumentStore;
+  const store = server.context.services.firestore;
   return store
     .runQuery(
       { collection: `userSecret/${uid}/msgBookmark`, filters: [], orderBy: [] },

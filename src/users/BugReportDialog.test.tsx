@@ -12,7 +12,7 @@ let store: DocumentStore;
 withServer(
   (started) => {
     server = started;
-    store = server.context.services.firestore as DocumentStore;
+    store = server.context.services.firestore;
   },
   { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' },
 );

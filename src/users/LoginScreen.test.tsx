@@ -26,7 +26,7 @@ let store: DocumentStore;
 
 beforeAll(async () => {
   server = await startTestServer({ QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
-  store = server.context.services.firestore as DocumentStore;
+  store = server.context.services.firestore;
 });
 afterAll(() => server.close());
 afterEach(() => {

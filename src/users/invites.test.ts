@@ -21,7 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const drain = () => (server.context.services.duties as { drain(): Promise<void> }).drain();
+const drain = () => server.context.services.duties.drain();
 
 async function invitee() {
   run++;

@@ -107,7 +107,7 @@ describe('the profile batch', () => {
       translatedBody: { [userLanguageCode]: 'Ich lerne gern Sprachen.' },
     });
     // The backend translates the copy and marks the record translated again.
-    await (server.context.services.duties as { drain(): Promise<void> }).drain();
+    await server.context.services.duties.drain();
     expect(read(server, `user/${me.id}`)?.isTranslate).toBe(true);
     expect(read(server, `userTmp/${me.id}`)).toMatchObject({
       type: 'UserTmp',

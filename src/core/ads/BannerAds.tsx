@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BannerAd, BannerAdSize } from '@/platform/ads';
 
-import { adIdList } from '../constants';
+import { adIdList } from '@/core/constants';
 
 /** The medium rectangle shown between user-directory rows. */
 export function UserListRenderItemBannerAd() {

@@ -1,7 +1,7 @@
 import type { AdEvent } from '@/platform/ads';
 
-import { errorAnalytics } from '../analytics';
-import { parameter } from '../parameter';
+import { errorAnalytics } from '@/core/analytics';
+import { parameter } from '@/core/parameter';
 
 /** What the loader needs of a full-screen ad of the ad layer. */
 export interface LoadableAd {

@@ -5,14 +5,14 @@ import type { AdErrorCode } from '@common/adWire';
 
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import type { TestServer } from '../../../server/testing/testServer';
-import { seedAccount, serverGet } from '../testing/accountRecords';
-import { freshApp, withFileServer } from '../testing/fileServer';
+import { seedAccount, serverGet } from '@/core/testing/accountRecords';
+import { freshApp, withFileServer } from '@/core/testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '' }));
 vi.mock('@/core/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  const { serverUrls, settingsWith } = await import('../testing/appMocks');
+  const { serverUrls, settingsWith } = await import('@/core/testing/appMocks');
   return {
     settings: settingsWith(settings, {
       ...serverUrls(() => env.url),
@@ -26,7 +26,7 @@ vi.mock('@/core/settings', async (importOriginal) => {
 
 // The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
 vi.mock('@react-native-community/netinfo', async () =>
-  (await import('../testing/appMocks')).netInfoModule(() => ({
+  (await import('@/core/testing/appMocks')).netInfoModule(() => ({
     type: 'wifi',
     isConnected: true,
     isInternetReachable: true,
@@ -52,13 +52,13 @@ const failUnit = (unit: string, code: AdErrorCode) => server.config.ads.failUnit
 
 async function modules() {
   await freshApp(server);
-  const analytics = await import('../analytics');
+  const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   return {
     ads: await import('@/platform/ads'),
     loader: await import('./adLoader'),
     gate: await import('./rewardGate'),
-    remote: await import('../startup/remoteConfig'),
+    remote: await import('@/core/startup/remoteConfig'),
     platformRemote: await import('@/platform/firebase/remoteConfig'),
     async events(name: string) {
       await platformAnalytics.flush(analytics.analytics);
@@ -191,11 +191,11 @@ async function mountHooks(option: { reviewed?: true | 'later' }, user: { isBan?:
   const { user: signedIn } = await auth.signInAnonymously(auth.getAuth());
   await seedAccount(server, signedIn.uid, { user });
   const jotai = await import('jotai');
-  const atoms = await import('../state/atoms');
+  const atoms = await import('@/core/state/atoms');
   const { AlertHost } = await import('@/platform/alert');
   const { useInterstitial } = await import('./useInterstitial');
   const { useChatReward, useReward } = await import('./useChatReward');
-  const { fetchInitialData } = await import('../session/userData');
+  const { fetchInitialData } = await import('@/core/session/userData');
   const [me, stored] = await fetchInitialData();
   const store = jotai.createStore();
   store.set(atoms.userAtom, { ...me, ...user });

@@ -1,10 +1,10 @@
 import { i18n } from '@/i18n/i18n';
 import { Alert } from '@/platform/alert';
 
-import { analytics, logEvent, tapAnalytics } from '../analytics';
-import { firestoreDategetTime } from '../records/firestoreTime';
-import { parameter } from '../parameter';
-import { configKeys, getRemoteConfig } from '../startup/remoteConfig';
+import { analytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { firestoreDategetTime } from '@/core/records/firestoreTime';
+import { parameter } from '@/core/parameter';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 
 /**
  * Whether a video is due before chatting or posting: the gate is switched on and more than one

@@ -9,12 +9,12 @@ import {
 import { doc, getFirestore, serverTimestamp, setDoc } from '@/platform/firebase/firestore';
 
 import { AdLoader } from './adLoader';
-import { errorAnalytics } from '../analytics';
-import { authUid } from '../session/authentication';
-import { collectionName } from '../records/collectionName';
-import { adIdList } from '../constants';
-import { networkCheck } from '../startup/networkCheck';
-import { useConAtoms } from '../state/storeHooks';
+import { errorAnalytics } from '@/core/analytics';
+import { authUid } from '@/core/session/authentication';
+import { collectionName } from '@/core/records/collectionName';
+import { adIdList } from '@/core/constants';
+import { networkCheck } from '@/core/startup/networkCheck';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 /** What `afterEarndReward` gets when no video could be shown. */
 export const noReward = Object.freeze({ type: 'noReward', amount: 0 });

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AdEventType, InterstitialAd } from '@/platform/ads';
 
 import { AdLoader } from './adLoader';
-import { errorAnalytics } from '../analytics';
-import { reviewAlert } from '../alerts/alerts';
-import { networkCheck } from '../startup/networkCheck';
-import { useConAtoms } from '../state/storeHooks';
+import { errorAnalytics } from '@/core/analytics';
+import { reviewAlert } from '@/core/alerts/alerts';
+import { networkCheck } from '@/core/startup/networkCheck';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 /**
  * An interstitial of the unit `adId` whose owner decides when loading starts (`ready`). `show`

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import type { TestServer } from '../../../server/testing/testServer';
-import { withFileServer } from '../testing/fileServer';
-import { tinyStack } from '../testing/navigators';
+import { withFileServer } from '@/core/testing/fileServer';
+import { tinyStack } from '@/core/testing/navigators';
 
 let server: TestServer;
 withFileServer((started) => (server = started));
@@ -21,10 +21,10 @@ async function startApp({ withNavigation = false } = {}) {
   firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
   const { AlertHost } = await import('@/platform/alert');
   const alerts = await import('./alerts');
-  const analytics = await import('../analytics');
+  const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const ref = await import('../navigation/navigationRef');
+  const ref = await import('@/core/navigation/navigationRef');
   const Stack = await tinyStack();
   const Screen = ({ route }: { route: { name: string } }) => <Text>Route {route.name}</Text>;
   render(

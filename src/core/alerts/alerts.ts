@@ -14,14 +14,14 @@ import {
 } from '@/users/moderation';
 import type { PostMsg } from '@/posts/postMsgTypes';
 
-import { analytics, errorAnalytics, logEvent, tapAnalytics } from '../analytics';
-import { openStoreLink } from '../constants';
-import { navigate as navigateByRef } from '../navigation/navigationRef';
-import type { User } from '../records/records';
-import type { DataReload } from '../state/storeHooks';
-import { translate } from '../translate';
+import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { openStoreLink } from '@/core/constants';
+import { navigate as navigateByRef } from '@/core/navigation/navigationRef';
+import type { User } from '@/core/records/records';
+import type { DataReload } from '@/core/state/storeHooks';
+import { translate } from '@/core/translate';
 import { userBlock } from './userBlock';
-import { reviewed } from '../session/userOption';
+import { reviewed } from '@/core/session/userOption';
 
 // Shared dialogs: never cancelable, the cancel button first; each press logs "<alert>:<action>".
 

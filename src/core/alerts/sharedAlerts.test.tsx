@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import type { TestServer } from '../../../server/testing/testServer';
-import { freshApp, withFileServer } from '../testing/fileServer';
-import { seedAccount, serverGet, serverSet } from '../testing/accountRecords';
-import { RouteScreen, tinyStack } from '../testing/navigators';
-import { recordingReload } from '../testing/reloads';
+import { freshApp, withFileServer } from '@/core/testing/fileServer';
+import { seedAccount, serverGet, serverSet } from '@/core/testing/accountRecords';
+import { RouteScreen, tinyStack } from '@/core/testing/navigators';
+import { recordingReload } from '@/core/testing/reloads';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -25,11 +25,11 @@ async function startApp() {
   await seedAccount(server, user.uid);
   const { AlertHost } = await import('@/platform/alert');
   const alerts = await import('./alerts');
-  const analytics = await import('../analytics');
+  const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
-  const { fetchOwnData } = await import('../session/userData');
+  const { fetchOwnData } = await import('@/core/session/userData');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const ref = await import('../navigation/navigationRef');
+  const ref = await import('@/core/navigation/navigationRef');
   const Stack = await tinyStack();
   render(
     <>

@@ -9,10 +9,10 @@ import {
   writeBatch,
 } from '@/platform/firebase/firestore';
 
-import { analytics, errorAnalytics, logEvent } from '../analytics';
-import { collectionName } from '../records/collectionName';
-import type { User } from '../records/records';
-import { reFetchBlockList } from '../session/localLists';
+import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { collectionName } from '@/core/records/collectionName';
+import type { User } from '@/core/records/records';
+import { reFetchBlockList } from '@/core/session/localLists';
 
 /** userBlock/{generated id}: one block act. A bookkeeping record, never read back. */
 export interface UserBlock {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { i18n } from '@/i18n/i18n';
 
 import { blockAlert } from '@/core/alerts/alerts';
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 import { useConAtoms } from '@/core/state/storeHooks';
 
 /** Blocks `blockUserId` after a confirmation, then leaves the screen; hidden for oneself. */

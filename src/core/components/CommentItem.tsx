@@ -1,8 +1,8 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tapAnalytics } from '../analytics';
-import { translate } from '../translate';
+import { tapAnalytics } from '@/core/analytics';
+import { translate } from '@/core/translate';
 import { CountryFlag } from './CountryFlag';
 import { UserIcon } from './UserIcon';
 

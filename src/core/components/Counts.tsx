@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
 
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import type { User, UserData } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { TestServer } from '../../../server/testing/testServer';
-import { seedAccount } from '../testing/accountRecords';
-import { tinyStack } from '../testing/navigators';
-import { freshApp, withServer } from '../testing/fileServer';
+import { seedAccount } from '@/core/testing/accountRecords';
+import { tinyStack } from '@/core/testing/navigators';
+import { freshApp, withServer } from '@/core/testing/fileServer';
 
 let server: TestServer;
 withServer((started) => (server = started), { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });

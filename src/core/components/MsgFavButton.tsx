@@ -8,7 +8,7 @@ import { addMsgFav, checkIsMsgFav, getMsgFavCache, setMsgFavCache } from '@/post
 import { fetchPostMsgData } from '@/posts/postMsgData';
 import type { PostMsg } from '@/posts/postMsgTypes';
 
-import { errorAnalytics, tapAnalytics } from '../analytics';
+import { errorAnalytics, tapAnalytics } from '@/core/analytics';
 import { postMsgDataAtom, userAtom } from '@/core/state/atoms';
 
 type FavouredPost = Parameters<typeof addMsgFav>[0]['postMsg'] & Pick<PostMsg, 'id'>;

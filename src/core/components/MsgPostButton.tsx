@@ -3,7 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 import { userIdSelector } from '@/core/state/atoms';
 import type { User } from '@/core/records/records';
 

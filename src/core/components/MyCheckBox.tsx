@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 
 /**
  * A check box with its label. The row and the box call `onPress`; a label with `url` is a link

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 import { userIdSelector } from '@/core/state/atoms';
 import type { User } from '@/core/records/records';
 

@@ -2,7 +2,7 @@ import Entypo from '@expo/vector-icons/Entypo';
 import type { Dispatch, SetStateAction } from 'react';
 import { Pressable } from 'react-native';
 
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 
 /** The three-dots button that shows and hides a screen's extra actions. */
 export function OptionButton({ setVisible }: { setVisible: Dispatch<SetStateAction<boolean>> }) {

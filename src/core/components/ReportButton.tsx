@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { i18n } from '@/i18n/i18n';
 
 import { reportAlert } from '@/core/alerts/alerts';
-import { tapAnalytics } from '../analytics';
+import { tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import { useDataReload } from '@/core/state/storeHooks';
 import { styles } from './BlockButton';

@@ -1,6 +1,6 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { defaultIcon } from '../constants';
+import { defaultIcon } from '@/core/constants';
 
 /** A user's icon, or the app's default icon when the user has none. */
 export function UserIcon({

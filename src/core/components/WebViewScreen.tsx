@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { WebView } from '@/platform/webView';
 
-import { useAnalyticsCurrentScreen } from '../analytics';
+import { useAnalyticsCurrentScreen } from '@/core/analytics';
 import { useBack } from '@/core/navigation/useBack';
 
 /** A page of the app's web site (terms, privacy policy, licences), loaded past the cache. */

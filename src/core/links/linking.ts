@@ -9,7 +9,7 @@ import {
 
 import { getAuth, isSignInWithEmailLink } from '@/platform/firebase/auth';
 
-import { webLinks } from '../constants';
+import { webLinks } from '@/core/constants';
 
 /** The prefixes after which a link's path names a route: the home page, then the app scheme. */
 export const linkPrefixes = [webLinks.homePage, 'quorvane://'];

@@ -2,9 +2,9 @@ import type { PostMsg } from '@/posts/postMsgTypes';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
 import { Share, type ShareResult } from '@/platform/share';
 
-import { analytics, errorAnalytics, logEvent } from '../analytics';
-import { webLinks } from '../constants';
-import { settings } from '../settings';
+import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { webLinks } from '@/core/constants';
+import { settings } from '@/core/settings';
 
 // Share links lead to the store page with the app's own parameters, so a phone without the app
 // lands in the store and one with the app opens the profile or post.

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import type { TestServer } from '../../../server/testing/testServer';
-import { freshApp, withFileServer } from '../testing/fileServer';
-import { RouteScreen, tinyStack } from '../testing/navigators';
+import { freshApp, withFileServer } from '@/core/testing/fileServer';
+import { RouteScreen, tinyStack } from '@/core/testing/navigators';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -27,9 +27,9 @@ async function startApp({ address = '/', owners = 1 } = {}) {
   window.history.replaceState(null, '', address);
   await freshApp(server);
   const links = await import('./useDynamicLinks');
-  const ref = await import('../navigation/navigationRef');
+  const ref = await import('@/core/navigation/navigationRef');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const analytics = await import('../analytics');
+  const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const Stack = await tinyStack();
   function Owner() {

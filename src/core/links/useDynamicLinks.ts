@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { getAuth, isSignInWithEmailLink } from '@/platform/firebase/auth';
 import { dynamicLinks } from '@/platform/firebase/dynamicLinks';
 
-import { analytics, errorAnalytics, logEvent } from '../analytics';
-import { urlToObject } from '../constants';
-import { setInvitedUser } from '../session/invitedUser';
+import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { urlToObject } from '@/core/constants';
+import { setInvitedUser } from '@/core/session/invitedUser';
 
 // Ids taken from a link are outside input that names documents: only their own characters pass.
 const handlePattern = /^[A-Za-z0-9_()]{1,30}$/;

@@ -1,6 +1,6 @@
 import { fitImage, type ConvertedImage } from '@/platform/imageConversion';
 
-import { errorAnalytics } from '../analytics';
+import { errorAnalytics } from '@/core/analytics';
 
 /** Converts the image to WebP at `quality` (0 to 100), fitted within `width` by `height`. */
 export async function imageToWebp({

@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { linking } from '../links/linking';
+import { linking } from '@/core/links/linking';
 import { isReadyRef, navigationRef } from './navigationRef';
-import { pushNotification } from '../push/pushNotification';
+import { pushNotification } from '@/core/push/pushNotification';
 import { RootStackNavigator } from './RootStackNavigator';
-import { useDataReload } from '../state/storeHooks';
+import { useDataReload } from '@/core/state/storeHooks';
 
 /**
  * The navigation container of the whole app. It renders nothing until the launching link's

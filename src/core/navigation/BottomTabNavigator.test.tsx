@@ -5,15 +5,15 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
 import type { TestServer } from '../../../server/testing/testServer';
-import { withServer } from '../testing/fileServer';
-import { seedAccount } from '../testing/accountRecords';
-import { stubResizeObserver } from '../testing/appMocks';
+import { withServer } from '@/core/testing/fileServer';
+import { seedAccount } from '@/core/testing/accountRecords';
+import { stubResizeObserver } from '@/core/testing/appMocks';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
 vi.mock('@/core/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/core/settings')>();
-  const { serverUrls, settingsWith } = await import('../testing/appMocks');
+  const { serverUrls, settingsWith } = await import('@/core/testing/appMocks');
   return {
     settings: settingsWith(settings, {
       ...serverUrls(() => env.url),
@@ -25,7 +25,7 @@ vi.mock('@/core/settings', async (importOriginal) => {
 
 // The device's network: a plain Wi-Fi connection (netinfo's native module is not in jsdom).
 vi.mock('@react-native-community/netinfo', async () =>
-  (await import('../testing/appMocks')).netInfoModule(() => ({
+  (await import('@/core/testing/appMocks')).netInfoModule(() => ({
     type: 'wifi',
     isConnected: true,
     isInternetReachable: true,
@@ -67,7 +67,7 @@ async function startApp({ unread = {}, user = {}, config = {}, admin = false }: 
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   await seedAccount(server, uid, { user, followUserArray: ['f1', 'f2'] });
-  const { serverSet } = await import('../testing/accountRecords');
+  const { serverSet } = await import('@/core/testing/accountRecords');
   const { getDeviceLocale } = await import('@/platform/locale');
   serverSet(server, `userOption/${uid}`, {
     ...getDeviceLocale(),
@@ -145,9 +145,7 @@ describe('the bottom tab bar', () => {
 
   it('shows a deleted user only the deleted text, but not the administrator', async () => {
     await startApp({ user: { isDelete: true } });
-    expect(
-      await screen.findByText('This user has been deleted.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('This user has been deleted.')).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
     cleanup();
     await startApp({ user: { isDelete: true }, admin: true });

@@ -16,25 +16,25 @@ import { OptionScreen } from '@/users/OptionScreen';
 import { i18n } from '@/i18n/i18n';
 import { exitApp } from '@/platform/hardwareBack';
 
-import { updateAlert } from '../alerts/alerts';
-import { errorAnalytics } from '../analytics';
+import { updateAlert } from '@/core/alerts/alerts';
+import { errorAnalytics } from '@/core/analytics';
 import {
   fetchRemoteConfig,
   maintenanceCheckSync,
   maintenanceText,
   mustUpdateCheckSync,
   updateRecommendCheckSync,
-} from '../startup/configCheck';
-import { adminId, globalStyles } from '../constants';
+} from '@/core/startup/configCheck';
+import { adminId, globalStyles } from '@/core/constants';
 import { HomeScreen } from './HomeScreen';
-import { getInvitedUser } from '../session/invitedUser';
-import { reFetchBlockList, reFetchFollowList } from '../session/localLists';
+import { getInvitedUser } from '@/core/session/invitedUser';
+import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
 import { PendingScreen } from './PendingScreen';
-import type { UnreadCounters } from '../records/records';
-import { useConAtoms } from '../state/storeHooks';
+import type { UnreadCounters } from '@/core/records/records';
+import { useConAtoms } from '@/core/state/storeHooks';
 import { useCustomBack } from './useBack';
-import { useDynamicLinks } from '../links/useDynamicLinks';
-import { useTypeUpdate } from '../records/useTypeUpdate';
+import { useDynamicLinks } from '@/core/links/useDynamicLinks';
+import { useTypeUpdate } from '@/core/records/useTypeUpdate';
 
 export interface BottomTabParams {
   /** The tab, or the inner tab, to open first. */

@@ -7,7 +7,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
 
 import { PendingScreen } from './PendingScreen';
-import { configKeys, getRemoteConfig } from '../startup/remoteConfig';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from './useBack';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();

@@ -14,8 +14,8 @@ import { TestScreen } from '@/users/TestScreen';
 import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserScreen';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
-import { WebViewScreen } from '../components/WebViewScreen';
-import { InitialScreen } from '../startup/InitialScreen';
+import { WebViewScreen } from '@/core/components/WebViewScreen';
+import { InitialScreen } from '@/core/startup/InitialScreen';
 import { PendingScreen } from './PendingScreen';
 
 const Stack = createStackNavigator<ParamListBase>();

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it, vi } from 'vitest';
 
-import { tinyStack } from '../testing/navigators';
+import { tinyStack } from '@/core/testing/navigators';
 
 async function mountApp() {
   vi.resetModules();

@@ -5,9 +5,9 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { AndroidKeyboardAdjust } from '@/platform/keyboardMode';
 
-import { createUserAlert } from '../alerts/alerts';
-import { userIdSelector } from '../state/atoms';
-import type { User } from '../records/records';
+import { createUserAlert } from '@/core/alerts/alerts';
+import { userIdSelector } from '@/core/state/atoms';
+import type { User } from '@/core/records/records';
 
 /** A press handler that opens the chat with `user`; signed out, it asks to create an account. */
 export function useNavSingleChatScreen({

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import { sendPush } from '../../../server/messaging/push';
 import type { TestServer } from '../../../server/testing/testServer';
-import { freshApp, withFileServer } from '../testing/fileServer';
-import { RouteScreen, tinyStack } from '../testing/navigators';
-import { recordingReload } from '../testing/reloads';
+import { freshApp, withFileServer } from '@/core/testing/fileServer';
+import { RouteScreen, tinyStack } from '@/core/testing/navigators';
+import { recordingReload } from '@/core/testing/reloads';
 
 let server: TestServer;
 withFileServer((started) => (server = started), {
@@ -22,10 +22,10 @@ afterEach(async () => {
 async function startApp() {
   await freshApp(server);
   const push = await import('./pushNotification');
-  const ref = await import('../navigation/navigationRef');
+  const ref = await import('@/core/navigation/navigationRef');
   const { AlertHost } = await import('@/platform/alert');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const analytics = await import('../analytics');
+  const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const Stack = await tinyStack();
   const { dataReload, reloads } = recordingReload();

@@ -9,11 +9,11 @@ import {
   type RemoteMessage,
 } from '@/platform/firebase/messaging';
 
-import { reviewAlert } from '../alerts/alerts';
-import { errorAnalytics, tapAnalytics } from '../analytics';
-import { notificationDataType } from '../constants';
-import { isReadyRef, navigate, navigationRef } from '../navigation/navigationRef';
-import type { DataReload } from '../state/storeHooks';
+import { reviewAlert } from '@/core/alerts/alerts';
+import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { notificationDataType } from '@/core/constants';
+import { isReadyRef, navigate, navigationRef } from '@/core/navigation/navigationRef';
+import type { DataReload } from '@/core/state/storeHooks';
 
 /** What a tapped notification carries: its data type, its texts, and the room of a chat push. */
 export interface TappedNotification {

@@ -4,7 +4,7 @@ import { FieldValue } from '@/platform/firebase/firestore';
 
 import { collectionName } from './collectionName';
 import { initData } from './initData';
-import { userLanguageCode } from '../translate';
+import { userLanguageCode } from '@/core/translate';
 
 describe('collectionName', () => {
   it('has 53 names, each its key except the counters, and cannot be changed', () => {

@@ -2,7 +2,7 @@ import { emptyUserData, newAccountNotification, newAccountUnread } from '@common
 import { getDeviceLocale } from '@/platform/locale';
 import { newPostPhotoObjectTemplate } from '@/posts/newPostPhotoObjectTemplate';
 
-import { appVersion } from '../constants';
+import { appVersion } from '@/core/constants';
 import type { PostMsgData, User, UserData, UserOption } from './records';
 
 // The phone's first locale when the app started; the defaults do not follow a later change.

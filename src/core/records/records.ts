@@ -1,6 +1,6 @@
 import type { FieldValue, Timestamp } from '@/platform/firebase/firestore';
 
-import type { DeviceLocale } from '../translate';
+import type { DeviceLocale } from '@/core/translate';
 
 /** A stored time: a server timestamp once written; the marker before; null where never set. */
 export type RecordTime = Timestamp | FieldValue | null;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TestServer } from '../../../server/testing/testServer';
-import { seedAccount, serverGet, serverSet } from '../testing/accountRecords';
-import { freshApp, withServer } from '../testing/fileServer';
-import { recordingReload } from '../testing/reloads';
+import { seedAccount, serverGet, serverSet } from '@/core/testing/accountRecords';
+import { freshApp, withServer } from '@/core/testing/fileServer';
+import { recordingReload } from '@/core/testing/reloads';
 
 let server: TestServer;
 withServer((started) => (server = started), { QUORVANE_ALLOWED_ORIGINS: 'http://localhost:3000' });
@@ -27,10 +27,10 @@ interface Start {
 /** A signed-in account seeded as `start` says, and one upgrade pass over it. */
 async function upgrade({ option = {}, user = {}, sameVersion = true }: Start) {
   await freshApp(server);
-  const remote = await import('../startup/remoteConfig');
+  const remote = await import('@/core/startup/remoteConfig');
   const platformRemote = await import('@/platform/firebase/remoteConfig');
   await platformRemote.setDefaults(remote.remoteConfig, { ...remote.configKeysDefault });
-  const { appVersion } = await import('../constants');
+  const { appVersion } = await import('@/core/constants');
   const auth = await import('@/platform/firebase/auth');
   const { user: signedIn } = await auth.signInAnonymously(auth.getAuth());
   const uid = signedIn.uid;
@@ -56,7 +56,7 @@ async function upgrade({ option = {}, user = {}, sameVersion = true }: Start) {
     `userOption/${uid}`,
     Object.fromEntries(Object.entries(optionRecord).filter(([, value]) => value !== undefined)),
   );
-  const { fetchInitialData } = await import('../session/userData');
+  const { fetchInitialData } = await import('@/core/session/userData');
   const [me, optionData] = await fetchInitialData();
   const before = serverGet(server, `userOption/${uid}`);
   const { dataReload, reloads } = recordingReload();

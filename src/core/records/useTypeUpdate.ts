@@ -8,14 +8,14 @@ import {
   setDoc,
 } from '@/platform/firebase/firestore';
 
-import { reviewAlert } from '../alerts/alerts';
-import { errorAnalytics } from '../analytics';
+import { reviewAlert } from '@/core/alerts/alerts';
+import { errorAnalytics } from '@/core/analytics';
 import { collectionName } from './collectionName';
-import { appVersion } from '../constants';
+import { appVersion } from '@/core/constants';
 import type { User, UserOption } from './records';
-import { configKeys, getRemoteConfig } from '../startup/remoteConfig';
-import type { DataReload } from '../state/storeHooks';
-import { useConAtoms } from '../state/storeHooks';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import type { DataReload } from '@/core/state/storeHooks';
+import { useConAtoms } from '@/core/state/storeHooks';
 
 /** The option record's version steps: each runs when the stored `v` is below its number. */
 const optionSteps: { below: number; fields: (user: User) => Record<string, unknown> }[] = [

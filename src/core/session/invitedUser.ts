@@ -1,4 +1,4 @@
-import { errorAnalytics } from '../analytics';
+import { errorAnalytics } from '@/core/analytics';
 import { storage, storageKeys } from './storage';
 
 /** Keeps the uid of the user whose invitation link opened the app, exactly as the link gave it. */

@@ -1,7 +1,7 @@
 import { doc, getDoc, getFirestore } from '@/platform/firebase/firestore';
 
-import { errorAnalytics } from '../analytics';
-import { collectionName } from '../records/collectionName';
+import { errorAnalytics } from '@/core/analytics';
+import { collectionName } from '@/core/records/collectionName';
 import { storage } from './storage';
 
 // The device copies of the signed-in user's block list and follow list. Each refresh stores the

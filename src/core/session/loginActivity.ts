@@ -1,11 +1,11 @@
 import { doc, getFirestore, setDoc } from '@/platform/firebase/firestore';
 
-import { analytics, errorAnalytics, logEvent } from '../analytics';
+import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { authUid } from './authentication';
-import { collectionName } from '../records/collectionName';
-import { adminId } from '../constants';
-import { configKeys, getRemoteConfigInt } from '../startup/remoteConfig';
-import type { User } from '../records/records';
+import { collectionName } from '@/core/records/collectionName';
+import { adminId } from '@/core/constants';
+import { configKeys, getRemoteConfigInt } from '@/core/startup/remoteConfig';
+import type { User } from '@/core/records/records';
 
 const dayMs = 86_400_000;
 

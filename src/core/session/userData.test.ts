@@ -4,8 +4,13 @@ import path from 'node:path';
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
 import type { TestServer } from '../../../server/testing/testServer';
-import { withServer } from '../testing/fileServer';
-import { seedAccount, serverGet, serverSet, type SeededAccount } from '../testing/accountRecords';
+import { withServer } from '@/core/testing/fileServer';
+import {
+  seedAccount,
+  serverGet,
+  serverSet,
+  type SeededAccount,
+} from '@/core/testing/accountRecords';
 
 const env = vi.hoisted(() => ({ url: '' }));
 vi.mock('@/core/settings', async (importOriginal) => {
@@ -48,12 +53,12 @@ async function signedIn(account: SeededAccount | null, config: Record<string, un
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   if (account) await seedAccount(server, uid, account);
-  await (await import('../startup/configCheck')).fetchConfig();
+  await (await import('@/core/startup/configCheck')).fetchConfig();
   return { uid, ...(await import('./userData')), ...(await import('./userOption')) };
 }
 
 async function sentEvents() {
-  const { analytics } = await import('../analytics');
+  const { analytics } = await import('@/core/analytics');
   await (await import('@/platform/firebase/analytics')).flush(analytics);
   return newestAnalyticsEvents(server.context.db, 100).map(({ name }) => name);
 }
@@ -126,8 +131,8 @@ describe('fetchInitialData', () => {
   it('leaves the store as it was when the load fails', async () => {
     await signedIn(null);
     const { createStore } = await import('jotai');
-    const { createDataReload } = await import('../state/storeHooks');
-    const { userAtom } = await import('../state/atoms');
+    const { createDataReload } = await import('@/core/state/storeHooks');
+    const { userAtom } = await import('@/core/state/atoms');
     const store = createStore();
     await expect(createDataReload(store).reloadUserAndOption()).rejects.toThrow();
     expect(store.get(userAtom).id).toBe('');

@@ -19,15 +19,15 @@ import {
   setAnalyticsCollectionEnabled,
   setUserId,
   setUserProperty,
-} from '../analytics';
+} from '@/core/analytics';
 import { authUid } from './authentication';
-import { collectionName } from '../records/collectionName';
-import { adminId } from '../constants';
+import { collectionName } from '@/core/records/collectionName';
+import { adminId } from '@/core/constants';
 import { reFetchBlockList, reFetchFollowList } from './localLists';
 import { awaySpan, setLoginAt, writeLoginTrigger } from './loginActivity';
-import { parameter } from '../parameter';
-import type { User, UserData, UserOption } from '../records/records';
-import { userLanguageCode } from '../translate';
+import { parameter } from '@/core/parameter';
+import type { User, UserData, UserOption } from '@/core/records/records';
+import { userLanguageCode } from '@/core/translate';
 import { deviceLocaleFor, fetchUserOption } from './userOption';
 
 /** A `User` as read back; a deleted user's texts and large icon are blanked. */

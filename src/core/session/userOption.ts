@@ -8,11 +8,11 @@ import {
   writeBatch,
 } from '@/platform/firebase/firestore';
 
-import { errorAnalytics } from '../analytics';
+import { errorAnalytics } from '@/core/analytics';
 import { authUid } from './authentication';
-import { collectionName } from '../records/collectionName';
+import { collectionName } from '@/core/records/collectionName';
 import { loginTrigger } from './loginActivity';
-import type { UnreadCounters, User, UserOption } from '../records/records';
+import type { UnreadCounters, User, UserOption } from '@/core/records/records';
 
 /**
  * The device's first locale as a record takes it at load: the language anew, the country kept

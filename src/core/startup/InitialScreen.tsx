@@ -8,12 +8,12 @@ import { i18n } from '@/i18n/i18n';
 import { AppPreview } from '@/users/AppPreview';
 import { LoginScreen } from '@/users/LoginScreen';
 
-import { useAnalyticsCurrentScreen } from '../analytics';
-import { messageAtom, userAtom } from '../state/atoms';
+import { useAnalyticsCurrentScreen } from '@/core/analytics';
+import { messageAtom, userAtom } from '@/core/state/atoms';
 import { configCheck, fetchConfig } from './configCheck';
 import { networkCheck } from './networkCheck';
 import { configKeys, getRemoteConfig } from './remoteConfig';
-import { useDataReload } from '../state/storeHooks';
+import { useDataReload } from '@/core/state/storeHooks';
 
 /**
  * The road from a cold start to the tab bar: the network check, Remote Config and its checks,

@@ -9,9 +9,9 @@ import {
   setDefaults,
 } from '@/platform/firebase/remoteConfig';
 
-import { updateAlert } from '../alerts/alerts';
-import { errorAnalytics, myErrorAnalytics } from '../analytics';
-import { parameter } from '../parameter';
+import { updateAlert } from '@/core/alerts/alerts';
+import { errorAnalytics, myErrorAnalytics } from '@/core/analytics';
+import { parameter } from '@/core/parameter';
 import {
   configKeys,
   configKeysDefault,

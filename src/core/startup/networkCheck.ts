@@ -3,9 +3,9 @@ import { NetInfo } from '@/platform/network';
 import { noCacheRequest } from '@/platform/noCacheRequest';
 import { ping } from '@/platform/ping';
 
-import { errorAnalytics, myErrorAnalytics } from '../analytics';
+import { errorAnalytics, myErrorAnalytics } from '@/core/analytics';
 import { configKeys, getRemoteConfig } from './remoteConfig';
-import { settings } from '../settings';
+import { settings } from '@/core/settings';
 
 /** A ping that answered with nothing: the host is blocked, and the check fails at once. */
 class EmptyPingError extends Error {}

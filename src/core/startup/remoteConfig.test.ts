@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
 import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
 import type { TestServer } from '../../../server/testing/testServer';
-import { withFileServer } from '../testing/fileServer';
+import { withFileServer } from '@/core/testing/fileServer';
 import { configKeysDefault as appDefaults } from '@common/remoteConfigDefaults';
 
 let server: TestServer;

@@ -3,9 +3,9 @@ import { useEffect, useRef } from 'react';
 import { setSecure } from '@/platform/screenCapture';
 import { hideSplashScreen } from '@/platform/splashScreen';
 
-import { setStartUserProperties } from '../analytics';
+import { setStartUserProperties } from '@/core/analytics';
 import { networkCheck, type MessageTarget } from './networkCheck';
-import { useDynamicLinksFromInitialize } from '../links/useDynamicLinks';
+import { useDynamicLinksFromInitialize } from '@/core/links/useDynamicLinks';
 
 /**
  * The root's start-up work, once per mount: screenshot protection, the network check, the

@@ -1,8 +1,8 @@
 import { atom, createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { initData } from '../records/initData';
-import type { PostMsgData, User, UserOption } from '../records/records';
+import { initData } from '@/core/records/initData';
+import type { PostMsgData, User, UserOption } from '@/core/records/records';
 
 // The app's shared in-memory state. Nothing here is saved to the device, and nothing returns an
 // atom to its default: a value stays as last written until the process ends.

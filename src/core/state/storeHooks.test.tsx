@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { expect, it } from 'vitest';
 
-import { tinyStack } from '../testing/navigators';
+import { tinyStack } from '@/core/testing/navigators';
 import { useDataReload } from './storeHooks';
 
 it('a focus effect that depends on the reload bundle runs once, however often its screen renders', async () => {

@@ -2,9 +2,9 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 
 import { blockListAtom, followListAtom, messageAtom, optionAtom, userAtom } from './atoms';
-import { getLocalBlockList, getLocalFollowList } from '../session/localLists';
-import { fetchInitialData, fetchOwnData } from '../session/userData';
-import { fetchUserOption } from '../session/userOption';
+import { getLocalBlockList, getLocalFollowList } from '@/core/session/localLists';
+import { fetchInitialData, fetchOwnData } from '@/core/session/userData';
+import { fetchUserOption } from '@/core/session/userOption';
 
 type Store = ReturnType<typeof useStore>;
 

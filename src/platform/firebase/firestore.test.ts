@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { DocumentStore, RulesEngine } from '../../../server/firestore/types';
-import type { RealtimeHub } from '../../../server/realtime/hub';
+import type { RulesEngine } from '../../../server/firestore/types';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { editStoredSession } from './storedSessionFixture';
 import type { WireValue, WireWrite } from '@common/wire';
@@ -48,8 +47,8 @@ beforeEach(async () => {
 });
 afterEach(() => terminate());
 
-const store = () => server.context.services.firestore as DocumentStore;
-const hub = () => server.context.services.realtime as RealtimeHub;
+const store = () => server.context.services.firestore;
+const hub = () => server.context.services.realtime;
 
 function wire(value: unknown): WireValue {
   if (typeof value === 'number') return { numberValue: value };

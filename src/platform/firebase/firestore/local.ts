@@ -17,7 +17,7 @@ import {
   request,
   type ListenHandle,
   type ListenTarget,
-} from '../connection';
+} from '@/platform/firebase/connection';
 import type { WireDocument, WireQuery, WireTimestamp, WireWrite } from '@common/wire';
 import { FirestoreError, fromWireError, toFirestoreError } from './errors';
 import type { Firestore, Query } from './references';
