@@ -4,12 +4,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeTranslator';
 import type { TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
+import { en } from '../src/i18n/en';
+import { ja } from '../src/i18n/ja';
 import { launchBrowser, startAppServer } from './browser';
 import {
   answerFirstMessageAlert,
   pageErrors,
   sessionUid,
   submitAccountForm,
+  type InterfaceTexts,
   type Person,
 } from './journeys';
 
@@ -36,14 +39,19 @@ afterAll(async () => {
 
 const stored = (documentPath: string) => serverGet(server, documentPath);
 
-/** A newcomer in a browser of `locale`: the account form, then the tab bar. */
-async function newcomer(locale: string, name: string, introduction: string): Promise<Person> {
+/** A newcomer in a browser of `locale`, reading its `texts`: the account form, then the tab bar. */
+async function newcomer(
+  locale: string,
+  texts: InterfaceTexts,
+  name: string,
+  introduction: string,
+): Promise<Person> {
   const context = await browser.newContext({ locale });
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await submitAccountForm(server, page, name, introduction);
+  await submitAccountForm(server, page, name, introduction, texts);
   await page.getByTestId('tab-ChatQandAScreen').waitFor({ timeout: 20_000 });
-  await answerFirstMessageAlert(page);
+  await answerFirstMessageAlert(page, texts);
   const uid = (await sessionUid(page))!;
   // Listed in the directory once the backend has translated the self-introduction.
   await expect
@@ -53,9 +61,9 @@ async function newcomer(locale: string, name: string, introduction: string): Pro
 }
 
 /** The store-rating prompt stands in for the chat's first interstitial; the newcomer says later. */
-async function answerRatingPrompt(page: Page) {
-  const prompt = page.getByRole('dialog').filter({ hasText: 'Please give a 5-star rating!' });
-  await prompt.getByRole('button', { name: 'later' }).click({ timeout: 20_000 });
+async function answerRatingPrompt(page: Page, texts: InterfaceTexts = en.en.translation) {
+  const prompt = page.getByRole('dialog').filter({ hasText: texts.reviewAlert.title });
+  await prompt.getByRole('button', { name: texts.reviewAlert.later }).click({ timeout: 20_000 });
   await prompt.waitFor({ state: 'detached' });
 }
 
@@ -94,9 +102,15 @@ async function photoFile(page: Page): Promise<Buffer> {
 }
 
 it('an English and a Japanese writer chat live, each reading the other in their own language', async () => {
-  const emma = await newcomer('en-US', 'Emma Brown', 'I live in Leeds and I am learning Japanese.');
+  const emma = await newcomer(
+    'en-US',
+    en.en.translation,
+    'Emma Brown',
+    'I live in Leeds and I am learning Japanese.',
+  );
   const haruto = await newcomer(
     'ja-JP',
+    ja.ja.translation,
     'Haruto Sato',
     '東京に住んでいます。英語を勉強しています。',
   );
@@ -106,10 +120,10 @@ it('an English and a Japanese writer chat live, each reading the other in their 
   await emmaRow.getByText('Emma Brown').click({ timeout: 20_000 });
   await haruto.page.getByTestId('DirectMessageDialog:text').fill('はじめまして！');
   await haruto.page.getByTestId('DirectMessageDialog:send').click();
-  await haruto.page.getByText('✔send completely').waitFor();
+  await haruto.page.getByText(ja.ja.translation.ChatScreen.sendCompletely).waitFor();
   // Closing after the run's first send brings the rating prompt in the interstitial's place.
   await haruto.page.getByTestId('DirectMessageDialog:outside').click({ position: { x: 5, y: 5 } });
-  await answerRatingPrompt(haruto.page);
+  await answerRatingPrompt(haruto.page, ja.ja.translation);
 
   // Emma: the room with its unread badge, the message in English.
   await emma.page.getByTestId('tab-ChatQandAScreen').click();
@@ -148,7 +162,7 @@ it('an English and a Japanese writer chat live, each reading the other in their 
     )
     .toBe(1);
   await send(haruto.page, 'よろしくお願いします');
-  await answerRatingPrompt(haruto.page);
+  await answerRatingPrompt(haruto.page, ja.ja.translation);
 
   // Emma's open chat receives the answer live, in English; every message once, in order.
   await partnerRow(emma.page, '[en] よろしくお願いします').waitFor({ timeout: 20_000 });

@@ -1,12 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing/testServer';
+import { en } from '../src/i18n/en';
 import type { WireAuthSession } from '@common/wire';
 
 // Steps that browser tests and benchmarks share: accounts, sessions on the device, the account
 // form. No assertions here, so that benchmarks can use them outside the test runner.
 
 const SESSION_KEY = 'quorvane:authSession:[DEFAULT]';
+
+type Widened<T> = { [K in keyof T]: T[K] extends string ? string : Widened<T[K]> };
+/** The texts of one interface table: the steps find the screens' words in the page's language. */
+export type InterfaceTexts = Widened<typeof en.en.translation>;
+const english: InterfaceTexts = en.en.translation;
 
 /** A person in a browser of their own. */
 export interface Person {
@@ -48,11 +54,11 @@ export function pageErrors(page: Page): string[] {
 }
 
 /** The directory greets a newcomer with the first-message promotion; the newcomer says OK. */
-export async function answerFirstMessageAlert(page: Page) {
+export async function answerFirstMessageAlert(page: Page, texts = english) {
   const alert = page
     .getByRole('dialog')
-    .filter({ hasText: "Let's choose a user and send a message freely." });
-  await alert.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
+    .filter({ hasText: texts.LoginScreen.letsChooseAUserAndSendAMessageFreely });
+  await alert.getByRole('button', { name: texts.OK }).click({ timeout: 20_000 });
   await alert.waitFor({ state: 'detached' });
 }
 
@@ -62,19 +68,20 @@ export async function submitAccountForm(
   page: Page,
   name: string,
   introduction: string,
+  texts = english,
 ) {
   await page.goto(server.url);
   await page.getByTestId('InitialScreen:accountForm').waitFor();
-  await page.getByLabel('User Name').fill(name);
-  await page.getByLabel('Self-introduction').fill(introduction);
-  await page.getByLabel('Your age').fill('30');
+  await page.getByLabel(texts.userName).fill(name);
+  await page.getByLabel(texts.LoginScreen.selfIntroduction).fill(introduction);
+  await page.getByLabel(texts.LoginScreen.yourAge).fill('30');
   for (const box of [
-    'I agree to the Terms of Use.',
-    'I agree to the Privacy Policy.',
-    'I agree to show personalized ads.',
-    "I don't post sexually or for dating purposes.",
+    texts.LoginScreen.agreeToTermsOfUse,
+    texts.LoginScreen.agreeToPrivacyPolicy,
+    texts.LoginScreen.agreeToAds,
+    texts.LoginScreen.iDoNotPostSexualOrDatingPosts,
   ]) {
     await page.getByRole('checkbox', { name: box }).click();
   }
-  await page.getByRole('button', { name: 'Start the Quorvane' }).click();
+  await page.getByRole('button', { name: texts.LoginScreen.startTheApp }).click();
 }

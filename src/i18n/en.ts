@@ -154,7 +154,6 @@ export const en = {
         unlockChatMin2: ' minutes',
         watchTheVideoAd: 'Watch the video ad',
       },
-      // Texts our own mends need; English only, other languages fall back to these.
       Errors: {
         blockFailed: 'The user could not be blocked. Please try again.',
         createUserFailed: 'The account could not be created. Please try again.',

@@ -1,60 +1,209 @@
+import type { TranslationTable } from './en';
 import { createI18n, translationTables } from './i18n';
 
-describe('interface language', () => {
-  it.each([
-    ['en-US', 'Loading...'],
-    ['sv-SE', 'Loading...'],
-    ['zh-Hans-CN', 'Loading...'],
-  ])('the tag %s reads English', (tag, text) => {
-    expect(createI18n(() => tag).t('Loading')).toBe(text);
-  });
+const codes = [
+  'en',
+  'ja',
+  'es',
+  'de',
+  'ar',
+  'pt',
+  'fr',
+  'vi',
+  'th',
+  'zh-Hant',
+  'ko',
+  'ru',
+  'pl',
+  'tr',
+  'nl',
+  'ro',
+];
 
-  it.each([
-    ['fr-CA', 'fr'],
-    ['pt-BR', 'pt'],
-    ['zh-Hant-TW', 'zh-Hant'],
-    ['zh-Hant-HK', 'zh-Hant'],
-    ['de', 'de'],
-  ])('the tag %s resolves through %s, then English', (tag, table) => {
-    const instance = createI18n(() => tag);
-    expect(instance.languages).toContain(table);
-    expect(instance.languages[instance.languages.length - 1]).toBe('en');
-  });
+type Tree = Record<string, unknown>;
 
-  it('shows the English text for a key that another table lacks', () => {
-    translationTables.push({ fr: { translation: { OK: "D'accord" } } });
-    try {
-      const instance = createI18n(() => 'fr-FR');
-      expect(instance.t('OK')).toBe("D'accord");
-      expect(instance.t('LoginScreen.welcomeToQuorvane')).toBe('Welcome to Quorvane');
-    } finally {
-      translationTables.pop();
-    }
-  });
+/** Every text of a table as [lookup key, value], groups joined to their keys by a point. */
+function textsOf(tree: Tree, prefix = ''): [string, unknown][] {
+  return Object.entries(tree).flatMap(([key, value]): [string, unknown][] =>
+    typeof value === 'object' && value !== null
+      ? textsOf(value as Tree, `${prefix}${key}.`)
+      : [[`${prefix}${key}`, value]],
+  );
+}
 
-  it('joins the reward texts around a number with single blanks', () => {
-    const instance = createI18n(() => 'en');
-    const text =
-      instance.t('rewardAlert.unlockChatHour1') + 2 + instance.t('rewardAlert.unlockChatHour2');
-    expect(text).toBe('Watching the video ad unlocks the chat feature for 2 hours');
-    expect(instance.t('OptionScreen.whatAreYouDissatisfiedWith?')).toBe(
-      'What are you dissatisfied with the app?',
+const tableOf = (code: string) => {
+  const table = translationTables.find((candidate) => code in candidate);
+  if (!table) throw new Error(`no table for ${code}`);
+  return table;
+};
+const translationOf = (code: string) => tableOf(code)[code].translation;
+const textOf = (code: string, key: string) =>
+  String(textsOf(translationOf(code)).find(([path]) => path === key)?.[1]);
+
+/** The blanks a text begins and ends with. */
+const edges = (text: string) => ({
+  leading: /^\s*/.exec(text)![0],
+  trailing: /\s*$/.exec(text)![0],
+});
+
+const englishTexts = textsOf(translationOf('en'));
+const namingKeys = englishTexts
+  .filter(([, text]) => String(text).includes('Quorvane'))
+  .map(([key]) => key);
+
+// How each table writes the product name: where it stands, and how it joins its neighbours.
+const namingKeysOf: Record<string, string[]> = {
+  ja: ['screenshotDisabled'],
+  ar: [],
+  ko: ['screenshotDisabled'],
+};
+const nameFit: Record<string, RegExp> = {
+  ja: /(?<!\s)Quorvane(?!\s)/g,
+  'zh-Hant': /(?<!\s)Quorvane(?!\s)/g,
+  ko: /Quorvane\p{Script=Hangul}/gu,
+  tr: /Quorvane['’]\p{L}/gu,
+};
+const surePadding: Record<string, number> = { pl: 2, tr: 2, ru: 0 };
+const paddedKeys = [
+  'rewardAlert.unlockChatHour1',
+  'rewardAlert.unlockChatHour2',
+  'rewardAlert.unlockChatMin1',
+  'rewardAlert.unlockChatMin2',
+  'reviewAlert.sure',
+];
+
+describe('the interface tables', () => {
+  it('are all sixteen, registered in the order of the languages', () => {
+    expect(translationTables.map((table) => Object.keys(table))).toEqual(
+      codes.map((code) => [code]),
     );
+  });
+
+  it.each(codes)('%s has the English key tree and the fixed forms', (code) => {
+    const table: TranslationTable = tableOf(code);
+    expect(Object.keys(table[code])).toEqual(['translation']);
+    const texts = textsOf(translationOf(code));
+    expect(texts.map(([key]) => key).sort()).toEqual(englishTexts.map(([key]) => key).sort());
+
+    const faults = texts.filter(
+      ([, text]) =>
+        typeof text !== 'string' ||
+        text.trim() === '' ||
+        text.includes('{{') ||
+        /[<>\r\n\u2028\u2029]/.test(text) ||
+        // Numbers stand in ASCII digits, Arabic included.
+        /[\u0660-\u0669\u06f0-\u06f9]/.test(text),
+    );
+    expect(faults).toEqual([]);
+
+    // Only the texts joined to a number and the padded button carry blanks at their edges.
+    const padded = texts.filter(
+      ([key, text]) => !paddedKeys.includes(key) && /^\s|\s$/.test(String(text)),
+    );
+    expect(padded).toEqual([]);
+
+    const blank = code === 'ja' || code === 'zh-Hant' ? '' : ' ';
+    for (const unit of ['Hour', 'Min']) {
+      expect(edges(textOf(code, `rewardAlert.unlockChat${unit}1`))).toEqual({
+        leading: '',
+        trailing: blank,
+      });
+      expect(edges(textOf(code, `rewardAlert.unlockChat${unit}2`))).toEqual({
+        leading: blank,
+        trailing: '',
+      });
+    }
+
+    const padding = ' '.repeat(surePadding[code] ?? 3);
+    expect(edges(textOf(code, 'reviewAlert.sure'))).toEqual({
+      leading: padding,
+      trailing: padding,
+    });
+
+    expect(textOf(code, 'ChatScreen.sendCompletely')).toMatch(
+      code === 'fr' ? /^\p{L}[^✔]*$/u : /^✔\p{L}/u,
+    );
+
+    const naming = namingKeysOf[code] ?? namingKeys;
+    for (const key of namingKeys) {
+      const text = textOf(code, key);
+      const names = text.match(/quorvane/gi) ?? [];
+      if (!naming.includes(key)) {
+        expect(names, key).toEqual([]);
+        continue;
+      }
+      expect(names.length, key).toBeGreaterThan(0);
+      expect(
+        names.every((name) => name === 'Quorvane'),
+        key,
+      ).toBe(true);
+      const fit = nameFit[code];
+      if (fit) expect(text.match(fit) ?? [], key).toHaveLength(names.length);
+    }
+
+    const loading = textOf(code, 'Loading');
+    expect(texts.filter(([key, text]) => key !== 'Loading' && text === loading)).toEqual([]);
   });
 });
 
 describe('the English table', () => {
-  it('holds the shared keys and the English-only failure texts', () => {
-    const { Errors, ...shared } = translationTables[0].en.translation as Record<string, unknown>;
-    const count = (tree: Record<string, unknown>) =>
-      Object.values(tree).reduce<number>(
-        (sum, value) => sum + (typeof value === 'string' ? 1 : Object.keys(value as object).length),
-        0,
-      );
+  it('holds 117 shared texts in 13 groups, and 7 failure texts', () => {
+    const { Errors, ...shared } = translationOf('en');
     expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(13);
-    expect(count(shared)).toBe(117);
-    expect(createI18n(() => 'ja-JP').t('Errors.linkExpired')).toBe(
-      (Errors as Record<string, string>).linkExpired,
-    );
+    expect(textsOf(shared)).toHaveLength(117);
+    expect(Object.keys(Errors as Tree)).toHaveLength(7);
+  });
+});
+
+describe('interface language', () => {
+  it.each([
+    ['ja-JP', 'ja'],
+    ['es-419', 'es'],
+    ['es-MX', 'es'],
+    ['de-AT', 'de'],
+    ['ar-EG', 'ar'],
+    ['ar', 'ar'],
+    ['pt-BR', 'pt'],
+    ['pt-PT', 'pt'],
+    ['fr-CA', 'fr'],
+    ['vi-VN', 'vi'],
+    ['th-TH', 'th'],
+    ['zh-TW', 'zh-Hant'],
+    ['zh-HK', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant'],
+    ['zh-Hant', 'zh-Hant'],
+    ['zh-Hant-TW', 'zh-Hant'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['ko-KR', 'ko'],
+    ['ru-RU', 'ru'],
+    ['pl-PL', 'pl'],
+    ['tr-TR', 'tr'],
+    ['nl-BE', 'nl'],
+    ['ro-RO', 'ro'],
+    ['en-GB', 'en'],
+    ['zh-CN', 'en'],
+    ['zh-SG', 'en'],
+    ['zh-Hans', 'en'],
+    ['zh-Hans-CN', 'en'],
+    ['zh-Hans-HK', 'en'],
+    ['zh', 'en'],
+    ['sv-SE', 'en'],
+    ['it-IT', 'en'],
+  ])('the tag %s shows the %s table', (tag, code) => {
+    const instance = createI18n(() => tag);
+    expect(instance.resolvedLanguage).toBe(code);
+    const shown = textsOf(translationOf(code)).filter(([key, text]) => instance.t(key) !== text);
+    expect(shown).toEqual([]);
+  });
+
+  it('shows the English text for a key that another table lacks', () => {
+    translationTables.push({ it: { translation: { OK: 'Va bene' } } });
+    try {
+      const instance = createI18n(() => 'it-IT');
+      expect(instance.t('OK')).toBe('Va bene');
+      expect(instance.t('LoginScreen.welcomeToQuorvane')).toBe('Welcome to Quorvane');
+    } finally {
+      translationTables.pop();
+    }
   });
 });

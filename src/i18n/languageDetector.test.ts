@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { pt } from './pt';
+
 afterEach(() => {
   delete (navigator as unknown as Record<string, unknown>).languages;
 });
@@ -22,6 +24,6 @@ describe("the app's localisation instance", () => {
     const { i18n } = await onPhone('pt-BR');
     expect(i18n.isInitialized).toBe(true);
     expect(i18n.languages).toEqual(['pt-BR', 'pt', 'en']);
-    expect(i18n.t('PleaseUpdateTheApp')).toBe('Please update the app.');
+    expect(i18n.t('PleaseUpdateTheApp')).toBe(pt.pt.translation.PleaseUpdateTheApp);
   });
 });
