@@ -1,13 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { stubResizeObserver } from './testing/appMocks';
 import { seedAccount, serverGet } from './testing/accountRecords';
 
 import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { remoteConfigDefaults } from '../../server/remoteConfig/defaults';
-import type { TestServer } from '../../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../../server/testing/testServer';
 import { withServer } from './testing/fileServer';
 
 // The app's settings point at a real server started for this file.
@@ -75,13 +72,6 @@ afterEach(() => {
 const hours = (n: number) => n * 3_600_000;
 const stored = (path: string) => serverGet(server, path);
 
-function setServerConfig(values: Record<string, number | boolean | string>) {
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...values }),
-  );
-}
-
 const wifi = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
 
 interface Start {
@@ -105,7 +95,7 @@ async function startApp({
 }: Start) {
   localStorage.clear();
   server.context.db.prepare('DELETE FROM analytics_events').run();
-  setServerConfig(config);
+  writeRemoteConfig(server, config);
   env.adCheckUrl = `${server.url}${adCheck === 'ok' ? '/adcheck' : '/adcheck-missing'}`;
   env.adminUid = '';
   let uid = '';

@@ -1,10 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
-import type { TestServer } from '../../../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../../../server/testing/testServer';
 import { withServer } from '@/core/testing/fileServer';
 import { seedAccount } from '@/core/testing/accountRecords';
 import { stubResizeObserver } from '@/core/testing/appMocks';
@@ -59,10 +56,7 @@ interface Start {
 /** A signed-in user's cold start into the tab bar. */
 async function startApp({ unread = {}, user = {}, config = {}, admin = false }: Start = {}) {
   localStorage.clear();
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...config }),
-  );
+  writeRemoteConfig(server, config);
   vi.resetModules();
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;

@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { newestAnalyticsEvents } from '../../../server/analytics/events';
-import { remoteConfigDefaults } from '../../../server/remoteConfig/defaults';
-import type { TestServer } from '../../../server/testing/testServer';
+import { writeRemoteConfig, type TestServer } from '../../../server/testing/testServer';
 import { withServer } from '@/core/testing/fileServer';
 import {
   seedAccount,
@@ -45,10 +41,7 @@ const hours = (n: number) => n * 3_600_000;
 async function signedIn(account: SeededAccount | null, config: Record<string, unknown> = {}) {
   localStorage.clear();
   server.context.db.exec('DELETE FROM analytics_events');
-  fs.writeFileSync(
-    path.join(server.config.dataDir, 'remoteConfig.json'),
-    JSON.stringify({ ...remoteConfigDefaults, ...config }),
-  );
+  writeRemoteConfig(server, config);
   vi.resetModules();
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
