@@ -15,6 +15,7 @@ export {
   typeOrder,
   utf8Length,
   validateFieldName,
+  validateNameCharacters,
   valuesEqual,
   type ModelMap,
   type ModelValue,
@@ -33,6 +34,7 @@ export {
   validateDocumentPath,
   validateFieldPath,
   validateId,
+  type PathCheck,
 } from './paths';
 export {
   compareDocuments,

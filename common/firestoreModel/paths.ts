@@ -4,8 +4,10 @@ import {
   compareStrings,
   emptyMap,
   hasOwn,
+  quoteName,
   utf8Length,
   validateFieldName,
+  validateNameCharacters,
   type ModelMap,
   type ModelValue,
 } from './values';
@@ -27,11 +29,17 @@ export function validateFieldPath(path: unknown, allowName = false): WireFieldPa
 
 /**
  * A dotted field path ("photo.photoNoDisplay") as segments; a segment in backticks is literal
- * (with backslash escapes), so "`a.b`" names the key "a.b".
+ * (with backslash escapes), so "`a.b`" names the key "a.b". As in Firestore, the string form
+ * holds no '~ * / [ ]' and no empty segment.
  */
 export function parseFieldPath(dotted: string): WireFieldPath {
   if (typeof dotted !== 'string' || dotted === '') throw invalid('a field path is empty');
   if (dotted === NAME_FIELD) return [NAME_FIELD];
+  if (/[~*/[\]]/.test(dotted)) {
+    throw invalid(
+      `Invalid field path (${dotted}). Paths must not contain '~', '*', '/', '[', or ']'; such names need a FieldPath`,
+    );
+  }
   const segments: string[] = [];
   let i = 0;
   while (i <= dotted.length) {
@@ -122,32 +130,47 @@ export function deleteField(fields: ModelMap, path: WireFieldPath): void {
 const MAX_SEGMENTS = 200; // 100 levels of sub-collections
 const MAX_PATH_BYTES = 6144;
 
-function validatePathSegments(path: unknown, what: string): string[] {
+/**
+ * How much of a path to check: 'full' as the server does, 'shape' for a reference the client
+ * builds, whose reserved ids Firestore refuses only when it is read or written.
+ */
+export type PathCheck = 'full' | 'shape';
+
+function validatePathSegments(path: unknown, what: string, check: PathCheck): string[] {
   if (typeof path !== 'string' || path === '') throw invalid(`a ${what} path is empty`);
   if (utf8Length(path) > MAX_PATH_BYTES) throw invalid(`a ${what} path is too long`);
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw invalid(`a ${what} path is too deep`);
-  for (const id of segments) validateId(id);
+  for (const id of segments) validateId(id, check);
   return segments;
 }
 
-/** A document or collection id: no '/', not '.' or '..', not `__.*__`, at most 1,500 bytes. */
-export function validateId(id: string): void {
+/** Legacy numeric ids, which Firestore accepts although they look reserved. */
+const NUMERIC_ID = /^__id[0-9]+__$/;
+
+/**
+ * A document or collection id: well-formed, no control characters, no '/', not '.' or '..',
+ * not `__.*__` (but `__id<number>__`), at most 1,500 bytes.
+ */
+export function validateId(id: string, check: PathCheck = 'full'): void {
   if (id === '') throw invalid('an id is empty (a path has an empty segment)');
+  validateNameCharacters(id, `id ${quoteName(id)}`);
   if (id.includes('/')) throw invalid(`id "${id}" contains "/"`);
   if (id === '.' || id === '..') throw invalid(`id "${id}" is not allowed`);
-  if (/^__.*__$/.test(id)) throw invalid(`id "${id}" is reserved`);
   if (utf8Length(id) > 1500) throw invalid('an id is longer than 1,500 bytes');
+  if (check === 'full' && /^__.*__$/.test(id) && !NUMERIC_ID.test(id)) {
+    throw invalid(`id "${id}" is reserved`);
+  }
 }
 
-export function validateDocumentPath(path: string): string[] {
-  const segments = validatePathSegments(path, 'document');
+export function validateDocumentPath(path: string, check: PathCheck = 'full'): string[] {
+  const segments = validatePathSegments(path, 'document', check);
   if (segments.length % 2 !== 0) throw invalid(`"${path}" is not a document path`);
   return segments;
 }
 
-export function validateCollectionPath(path: string): string[] {
-  const segments = validatePathSegments(path, 'collection');
+export function validateCollectionPath(path: string, check: PathCheck = 'full'): string[] {
+  const segments = validatePathSegments(path, 'collection', check);
   if (segments.length % 2 !== 1) throw invalid(`"${path}" is not a collection path`);
   return segments;
 }

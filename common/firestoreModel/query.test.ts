@@ -11,7 +11,8 @@ const docs = [
   { path: 'user/u5', fields: wmap({ name: 'eve' }) },
   { path: 'user/u6', fields: wmap({ age: NaN, name: 'fay' }) },
   { path: 'user/u7', fields: wmap({ age: 40, name: 'gus', loc: { city: 'y' } }) },
-  { path: 'user/u8', fields: wmap({ age: 30, name: 'hal' }) },
+  { path: 'user/u8', fields: wmap({ age: 30, name: 'hal', pair: [1], maps: [{ list: [1, 2] }] }) },
+  { path: 'user/u9', fields: wmap({ name: 'ivy', pair: [2, 3] }) },
   // Neither a sub-collection nor another collection belongs to `user` queries.
   { path: 'user/u1/sub/s1', fields: wmap({ age: 30, name: 'sub' }) },
   { path: 'other/o1', fields: wmap({ age: 30, name: 'other' }) },
@@ -36,7 +37,7 @@ const at = (values: unknown[], before: boolean) => ({ values: values.map(w), bef
 
 // Expected results follow Firestore's documented query semantics.
 const cases: [string, WireQuery, string[]][] = [
-  ['no clauses: document id order', q({}), ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8']],
+  ['no clauses: document id order', q({}), ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9']],
   ['== compares within one type', q({ filters: [where('age', '==', 30)] }), ['u1', 'u8']],
   ['== null matches null only', q({ filters: [where('age', '==', null)] }), ['u4']],
   ['== NaN matches NaN', q({ filters: [where('age', '==', NaN)] }), ['u6']],
@@ -79,7 +80,7 @@ const cases: [string, WireQuery, string[]][] = [
   ['endBefore', q({ orderBy: [order('age')], endAt: at([30], true) }), ['u4', 'u6', 'u2']],
   [
     'startAfter a value and a document id',
-    q({ orderBy: [order('age')], startAt: at([30, 'u1'], false) }),
+    q({ orderBy: [order('age'), order('__name__')], startAt: at([30, 'u1'], false) }),
     ['u8', 'u7', 'u3'],
   ],
   [
@@ -105,14 +106,22 @@ const cases: [string, WireQuery, string[]][] = [
   [
     '__name__ range by plain id',
     q({ filters: [where('__name__', '>', 'u5')] }),
-    ['u6', 'u7', 'u8'],
+    ['u6', 'u7', 'u8', 'u9'],
   ],
   [
     '__name__ in by id or path',
     q({ filters: [where('__name__', 'in', ['u2', 'user/u3'])] }),
     ['u2', 'u3'],
   ],
-  ['orderBy __name__ desc', q({ orderBy: [order('__name__', 'desc')], limit: 2 }), ['u8', 'u7']],
+  ['orderBy __name__ desc', q({ orderBy: [order('__name__', 'desc')], limit: 2 }), ['u9', 'u8']],
+  ['in with array values', q({ filters: [where('pair', 'in', [[1], [2]])] }), ['u8']],
+  ['in matches an array whole', q({ filters: [where('pair', 'in', [[2, 3], 'x'])] }), ['u9']],
+  ['not-in with array values', q({ filters: [where('pair', 'not-in', [[1]])] }), ['u9']],
+  [
+    'array-contains of a map holding an array',
+    q({ filters: [where('maps', 'array-contains', { list: [1, 2] })] }),
+    ['u8'],
+  ],
 ];
 
 describe('runQueryInMemory', () => {
@@ -178,6 +187,16 @@ describe('normalizeQuery', () => {
       'cursor longer than the orders',
       q({ orderBy: [order('age')], startAt: at([1, 'u1', 3], true) }),
     ],
+    [
+      'a cursor with more values than explicit orders (the implicit name order does not count)',
+      q({ orderBy: [order('age')], startAt: at([1, 'u1'], true) }),
+    ],
+    ['a cursor without explicit orders', q({ endAt: at(['user/u1'], true) })],
+    [
+      'array-contains-any with an array value',
+      q({ filters: [where('t', 'array-contains-any', [[1]])] }),
+    ],
+    ['in with a nested array', q({ filters: [where('t', 'in', [[[1]]])] })],
     [
       'two array-contains',
       q({ filters: [where('a', 'array-contains', 1), where('b', 'array-contains', 2)] }),

@@ -16,6 +16,7 @@ import {
   validateCollectionPath,
   validateDocumentPath,
   validateFieldPath,
+  type PathCheck,
 } from './paths';
 import {
   checkValue,
@@ -75,36 +76,46 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A `__name__` operand: a plain id of the queried collection or a full document path. */
-function nameValue(value: WireValue, collection: string): WireValue {
+function nameValue(value: WireValue, collection: string, check: PathCheck): WireValue {
   if (!('stringValue' in value)) throw invalid('a document name must be given as a string');
   const path = value.stringValue.includes('/')
     ? value.stringValue
     : `${collection}/${value.stringValue}`;
-  validateDocumentPath(path);
+  validateDocumentPath(path, check);
   return { stringValue: path };
 }
 
-function checkCursor(raw: unknown, orderBy: WireOrder[], collection: string): WireCursor {
+/** A cursor holds a value for each of the query's explicit orders at most, as in Firestore. */
+function checkCursor(
+  raw: unknown,
+  orderBy: WireOrder[],
+  explicitOrderCount: number,
+  collection: string,
+  check: PathCheck,
+): WireCursor {
   if (!isObject(raw) || !Array.isArray(raw.values) || typeof raw.before !== 'boolean') {
     throw invalid('a query cursor is malformed');
   }
   if (raw.values.length === 0) throw invalid('a query cursor has no values');
-  if (raw.values.length > orderBy.length) {
-    throw invalid('a query cursor has more values than the query has orderBy fields');
+  if (raw.values.length > explicitOrderCount) {
+    throw invalid('a query cursor has more values than the query has orderBy() clauses');
   }
   const values = raw.values.map((item, i) => {
     const value = checkValue(item);
-    return isNamePath(orderBy[i].field) ? nameValue(value, collection) : value;
+    return isNamePath(orderBy[i].field) ? nameValue(value, collection, check) : value;
   });
   return { values, before: raw.before };
 }
 
-/** Checks an untrusted query as Firestore does and adds its implicit orders. */
-export function normalizeQuery(query: WireQuery): NormalizedQuery {
+/**
+ * Checks an untrusted query as Firestore does and adds its implicit orders. The client checks
+ * a query it builds for its 'shape' only; reserved ids are refused when it runs.
+ */
+export function normalizeQuery(query: WireQuery, check: PathCheck = 'full'): NormalizedQuery {
   const raw: unknown = query;
   if (!isObject(raw)) throw invalid('a query is not an object');
   if (typeof raw.collection !== 'string') throw invalid('a query names no collection');
-  validateCollectionPath(raw.collection);
+  validateCollectionPath(raw.collection, check);
   const collection = raw.collection;
   if (!Array.isArray(raw.filters) || !Array.isArray(raw.orderBy)) {
     throw invalid('a query needs filters and orderBy arrays');
@@ -123,22 +134,38 @@ export function normalizeQuery(query: WireQuery): NormalizedQuery {
     const field = validateFieldPath(item.field, true);
     const op = item.op as WireFilterOp;
     if (!OPS.includes(op)) throw invalid(`unknown filter operator ${JSON.stringify(item.op)}`);
-    let value = checkValue(item.value);
+    let value: WireValue;
     if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
-      if (!('arrayValue' in value) || value.arrayValue.length === 0) {
+      // The list's elements are values of their own: arrays among them for in and not-in, since
+      // a field may hold an array; never for array-contains-any, as arrays hold no arrays.
+      const list = item.value;
+      if (!isObject(list) || !Array.isArray(list.arrayValue) || Object.keys(list).length !== 1) {
+        throw invalid(`'${op}' needs a non-empty array of values`);
+      }
+      if (list.arrayValue.length === 0) {
         throw invalid(`'${op}' needs a non-empty array of values`);
       }
       const max = op === 'not-in' ? 10 : 30;
-      if (value.arrayValue.length > max) {
+      if (list.arrayValue.length > max) {
         throw invalid(`'${op}' takes at most ${max} values`);
       }
+      value = {
+        arrayValue: list.arrayValue.map((element) =>
+          checkValue(element, 1, op === 'array-contains-any'),
+        ),
+      };
       if (isNamePath(field)) {
         if (op === 'array-contains-any') throw invalid("'array-contains-any' on a document name");
-        value = { arrayValue: value.arrayValue.map((element) => nameValue(element, collection)) };
+        value = {
+          arrayValue: value.arrayValue.map((element) => nameValue(element, collection, check)),
+        };
       }
-    } else if (isNamePath(field)) {
-      if (op === 'array-contains') throw invalid("'array-contains' on a document name");
-      value = nameValue(value, collection);
+    } else {
+      value = checkValue(item.value);
+      if (isNamePath(field)) {
+        if (op === 'array-contains') throw invalid("'array-contains' on a document name");
+        value = nameValue(value, collection, check);
+      }
     }
     if (RANGE_OPS.includes(op) && (isNullValue(value) || isNaNValue(value))) {
       throw invalid("null and NaN only support '==' and '!=' filters");
@@ -215,8 +242,14 @@ export function normalizeQuery(query: WireQuery): NormalizedQuery {
     explicitOrderCount,
     limit,
     limitType,
-    startAt: raw.startAt === undefined ? undefined : checkCursor(raw.startAt, orderBy, collection),
-    endAt: raw.endAt === undefined ? undefined : checkCursor(raw.endAt, orderBy, collection),
+    startAt:
+      raw.startAt === undefined
+        ? undefined
+        : checkCursor(raw.startAt, orderBy, explicitOrderCount, collection, check),
+    endAt:
+      raw.endAt === undefined
+        ? undefined
+        : checkCursor(raw.endAt, orderBy, explicitOrderCount, collection, check),
   };
 }
 

@@ -1,8 +1,12 @@
 import type { WireMap, WireTimestamp, WireValue } from '../wire';
 import { invalid } from './errors';
 
-/** A value as the model holds it: a wire value, or a server timestamp not yet committed. */
-export type ModelValue = WireValue | { pendingTimestampValue: WireTimestamp };
+/**
+ * A value as the model holds it: a wire value, or a server timestamp not yet committed, with
+ * the local time of its write and the value the field held before it (absent: none).
+ */
+export type ModelValue =
+  WireValue | { pendingTimestampValue: WireTimestamp; previousValue?: ModelValue };
 export type ModelMap = Record<string, ModelValue>;
 
 /** Deeper nesting is refused, as Firestore does (and it bounds recursion on hostile input). */
@@ -198,9 +202,41 @@ export function utf8Length(s: string): number {
   return bytes;
 }
 
+// C0 and C1 controls, DEL among them.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+function hasLoneSurrogate(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (next < 0xdc00 || next > 0xdfff) return true;
+      i++;
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses a name that is not well-formed UTF-16 or that holds a control character: storage
+ * turns a lone surrogate into U+FFFD, so the name read back would not be the one written.
+ */
+export function validateNameCharacters(name: string, what: string): void {
+  if (hasLoneSurrogate(name)) throw invalid(`${what} is not well-formed UTF-16 (a lone surrogate)`);
+  if (CONTROL_CHARACTER.test(name)) throw invalid(`${what} holds a control character`);
+}
+
+/** Printable in a message: controls and lone surrogates as \u escapes. */
+export function quoteName(name: string): string {
+  return JSON.stringify(name);
+}
+
 /** Field names that Firestore reserves or that an empty segment would make. */
 export function validateFieldName(name: string): void {
   if (typeof name !== 'string' || name === '') throw invalid('a field name is empty');
+  validateNameCharacters(name, `field name ${quoteName(name)}`);
   if (/^__.*__$/.test(name)) throw invalid(`field name "${name}" is reserved`);
   if (utf8Length(name) > 1500) throw invalid('a field name is longer than 1,500 bytes');
 }

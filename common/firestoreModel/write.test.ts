@@ -187,6 +187,29 @@ describe('applyWrite', () => {
     expect(after).toEqual({ at: { pendingTimestampValue: local } });
   });
 
+  it.each([
+    ['the stored value', wmap({ at: ts(3) }), w(ts(3))],
+    [
+      'the value before an earlier pending one',
+      { at: { pendingTimestampValue: { seconds: 5, nanoseconds: 0 }, previousValue: w('old') } },
+      w('old'),
+    ],
+    ['nothing for a missing field', wmap({}), undefined],
+  ])('keeps as the previous value of a pending server timestamp %s', (_name, before, previous) => {
+    const local = { seconds: 7, nanoseconds: 0 };
+    const after = applyWrite(
+      before,
+      transform([{ field: ['at'], kind: 'serverTimestamp' }]),
+      'pending',
+      local,
+    )!;
+    expect(after.at).toEqual(
+      previous === undefined
+        ? { pendingTimestampValue: local }
+        : { pendingTimestampValue: local, previousValue: previous },
+    );
+  });
+
   it('writes keys named like prototype members as plain keys', () => {
     const after = applyWrite(
       {},
@@ -204,6 +227,22 @@ describe('checkWrite', () => {
     ['a collection path', { kind: 'set', path: 'user', fields: {} }],
     ['an id of ..', { kind: 'set', path: 'user/..', fields: {} }],
     ['a reserved id', { kind: 'set', path: 'user/__u__', fields: {} }],
+    ['an id with NUL', { kind: 'set', path: 'userSecret/X/misc/a\u0000b', fields: {} }],
+    ['an id with a lone surrogate', { kind: 'delete', path: 'userSecret/X/misc/\ud800' }],
+    ['a field name with a control', { kind: 'set', path, fields: { 'a\u0007': w(1) } }],
+    [
+      'a mask path with a lone surrogate',
+      { kind: 'update', path, fields: {}, mask: [['a', '\udfff']] },
+    ],
+    [
+      'a transform field with NUL',
+      {
+        kind: 'set',
+        path,
+        fields: {},
+        transforms: [{ field: ['\u0000'], kind: 'serverTimestamp' }],
+      },
+    ],
     ['an empty field name', { kind: 'set', path, fields: { '': w(1) } }],
     ['a reserved field name', { kind: 'set', path, fields: { __x__: w(1) } }],
     ['an undefined value', { kind: 'set', path, fields: { a: undefined } }],

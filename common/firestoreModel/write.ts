@@ -1,6 +1,13 @@
 import type { WireFieldPath, WireTimestamp, WireTransform, WireValue, WireWrite } from '../wire';
 import { invalid, ModelError } from './errors';
-import { deleteField, getField, setField, validateDocumentPath, validateFieldPath } from './paths';
+import {
+  deleteField,
+  getField,
+  setField,
+  validateDocumentPath,
+  validateFieldPath,
+  type PathCheck,
+} from './paths';
 import {
   checkMap,
   checkValue,
@@ -51,15 +58,18 @@ function checkTransform(raw: unknown): WireTransform {
   throw invalid(`unknown field transform ${JSON.stringify(raw.kind)}`);
 }
 
-/** Checks an untrusted write and returns a clean copy of it (see validateWrite). */
-export function checkWrite(raw: unknown): WireWrite {
+/**
+ * Checks an untrusted write and returns a clean copy of it (see validateWrite). The client
+ * checks the 'shape' of a write's path as it builds it; a reserved id fails when it is sent.
+ */
+export function checkWrite(raw: unknown, check: PathCheck = 'full'): WireWrite {
   if (!isObject(raw)) throw invalid('a write is not an object');
   const { kind } = raw;
   if (kind !== 'set' && kind !== 'update' && kind !== 'delete') {
     throw invalid(`unknown write kind ${JSON.stringify(kind)}`);
   }
   if (typeof raw.path !== 'string') throw invalid('a write names no document');
-  validateDocumentPath(raw.path);
+  validateDocumentPath(raw.path, check);
   const write: WireWrite = { kind, path: raw.path };
   if (raw.precondition !== undefined) {
     if (!isObject(raw.precondition) || typeof raw.precondition.exists !== 'boolean') {
@@ -99,20 +109,30 @@ export function validateWrite(write: WireWrite): void {
   checkWrite(write);
 }
 
+/** What a pending server timestamp keeps of the field it replaces, for 'previous' reads. */
+function previousOf(value: ModelValue | undefined): ModelValue | undefined {
+  return value !== undefined && 'pendingTimestampValue' in value ? value.previousValue : value;
+}
+
 function applyTransform(
   fields: ModelMap,
   transform: WireTransform,
   commitTime: WireTimestamp | 'pending',
   localTime: WireTimestamp | undefined,
+  before: ModelMap | null,
 ): void {
   const current = getField(fields, transform.field);
   let value: ModelValue;
   switch (transform.kind) {
     case 'serverTimestamp':
-      value =
-        commitTime === 'pending'
-          ? { pendingTimestampValue: localTime ?? nowTimestamp() }
-          : { timestampValue: commitTime };
+      if (commitTime === 'pending') {
+        // As Firestore's local view does, the previous value is the one before this write.
+        const previous = previousOf(before ? getField(before, transform.field) : undefined);
+        value = { pendingTimestampValue: localTime ?? nowTimestamp() };
+        if (previous !== undefined) value.previousValue = previous;
+      } else {
+        value = { timestampValue: commitTime };
+      }
       break;
     case 'increment': {
       const operand = readNumber(
@@ -186,7 +206,7 @@ export function applyWrite(
     }
   }
   for (const transform of write.transforms ?? []) {
-    applyTransform(result, transform, commitTime, localTime);
+    applyTransform(result, transform, commitTime, localTime, before);
   }
   return result;
 }

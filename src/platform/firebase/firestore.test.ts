@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RulesEngine } from '../../../server/firestore/types';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { editStoredSession } from './storedSessionFixture';
+import { w } from '@common/firestoreModel/testValues';
 import type { WireValue, WireWrite } from '@common/wire';
 
 type Firestore = typeof import('./firestore');
@@ -62,6 +63,11 @@ function otherClientSets(path: string, fields: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(fields)) map[key] = wire(value);
   const write: WireWrite = { kind: 'set', path, fields: map };
   store().commit([write], { kind: 'server' });
+}
+
+/** The same with wire values (arrays and maps among them). */
+function otherClientSetsWire(path: string, fields: Record<string, WireValue>): void {
+  store().commit([{ kind: 'set', path, fields }], { kind: 'server' });
 }
 
 function otherClientDeletes(path: string): void {
@@ -214,20 +220,52 @@ describe('query listeners', () => {
     },
   );
 
-  it('shows an own delete at once as a pending write, then as committed', async () => {
-    otherClientSets(`${chat}/gone`, message(1));
-    const r = recorder<import('./firestore').DocumentSnapshot>();
-    const ref = fs.doc(db, chat, 'gone');
-    const stop = fs.onSnapshot(ref, { includeMetadataChanges: true }, r.onNext, r.onError);
-    expect((await r.next()).exists()).toBe(true);
+  it.each([false, true])(
+    'shows an own delete at once as missing with no pending writes, and nothing more when it is acknowledged (includeMetadataChanges %s)',
+    async (includeMetadataChanges) => {
+      otherClientSets(`${chat}/gone`, message(1));
+      const r = recorder<import('./firestore').DocumentSnapshot>();
+      const ref = fs.doc(db, chat, 'gone');
+      const stop = fs.onSnapshot(ref, { includeMetadataChanges }, r.onNext, r.onError);
+      expect((await r.next()).exists()).toBe(true);
 
-    const deleted = fs.deleteDoc(ref);
+      const deleted = fs.deleteDoc(ref);
+      const pending = await r.next();
+      expect([pending.exists(), pending.metadata.hasPendingWrites]).toEqual([false, false]);
+      await deleted;
+      // The acknowledgement's snapshot is handled before the commit's promise settles.
+      expect(r.waiting).toBe(0);
+      expect((await fs.getDoc(ref)).metadata.hasPendingWrites).toBe(false);
+      stop();
+    },
+  );
+
+  it('reads a pending server timestamp as null, its local estimate or the previous value', async () => {
+    otherClientSets(`${chat}/stamped`, message(1, { at: 5 }));
+    const r = recorder<import('./firestore').DocumentSnapshot>();
+    const ref = fs.doc(db, chat, 'stamped');
+    const stop = fs.onSnapshot(ref, r.onNext, r.onError);
+    await r.next();
+
+    const written = fs.updateDoc(ref, { at: fs.serverTimestamp(), fresh: fs.serverTimestamp() });
     const pending = await r.next();
-    expect([pending.exists(), pending.metadata.hasPendingWrites]).toEqual([false, true]);
-    await deleted;
+    expect(pending.data()).toMatchObject({ at: null, fresh: null });
+    expect(pending.get('at', { serverTimestamps: 'none' })).toBeNull();
+    const estimate = pending.data({ serverTimestamps: 'estimate' })!;
+    expect(estimate.at).toBeInstanceOf(fs.Timestamp);
+    expect(pending.get('fresh', { serverTimestamps: 'estimate' })).toEqual(estimate.at);
+    // The value before the write; a field that held none reads as null.
+    expect(pending.data({ serverTimestamps: 'previous' })).toMatchObject({ at: 5, fresh: null });
+    expect(pending.get('at', { serverTimestamps: 'previous' })).toBe(5);
+    expect(() => pending.data({ serverTimestamps: 'later' as 'none' })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+
+    await written;
     const committed = await r.next();
-    expect([committed.exists(), committed.metadata.hasPendingWrites]).toEqual([false, false]);
-    expect(r.waiting).toBe(0);
+    for (const serverTimestamps of ['none', 'estimate', 'previous'] as const) {
+      expect(committed.get('at', { serverTimestamps })).toBeInstanceOf(fs.Timestamp);
+    }
     stop();
   });
 
@@ -371,6 +409,45 @@ describe('values and writes', () => {
         }),
       { ...start, fresh: 0, list: [1, 2, 3], other: [] },
     ],
+    [
+      'set with mergeFields writes only the named fields',
+      (ref: Ref) => fs.setDoc(ref, { keep: 10, count: 20 }, { mergeFields: ['count'] }),
+      { ...start, count: 20 },
+    ],
+    [
+      'mergeFields leaves out a transform outside the mask',
+      (ref: Ref) =>
+        fs.setDoc(
+          ref,
+          { keep: 2, count: fs.increment(5) },
+          { mergeFields: [new fs.FieldPath('keep')] },
+        ),
+      { ...start, keep: 2 },
+    ],
+    [
+      'mergeFields: a named map is replaced whole, a named nested field alone',
+      (ref: Ref) =>
+        fs.setDoc(
+          ref,
+          { a: { x: 9, y: 8 }, list: { x: 7 }, keep: fs.deleteField() },
+          { mergeFields: ['a.y', 'list', 'keep'] },
+        ),
+      { a: { x: 1, y: 8 }, list: { x: 7 }, count: 1 },
+    ],
+    [
+      'arrays inside maps inside arrays',
+      (ref: Ref) =>
+        fs.updateDoc(ref, {
+          grid: [{ row: [1, 2] }, { row: [] }],
+          list: fs.arrayUnion({ m: [1] }),
+        }),
+      { ...start, grid: [{ row: [1, 2] }, { row: [] }], list: [1, 2, { m: [1] }] },
+    ],
+    [
+      'a field given twice in an update takes the last value',
+      (ref: Ref) => fs.updateDoc(ref, 'count', 100, 'keep', 5, 'count', 200),
+      { ...start, keep: 5, count: 200 },
+    ],
   ])('%s', async (_name, write, expected) => {
     const ref = fs.doc(fs.collection(db, 'writes'));
     await fs.setDoc(ref, start);
@@ -394,10 +471,50 @@ describe('values and writes', () => {
     ['a class instance', () => fs.setDoc(fs.doc(db, 'a/b'), { a: new Map() })],
     ['overlapping update paths', () => fs.updateDoc(fs.doc(db, 'a/b'), { a: 1, 'a.b': 2 })],
     ['a collection path as a document', () => fs.doc(db, 'a/b/c')],
-    ['a reserved id', () => fs.doc(db, 'a', '__x__')],
     [
       'an undefined filter value',
       () => fs.query(fs.collection(db, 'a'), fs.where('x', '==', undefined)),
+    ],
+    [
+      'a mergeFields field missing from the data',
+      () => fs.setDoc(fs.doc(db, 'a/b'), { a: 1 }, { mergeFields: ['a', 'b'] }),
+    ],
+    [
+      'a mergeFields field deeper than the data',
+      () => fs.setDoc(fs.doc(db, 'a/b'), { a: 1 }, { mergeFields: ['a.b'] }),
+    ],
+    [
+      'merge together with mergeFields',
+      () =>
+        fs.setDoc(fs.doc(db, 'a/b'), { a: 1 }, {
+          merge: true,
+          mergeFields: ['a'],
+        } as unknown as import('./firestore').SetOptions),
+    ],
+    ['a field path with ~', () => fs.updateDoc(fs.doc(db, 'a/b'), 'foo~bar', 1)],
+    ['a field path with *', () => fs.updateDoc(fs.doc(db, 'a/b'), { 'a.*': 1 })],
+    ['a field path with /', () => fs.query(fs.collection(db, 'a'), fs.orderBy('a/b'))],
+    ['a field path with [ ]', () => fs.query(fs.collection(db, 'a'), fs.where('a[0]', '==', 1))],
+    ['a field path with an empty segment', () => fs.updateDoc(fs.doc(db, 'a/b'), 'a..b', 1)],
+    [
+      'a cursor with more values than explicit orderBys',
+      () => fs.query(fs.collection(db, 'a'), fs.orderBy('value'), fs.startAt(1, 'b')),
+    ],
+    [
+      'array values in array-contains-any',
+      () => fs.query(fs.collection(db, 'a'), fs.where('a', 'array-contains-any', [[1]])),
+    ],
+    ['an arrayUnion element that is an array', () => fs.arrayUnion(1, [2])],
+    ['an undefined arrayUnion element', () => fs.arrayUnion(undefined)],
+    ['a sentinel as an arrayRemove element', () => fs.arrayRemove(fs.serverTimestamp())],
+    ['a document id with NUL', () => fs.doc(db, 'a', 'x\u0000y')],
+    ['a document id with a C1 control', () => fs.doc(fs.collection(db, 'a'), 'x\u009b')],
+    ['a collection id with a lone surrogate', () => fs.collection(db, 'a\ud800')],
+    ['a FieldPath name with a control', () => new fs.FieldPath('a', 'b\u0001')],
+    ['a field path string with DEL', () => fs.updateDoc(fs.doc(db, 'a/b'), 'a\u007f', 1)],
+    [
+      'a data key with a lone surrogate',
+      () => fs.setDoc(fs.doc(db, 'a/b'), { m: { '\udc00': 1 } }),
     ],
   ])('refuses %s at once with invalid-argument', (_name, call) => {
     let error: unknown;
@@ -408,6 +525,62 @@ describe('values and writes', () => {
     }
     expect(error).toBeInstanceOf(fs.FirestoreError);
     expect((error as { code: string }).code).toBe('invalid-argument');
+  });
+
+  it.each([
+    [
+      'a set',
+      () => fs.setDoc(fs.doc(db, 'writes', 'w1'), { outer: { inner: undefined } }),
+      'Function setDoc() called with invalid data. Unsupported field value: undefined (found in field outer.inner in document writes/w1)',
+    ],
+    [
+      'a batched update',
+      () => fs.writeBatch(db).update(fs.doc(db, 'writes', 'w2'), 'list', [[1]]),
+      'Function WriteBatch.update() called with invalid data. Nested arrays are not supported (found in field list in document writes/w2)',
+    ],
+  ])('names the field and the document of a bad value in %s', (_name, call, message) => {
+    expect(call).toThrow(message);
+  });
+
+  it.each([
+    [
+      'in with array values',
+      () =>
+        fs.where('appId', 'in', [
+          ['r', 1],
+          ['r', 2],
+        ]),
+    ],
+    ['not-in with array values', () => fs.where('appId', 'not-in', [['r', 1]])],
+    ['array-contains of a map holding an array', () => fs.where('a', 'array-contains', { m: [1] })],
+  ])('builds a query with %s', (_name, constraint) => {
+    expect(() => fs.query(fs.collection(db, 'userName'), constraint())).not.toThrow();
+  });
+
+  it('runs in with array values and array-contains of a map holding an array', async () => {
+    const key = `room${room}`;
+    otherClientSetsWire(`userName/${key}a`, { appId: w([key, 1]) });
+    otherClientSetsWire(`userName/${key}b`, { appId: w([key, 2]) });
+    otherClientSetsWire(`userName/${key}c`, { appId: w([key, 3]) });
+    const listed = await fs.getDocs(
+      fs.query(
+        fs.collection(db, 'userName'),
+        fs.where('appId', 'in', [
+          [key, 1],
+          [key, 3],
+        ]),
+      ),
+    );
+    expect(ids(listed)).toEqual([`${key}a`, `${key}c`]);
+
+    otherClientSetsWire(`photoFollow/${key}`, { followUserArray: w([{ list: [key, 1] }, 'x']) });
+    const contains = await fs.getDocs(
+      fs.query(
+        fs.collection(db, 'photoFollow'),
+        fs.where('followUserArray', 'array-contains', { list: [key, 1] }),
+      ),
+    );
+    expect(ids(contains)).toEqual([key]);
   });
 
   it('keeps serverTimestamp() a sentinel without time methods', () => {
@@ -456,6 +629,85 @@ describe('queries', () => {
     expect(await page(fs.endBefore(2), fs.limit(2))).toEqual(['m5', 'm4']);
     expect(await page(fs.limitToLast(2))).toEqual(['m2', 'm1']);
     expect(await page(fs.startAt(4), fs.endAt(2))).toEqual(['m4', 'm3', 'm2']);
+  });
+});
+
+describe('kept departures from Firestore', () => {
+  it('serves no query from an automatic single-field index: every shape is declared', async () => {
+    await expect(
+      fs.getDocs(fs.query(fs.collection(db, 'writes'), fs.where('n', '==', 1))),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining("fields: ['n']"),
+    });
+  });
+
+  it('keeps no local cache: reads come from the server', async () => {
+    otherClientSets(`${chat}/cached`, message(1));
+    const read = await fs.getDoc(fs.doc(db, chat, 'cached'));
+    const list = await fs.getDocs(messagesQuery());
+    expect([read.metadata.fromCache, list.metadata.fromCache]).toEqual([false, false]);
+  });
+});
+
+describe('reserved ids', () => {
+  const refused = { code: 'invalid-argument' };
+
+  it('builds references with reserved ids and refuses them when they are read or written', async () => {
+    const ref = fs.doc(db, 'writes', '__x__');
+    expect(ref.id).toBe('__x__');
+    await expect(fs.getDoc(ref)).rejects.toMatchObject(refused);
+    await expect(fs.setDoc(ref, { a: 1 })).rejects.toMatchObject(refused);
+    await expect(fs.deleteDoc(ref)).rejects.toMatchObject(refused);
+    const batch = fs
+      .writeBatch(db)
+      .set(fs.doc(db, 'writes', `ok${room}`), { a: 1 })
+      .delete(ref);
+    await expect(batch.commit()).rejects.toMatchObject(refused);
+    // Nothing of the batch was written.
+    expect((await fs.getDoc(fs.doc(db, 'writes', `ok${room}`))).exists()).toBe(false);
+    await expect(fs.getDocs(fs.collection(db, '__c__'))).rejects.toMatchObject(refused);
+
+    const r = recorder<import('./firestore').DocumentSnapshot>();
+    fs.onSnapshot(fs.doc(db, '__c__', 'x'), r.onNext, r.onError);
+    expect(await r.nextError()).toMatchObject(refused);
+    const q = recorder<Snap>();
+    fs.onSnapshot(fs.collection(db, 'writes', '__d__', 'sub'), q.onNext, q.onError);
+    expect(await q.nextError()).toMatchObject(refused);
+    expect([r.seen, q.seen]).toEqual([[], []]);
+  });
+
+  it('takes a legacy numeric id as an ordinary one', async () => {
+    const ref = fs.doc(db, 'writes', '__id7__');
+    await fs.setDoc(ref, { n: room });
+    expect((await fs.getDoc(ref)).data()).toEqual({ n: room });
+  });
+});
+
+describe('terminate', () => {
+  it('ends the listeners, refuses every later operation, and getFirestore() starts afresh', async () => {
+    otherClientSets(`${chat}/kept`, message(1));
+    const ref = fs.doc(db, chat, 'kept');
+    const r = recorder<import('./firestore').DocumentSnapshot>();
+    fs.onSnapshot(ref, r.onNext, r.onError);
+    await r.next();
+
+    await fs.terminate(db);
+    const terminated = { name: 'FirebaseError', code: 'failed-precondition' };
+    expect(await r.nextError()).toMatchObject(terminated);
+    await expect(fs.getDoc(ref)).rejects.toMatchObject(terminated);
+    await expect(fs.getDocs(messagesQuery())).rejects.toMatchObject(terminated);
+    await expect(fs.setDoc(ref, { a: 1 })).rejects.toMatchObject(terminated);
+    await expect(fs.writeBatch(db).delete(ref).commit()).rejects.toMatchObject(terminated);
+    const late = recorder<import('./firestore').DocumentSnapshot>();
+    fs.onSnapshot(ref, late.onNext, late.onError);
+    expect(await late.nextError()).toMatchObject(terminated);
+    await expect(fs.terminate(db)).resolves.toBeUndefined();
+
+    const fresh = fs.getFirestore();
+    expect(fresh).not.toBe(db);
+    const again = await fs.getDoc(fs.doc(fresh, chat, 'kept'));
+    expect(again.data()).toEqual(message(1));
   });
 });
 

@@ -117,10 +117,6 @@ function queryResult(query: NormalizedQuery, server: Map<string, ModelMap>): Vie
   return runQueryInMemory([...candidates.values()], query);
 }
 
-function hasPendingWrite(path: string): boolean {
-  return pendingBatches.some((batch) => batch.writes.some((write) => write.path === path));
-}
-
 function documentResult(path: string, base: Known): ViewDocument[] {
   const { fields, pending } = overlay(path, base);
   return fields ? [{ path, fields, pending }] : [];
@@ -235,7 +231,8 @@ class View {
     this.synced = true;
   }
 
-  private fail(error: FirestoreError): void {
+  /** Ends the listener through its error callback. */
+  fail(error: FirestoreError): void {
     if (this.ended) return;
     this.stop();
     this.observer.error(error);
@@ -257,10 +254,9 @@ class View {
     if (this.ended || !this.serverKnown) return;
     const docs = this.compute();
     const fromCache = !this.synced;
-    // A document deleted by a pending write is missing, and pending all the same.
-    const pending =
-      docs.some((doc) => doc.pending) ||
-      (this.documentPath !== null && docs.length === 0 && hasPendingWrite(this.documentPath));
+    // As in Firestore, a missing document has no pending writes, even one a pending delete
+    // removed: its acknowledgement then changes nothing the listener sees.
+    const pending = docs.some((doc) => doc.pending);
     const old = this.raised;
     const dataChanges: Change[] = [];
     const metadataChanges: Change[] = [];
@@ -365,6 +361,11 @@ function scheduleRecompute(): void {
   });
 }
 
+/** Ends every open listener of a Firestore instance with the error (its termination). */
+export function endListeners(firestore: Firestore, error: FirestoreError): void {
+  for (const view of [...views]) if (view.firestore === firestore) view.fail(error);
+}
+
 export function listenDocument(
   firestore: Firestore,
   path: string,
@@ -435,7 +436,13 @@ export async function readDocument(
   }
   const doc = answer.type === 'getResult' ? answer.documents[0] : undefined;
   const { fields, pending } = overlay(path, doc?.fields ?? null);
-  return documentSnapshot(firestore, path, fields ?? null, new SnapshotMetadata(pending, false));
+  // A missing document has no pending writes.
+  return documentSnapshot(
+    firestore,
+    path,
+    fields ?? null,
+    new SnapshotMetadata(Boolean(fields) && pending, false),
+  );
 }
 
 export async function readQuery(

@@ -7,15 +7,18 @@ import {
   validateDocumentPath,
   type ModelMap,
   type NormalizedQuery,
+  type PathCheck,
 } from '@common/firestoreModel';
 import type { WireCursor, WireFilterOp, WireQuery, WireValue } from '@common/wire';
 import { checked, invalidArgument } from './errors';
 import { autoId } from './autoId';
 import { FieldPath, parseValue, toFieldPath, type DocumentData, type ParseContext } from './values';
 
-/** The database handle; one per app. */
+/** The database handle; one per app until it is terminated. */
 export class Firestore {
   readonly type = 'firestore';
+  /** @internal Set by terminate(): every later operation is refused. */
+  terminated = false;
 }
 
 export class DocumentReference<T = DocumentData> {
@@ -111,7 +114,8 @@ export function doc(parent: Parent, path?: string, ...pathSegments: string[]): D
   } else {
     full = joinPath(basePath(parent), path, pathSegments, 'doc');
   }
-  checked(() => validateDocumentPath(full));
+  // A reserved id is refused when the reference is read or written, as in Firestore.
+  checked(() => validateDocumentPath(full, 'shape'));
   return new DocumentReference(firestoreOf(parent), full);
 }
 
@@ -130,7 +134,7 @@ export function collection(
     );
   }
   const full = joinPath(basePath(parent), path, pathSegments, 'collection');
-  checked(() => validateCollectionPath(full));
+  checked(() => validateCollectionPath(full, 'shape'));
   return new CollectionReference(firestoreOf(parent), full);
 }
 
@@ -177,6 +181,12 @@ function filterOperand(op: WhereFilterOp, value: unknown): WireValue {
     if (!Array.isArray(value)) {
       throw invalidArgument(`Invalid Query. A non-empty array is required for '${op}' filters.`);
     }
+    // Each listed value stands alone: an array among them for in and not-in, since a field may
+    // hold one; array-contains-any looks for elements, which are never arrays.
+    const position = op === 'array-contains-any' ? 'element' : 'none';
+    return {
+      arrayValue: value.map((element) => parseValue(element, context, [], position) as WireValue),
+    };
   }
   return parseValue(value, context, []) as WireValue;
 }
@@ -254,18 +264,34 @@ class CursorConstraint extends QueryConstraint {
 
   apply(query: WireQuery): WireQuery {
     const before = this.type === 'startAt' || this.type === 'endBefore';
-    const cursor: WireCursor = { values: this.cursorValues(query), before };
+    const [first] = this.args;
+    let values: WireValue[];
+    let orders = query;
+    if (this.args.length === 1 && isCursorDocument(first)) {
+      // A document cursor holds a value for every order, the implicit ones too; they become
+      // explicit, so the server sees one order per cursor value, as Firestore sends them.
+      const normalized = checked(() =>
+        normalizeQuery({ ...query, limit: undefined, limitType: undefined }, 'shape'),
+      );
+      values = valuesOfDocument(first, normalized, this.type);
+      orders = { ...query, orderBy: normalized.orderBy };
+    } else {
+      values = this.cursorValues(query);
+    }
+    const cursor: WireCursor = { values, before };
     return this.type.startsWith('start')
-      ? { ...query, startAt: cursor }
-      : { ...query, endAt: cursor };
+      ? { ...orders, startAt: cursor }
+      : { ...orders, endAt: cursor };
   }
 
   private cursorValues(query: WireQuery): WireValue[] {
-    const [first] = this.args;
-    if (this.args.length === 1 && isCursorDocument(first))
-      return valuesOfDocument(first, query, this.type);
     if (this.args.length === 0)
       throw invalidArgument(`Function ${this.type}() requires at least one value`);
+    if (this.args.length > query.orderBy.length) {
+      throw invalidArgument(
+        `Too many arguments provided to ${this.type}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
+      );
+    }
     const context: ParseContext = { method: this.type, mode: 'argument', transforms: [], mask: [] };
     return this.args.map((value, i) => {
       const order = query.orderBy[i];
@@ -286,15 +312,16 @@ function isCursorDocument(value: unknown): value is CursorDocument {
 }
 
 /** A cursor at a document: its values for every order of the query, its name last. */
-function valuesOfDocument(document: CursorDocument, query: WireQuery, method: string): WireValue[] {
+function valuesOfDocument(
+  document: CursorDocument,
+  normalized: NormalizedQuery,
+  method: string,
+): WireValue[] {
   if (!document.modelFields) {
     throw invalidArgument(
       `Function ${method}() called with a DocumentSnapshot that does not exist`,
     );
   }
-  const normalized = checked(() =>
-    normalizeQuery({ ...query, limit: undefined, limitType: undefined }),
-  );
   return normalized.orderBy.map((order) => {
     if (isNamePath(order.field)) return { stringValue: document.ref.path };
     const value = getField(document.modelFields!, order.field);
@@ -351,11 +378,18 @@ export function endBefore(...fieldValuesOrSnapshot: unknown[]): QueryConstraint 
   return new CursorConstraint('endBefore', fieldValuesOrSnapshot);
 }
 
-/** The query checked as the server will check it (limitToLast's orderBy waits for the run). */
-export function normalize(query: Query<unknown>, forRun: boolean): NormalizedQuery {
+/**
+ * The query checked as the server will check it (limitToLast's orderBy waits for the run, and
+ * reserved ids for a 'full' check when it runs).
+ */
+export function normalize(
+  query: Query<unknown>,
+  forRun: boolean,
+  check: PathCheck = 'shape',
+): NormalizedQuery {
   const wire = query.wireQuery;
   const candidate = forRun || wire.limitType !== 'last' ? wire : { ...wire, limitType: undefined };
-  return checked(() => normalizeQuery(candidate));
+  return checked(() => normalizeQuery(candidate, check));
 }
 
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {

@@ -2,7 +2,15 @@
 import { getField, type ModelMap } from '@common/firestoreModel';
 import { FirestoreError } from './errors';
 import { DocumentReference, type Firestore, type Query } from './references';
-import { FieldPath, fromModelMap, fromModelValue, toFieldPath, type DocumentData } from './values';
+import {
+  FieldPath,
+  fromModelMap,
+  fromModelValue,
+  serverTimestampBehavior,
+  toFieldPath,
+  type DocumentData,
+  type SnapshotOptions,
+} from './values';
 
 export class SnapshotMetadata {
   constructor(
@@ -32,21 +40,26 @@ export class DocumentSnapshot<T = DocumentData> {
     return this.modelFields !== null;
   }
 
-  /** A fresh copy each call; a pending server timestamp reads as null. */
-  data(): T | undefined {
-    return this.modelFields ? (fromModelMap(this.modelFields) as T) : undefined;
+  /**
+   * A fresh copy each call; a pending server timestamp reads as null unless
+   * `serverTimestamps` asks for its local estimate or the previous value.
+   */
+  data(options?: SnapshotOptions): T | undefined {
+    const behavior = serverTimestampBehavior(options, 'DocumentSnapshot.data');
+    return this.modelFields ? (fromModelMap(this.modelFields, behavior) as T) : undefined;
   }
 
-  get(fieldPath: string | FieldPath): unknown {
+  get(fieldPath: string | FieldPath, options?: SnapshotOptions): unknown {
+    const behavior = serverTimestampBehavior(options, 'DocumentSnapshot.get');
     if (!this.modelFields) return undefined;
     const value = getField(this.modelFields, toFieldPath(fieldPath, 'get'));
-    return value === undefined ? undefined : fromModelValue(value);
+    return value === undefined ? undefined : fromModelValue(value, behavior);
   }
 }
 
 export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
-  data(): T {
-    return super.data() as T;
+  data(options?: SnapshotOptions): T {
+    return super.data(options) as T;
   }
 }
 

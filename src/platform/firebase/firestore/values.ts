@@ -6,11 +6,12 @@ import {
   parseFieldPath,
   readNumber,
   validateFieldName,
+  validateNameCharacters,
   type ModelMap,
   type ModelValue,
 } from '@common/firestoreModel';
 import type { WireFieldPath, WireMap, WireTimestamp, WireTransform, WireValue } from '@common/wire';
-import { checked, invalidArgument } from './errors';
+import { checked, invalidArgument, toFirestoreError } from './errors';
 
 /** Document data as the app reads and writes it. */
 // Firestore types it loosely so that `data().photo.photoNoDisplay` reads without casts.
@@ -90,8 +91,9 @@ export class FieldPath {
       if (typeof name !== 'string' || name === '') {
         throw invalidArgument('a FieldPath has an empty field name');
       }
+      checked(() => validateNameCharacters(name, `field name ${JSON.stringify(name)}`));
     }
-    this.segments = fieldNames;
+    this.segments = [...fieldNames];
   }
 
   isEqual(other: FieldPath): boolean {
@@ -125,7 +127,8 @@ export class FieldValue {
   /** @internal */
   constructor(
     readonly kind: SentinelKind,
-    readonly operand?: unknown,
+    /** @internal The increment's number, or the array transforms' elements as wire values. */
+    readonly operand?: number | WireValue[],
   ) {}
 
   isEqual(other: FieldValue): boolean {
@@ -146,12 +149,18 @@ export function increment(n: number): FieldValue {
   return new FieldValue('increment', n);
 }
 
+/** The elements of arrayUnion() and arrayRemove(), checked when the sentinel is made. */
+function arrayElements(method: string, elements: unknown[]): WireValue[] {
+  const context: ParseContext = { method, mode: 'argument', transforms: [], mask: [] };
+  return elements.map((element) => parseValue(element, context, [], 'element') as WireValue);
+}
+
 export function arrayUnion(...elements: unknown[]): FieldValue {
-  return new FieldValue('arrayUnion', elements);
+  return new FieldValue('arrayUnion', arrayElements('arrayUnion', elements));
 }
 
 export function arrayRemove(...elements: unknown[]): FieldValue {
-  return new FieldValue('arrayRemove', elements);
+  return new FieldValue('arrayRemove', arrayElements('arrayRemove', elements));
 }
 
 export function deleteField(): FieldValue {
@@ -162,6 +171,12 @@ export function deleteField(): FieldValue {
 
 export type ParseMode = 'set' | 'merge' | 'update' | 'argument';
 
+/**
+ * Where a value sits relative to arrays: outside any, an array's element (which may not be an
+ * array), or deeper inside an element (where arrays are fine again, sentinels still not).
+ */
+export type ArrayPosition = 'none' | 'element' | 'below';
+
 /** Where a value is being read: for the messages and to collect the write's transforms. */
 export interface ParseContext {
   method: string;
@@ -171,10 +186,14 @@ export interface ParseContext {
   mask: WireFieldPath[];
   /** In an update: the length of the key's path being read (deleteField stands only there). */
   updateDepth?: number;
+  /** The document written, named in the messages. */
+  document?: string;
 }
 
-function describe(path: WireFieldPath): string {
-  return path.length === 0 ? '' : ` (found in field ${canonicalFieldPath(path)})`;
+function describe(context: ParseContext, path: WireFieldPath): string {
+  const field = path.length === 0 ? '' : ` in field ${canonicalFieldPath(path)}`;
+  const document = context.document === undefined ? '' : ` in document ${context.document}`;
+  return field || document ? ` (found${field}${document})` : '';
 }
 
 function isPlainObject(value: object): boolean {
@@ -184,7 +203,7 @@ function isPlainObject(value: object): boolean {
 
 function fail(context: ParseContext, what: string, path: WireFieldPath): never {
   throw invalidArgument(
-    `Function ${context.method}() called with invalid data. ${what}${describe(path)}`,
+    `Function ${context.method}() called with invalid data. ${what}${describe(context, path)}`,
   );
 }
 
@@ -197,7 +216,7 @@ export function parseValue(
   value: unknown,
   context: ParseContext,
   path: WireFieldPath,
-  inArray = false,
+  position: ArrayPosition = 'none',
 ): WireValue | undefined {
   if (value === null) return { nullValue: null };
   switch (typeof value) {
@@ -214,17 +233,17 @@ export function parseValue(
     default:
       return fail(context, `Unsupported field value: a ${typeof value}`, path);
   }
-  if (value instanceof FieldValue) return parseSentinel(value, context, path, inArray);
+  if (value instanceof FieldValue) return parseSentinel(value, context, path, position);
   if (value instanceof Timestamp) return { timestampValue: timestampOf(value) };
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return fail(context, 'Invalid Date', path);
     return { timestampValue: timestampOf(Timestamp.fromDate(value)) };
   }
   if (Array.isArray(value)) {
-    if (inArray) return fail(context, 'Nested arrays are not supported', path);
+    if (position === 'element') return fail(context, 'Nested arrays are not supported', path);
     const elements: WireValue[] = [];
     for (const element of value) {
-      const parsed = parseValue(element, context, path, true);
+      const parsed = parseValue(element, context, path, 'element');
       if (parsed) elements.push(parsed);
     }
     return { arrayValue: elements };
@@ -233,24 +252,29 @@ export function parseValue(
     const name = (value as object).constructor?.name ?? 'custom';
     return fail(context, `Unsupported field value: a custom ${name} object`, path);
   }
-  return { mapValue: parseMap(value as Record<string, unknown>, context, path, inArray) };
+  return { mapValue: parseMap(value as Record<string, unknown>, context, path, position) };
 }
 
 export function parseMap(
   data: Record<string, unknown>,
   context: ParseContext,
   path: WireFieldPath,
-  inArray = false,
+  position: ArrayPosition = 'none',
 ): WireMap {
   const map: WireMap = Object.create(null);
   const keys = Object.keys(data);
+  const inArray = position !== 'none';
   if (keys.length === 0 && context.mode === 'merge' && path.length > 0 && !inArray) {
     // An empty map is a leaf that a merge stores as {}.
     context.mask.push(path);
   }
   for (const key of keys) {
-    checked(() => validateFieldName(key));
     const child = [...path, key];
+    try {
+      validateFieldName(key);
+    } catch (error) {
+      fail(context, toFirestoreError(error).message, child);
+    }
     const value = data[key];
     const leaf =
       context.mode === 'merge' &&
@@ -262,7 +286,7 @@ export function parseMap(
         !Array.isArray(value) &&
         isPlainObject(value)
       );
-    const parsed = parseValue(value, context, child, inArray);
+    const parsed = parseValue(value, context, child, inArray ? 'below' : 'none');
     if (parsed) map[key] = parsed;
     if (leaf) context.mask.push(child);
   }
@@ -273,11 +297,11 @@ function parseSentinel(
   sentinel: FieldValue,
   context: ParseContext,
   path: WireFieldPath,
-  inArray: boolean,
+  position: ArrayPosition,
 ): undefined {
   const name = `${sentinel.kind}()`;
   if (context.mode === 'argument') return fail(context, `${name} can only be used in writes`, path);
-  if (inArray) return fail(context, `${name} is not supported inside arrays`, path);
+  if (position !== 'none') return fail(context, `${name} is not supported inside arrays`, path);
   switch (sentinel.kind) {
     case 'deleteField':
       if (context.mode === 'set') {
@@ -307,21 +331,47 @@ function parseSentinel(
       });
       return undefined;
     case 'arrayUnion':
-    case 'arrayRemove': {
-      const elements = (sentinel.operand as unknown[]).map((element) => {
-        const parsed = parseValue(element, { ...context, mode: 'argument' }, path, true);
-        return parsed as WireValue;
+    case 'arrayRemove':
+      context.transforms.push({
+        field: path,
+        kind: sentinel.kind,
+        elements: sentinel.operand as WireValue[],
       });
-      context.transforms.push({ field: path, kind: sentinel.kind, elements });
       return undefined;
-    }
   }
 }
 
 // --- wire values to JavaScript values ---
 
-/** A stored value as the app reads it; a pending server timestamp reads as null. */
-export function fromModelValue(value: ModelValue): unknown {
+/**
+ * How a server timestamp not yet committed reads: null ('none'), the local time of its write
+ * ('estimate') or the value the field held before it ('previous', null when it held none).
+ */
+export type ServerTimestampBehavior = 'estimate' | 'previous' | 'none';
+
+/** Snapshot read options, as Firestore's `SnapshotOptions`. */
+export interface SnapshotOptions {
+  readonly serverTimestamps?: ServerTimestampBehavior;
+}
+
+export function serverTimestampBehavior(
+  options: SnapshotOptions | undefined,
+  method: string,
+): ServerTimestampBehavior {
+  const behavior = options?.serverTimestamps ?? 'none';
+  if (behavior !== 'estimate' && behavior !== 'previous' && behavior !== 'none') {
+    throw invalidArgument(
+      `Function ${method}() needs serverTimestamps to be 'estimate', 'previous' or 'none'`,
+    );
+  }
+  return behavior;
+}
+
+/** A stored value as the app reads it; a pending server timestamp reads as `behavior` says. */
+export function fromModelValue(
+  value: ModelValue,
+  behavior: ServerTimestampBehavior = 'none',
+): unknown {
   if ('nullValue' in value) return null;
   if ('booleanValue' in value) return value.booleanValue;
   if ('numberValue' in value) return readNumber(value.numberValue);
@@ -329,17 +379,30 @@ export function fromModelValue(value: ModelValue): unknown {
   if ('timestampValue' in value) {
     return new Timestamp(value.timestampValue.seconds, value.timestampValue.nanoseconds);
   }
-  if ('pendingTimestampValue' in value) return null;
-  if ('arrayValue' in value) return value.arrayValue.map(fromModelValue);
-  return fromModelMap(value.mapValue);
+  if ('pendingTimestampValue' in value) {
+    if (behavior === 'estimate') {
+      const { seconds, nanoseconds } = value.pendingTimestampValue;
+      return new Timestamp(seconds, nanoseconds);
+    }
+    if (behavior === 'previous' && value.previousValue !== undefined) {
+      return fromModelValue(value.previousValue, behavior);
+    }
+    return null;
+  }
+  if ('arrayValue' in value)
+    return value.arrayValue.map((element) => fromModelValue(element, behavior));
+  return fromModelMap(value.mapValue, behavior);
 }
 
-export function fromModelMap(map: ModelMap): DocumentData {
+export function fromModelMap(
+  map: ModelMap,
+  behavior: ServerTimestampBehavior = 'none',
+): DocumentData {
   const data: DocumentData = {};
   for (const key of Object.keys(map)) {
     // Stored names never look like __proto__, but a map must not reach the prototype anyway.
     Object.defineProperty(data, key, {
-      value: fromModelValue(map[key]),
+      value: fromModelValue(map[key], behavior),
       enumerable: true,
       writable: true,
       configurable: true,
