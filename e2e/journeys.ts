@@ -46,10 +46,23 @@ export function sessionUid(page: Page): Promise<string | undefined> {
   }, SESSION_KEY);
 }
 
-/** The page's uncaught errors, collected as they happen. */
+const POLICY_VIOLATION = 'content policy violation:';
+
+/**
+ * The page's uncaught errors and every content-policy violation, collected as they happen from
+ * its next navigation on, so each journey that expects none checks the server's policy too.
+ */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  void page.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${prefix} ${event.effectiveDirective} refused ${event.blockedURI}`);
+    });
+  }, POLICY_VIOLATION);
+  page.on('console', (message) => {
+    if (message.text().startsWith(POLICY_VIOLATION)) errors.push(message.text());
+  });
   return errors;
 }
 

@@ -8,6 +8,7 @@ const children = [
     env: {
       ...process.env,
       QUORVANE_ALLOWED_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
+      QUORVANE_GRAPHQL_INTROSPECTION: 'true',
     },
   }),
   spawn('npx', ['expo', 'start', '--web', '--port', '8081'], {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig, loadSigningSecret } from './config';
 import { ConfigError } from './configError';
+import { openDatabase } from './db';
 import { startTestServer, type TestServer } from './testing/testServer';
 
 const run = promisify(execFile);
@@ -92,9 +93,42 @@ describe('settings', () => {
     ['QUORVANE_HOME_PAGE_URL', 'not a url'],
     ['QUORVANE_SMTP_URL', 'http://mail.example'],
     ['QUORVANE_ADMIN_UID', 'a/b'],
+    ['QUORVANE_COMMIT_RATE', '0'],
+    ['QUORVANE_COMMIT_BURST', '1.5'],
+    ['QUORVANE_TRUST_PROXY', 'yes please'],
+    ['QUORVANE_DB_SYNCHRONOUS', 'OFF'],
+    ['QUORVANE_GRAPHQL_INTROSPECTION', 'maybe'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each<[Record<string, string>, Partial<ReturnType<typeof loadConfig>>]>([
+    [{}, { trustProxy: false, dbSynchronous: 'NORMAL', graphqlIntrospection: false }],
+    [{ QUORVANE_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [
+      { QUORVANE_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' },
+      { trustProxy: ['10.0.0.0/8', '127.0.0.1'] },
+    ],
+    [{ QUORVANE_DB_SYNCHRONOUS: 'full' }, { dbSynchronous: 'FULL' }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it('opens the database at the synchronous level of the setting', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-sync-'));
+    try {
+      for (const [level, value] of [
+        ['NORMAL', 1],
+        ['FULL', 2],
+      ] as const) {
+        const db = openDatabase(dataDir, level);
+        expect(db.pragma('synchronous', { simple: true })).toBe(value);
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('stops the server process at start with a message naming a bad setting', async () => {

@@ -7,6 +7,7 @@ import { ServiceRegistry, type ServerContext } from './context';
 import { openDatabase } from './db';
 import type { RulesEngine } from './firestore/types';
 import { logSerializers } from './http/logging';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { services } from './services';
 
 export interface BuildOptions {
@@ -22,6 +23,11 @@ export interface BuiltServer {
   context: ServerContext;
 }
 
+/** A hop count trusts that many proxies nearest to us, whatever their address. */
+function trustProxyOption(setting: ServerConfig['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -33,9 +39,12 @@ export async function buildServer(
         : false,
     // Upload routes raise the limit for themselves.
     bodyLimit: 1024 * 1024,
+    // Off unless the operator names the proxies in front of us: forwarding headers are the
+    // client's word otherwise, and per-address limits would take any address it claims.
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const cleanups: (() => void | Promise<void>)[] = [];
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.dbSynchronous);
   const context: ServerContext = {
     config,
     secret: loadSigningSecret(config),
@@ -60,10 +69,7 @@ export async function buildServer(
     if (closing) request.raw.socket.end();
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-  });
+  await registerSecurityHeaders(app, config);
 
   for (const service of services) await service.start?.(context);
   for (const service of services) {

@@ -34,6 +34,19 @@ export interface ServerConfig {
   signInLinkTtlSeconds: number;
   /** The local ad server: served units, failing units, consent geography (server/ads/settings). */
   ads: AdSettings;
+  /** Accounts one client address may create per hour. */
+  signUpsPerHour: number;
+  /** Each account's commit allowance: a token bucket refilled by `commitRate` per second. */
+  commitRate: number;
+  commitBurst: number;
+  /** Bytes an account may keep in its private records (userSecret/{uid}/...). */
+  accountQuotaBytes: number;
+  /** Whose forwarding headers name the client address: false, a hop count, or addresses. */
+  trustProxy: boolean | number | string[];
+  /** GraphQL introspection, for development tools only. */
+  graphqlIntrospection: boolean;
+  /** SQLite's `synchronous` level: NORMAL survives a process kill, FULL also a power cut. */
+  dbSynchronous: 'NORMAL' | 'FULL';
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +72,43 @@ function readPositiveInteger(env: Env, name: string, fallback: number): number {
     throw new ConfigError(name, `expected a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function readPositiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(Number(raw) > 0)) {
+    throw new ConfigError(name, `expected a number above 0, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readSwitch(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === 'true' || raw === '1' || raw === 'on') return true;
+  if (raw === 'false' || raw === '0' || raw === 'off') return false;
+  throw new ConfigError(name, `expected true or false, got "${raw}"`);
+}
+
+/** Off, a number of proxies in front of us, or the proxies' addresses (CIDR ranges allowed). */
+function readTrustProxy(env: Env, name: string): boolean | number | string[] {
+  const raw = read(env, name);
+  if (raw === undefined || /^(false|off|0)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  const address = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+  const bad = addresses.find((entry) => !address.test(entry) || !entry.match(/[.:]/));
+  if (bad !== undefined || addresses.length === 0) {
+    throw new ConfigError(
+      name,
+      `expected a hop count or proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${bad ?? raw}"`,
+    );
+  }
+  return addresses;
 }
 
 function readSeconds(env: Env, name: string, fallback: number): number {
@@ -156,7 +206,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     defaultCountry,
     signInLinkTtlSeconds,
     ads: readAdSettings(env),
+    signUpsPerHour: readPositiveInteger(env, 'QUORVANE_SIGN_UPS_PER_HOUR', 20),
+    commitRate: readPositiveNumber(env, 'QUORVANE_COMMIT_RATE', 2),
+    commitBurst: readPositiveInteger(env, 'QUORVANE_COMMIT_BURST', 60),
+    accountQuotaBytes: readPositiveInteger(env, 'QUORVANE_ACCOUNT_QUOTA_BYTES', 256 * 1024 * 1024),
+    trustProxy: readTrustProxy(env, 'QUORVANE_TRUST_PROXY'),
+    graphqlIntrospection: readSwitch(env, 'QUORVANE_GRAPHQL_INTROSPECTION', false),
+    dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),
   };
+}
+
+function readSynchronous(env: Env, name: string): 'NORMAL' | 'FULL' {
+  const raw = read(env, name)?.toUpperCase() ?? 'NORMAL';
+  if (raw !== 'NORMAL' && raw !== 'FULL') {
+    throw new ConfigError(name, `expected NORMAL or FULL, got "${raw}"`);
+  }
+  return raw;
 }
 
 /**

@@ -3,13 +3,19 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-/** Opens the server's one SQLite database in the data folder, in WAL mode. */
-export function openDatabase(dataDir: string): Database.Database {
+/**
+ * Opens the server's one SQLite database in the data folder, in WAL mode. NORMAL survives a
+ * process crash but a power cut or an OS crash can lose the last commits; FULL syncs the log at
+ * every commit and loses nothing acknowledged, at the price of one disk flush per commit.
+ */
+export function openDatabase(
+  dataDir: string,
+  synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
+): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'quorvane.db'));
   db.pragma('journal_mode = WAL');
-  // NORMAL in WAL mode survives a process crash; only a power cut can lose the last commits.
-  db.pragma('synchronous = NORMAL');
+  db.pragma(synchronous === 'FULL' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WireAuthLookupResponse, WireAuthSession } from '@common/wire';
 import type { ServerContext, Service } from '../context';
 import { ApiFailure } from '../http/errors';
-import { createRateLimiter, type RateLimiter } from '../http/rateLimit';
+import { createLimitLog, createRateLimiter, type RateLimiter } from '../http/rateLimit';
 import { registerHttpLayer } from '../http/register';
 import {
   createAccount,
@@ -47,6 +47,19 @@ interface AuthState {
   mailer: Mailer;
   perEmail: RateLimiter;
   perClient: RateLimiter;
+  /** New accounts per client address. */
+  signUps: RateLimiter;
+  noteLimit: (limit: string, client: string) => void;
+}
+
+/** Refuses a new account once the client address has made its hourly share of them. */
+function admitSignUp(state: AuthState, request: FastifyRequest): void {
+  if (state.signUps.take(request.ip)) return;
+  state.noteLimit('sign-ups', request.ip);
+  throw new ApiFailure(
+    'resource-exhausted',
+    'auth/too-many-requests: Too many new accounts from this address; try again later.',
+  );
 }
 
 type Body = Record<string, unknown>;
@@ -103,6 +116,7 @@ async function sendSignInLink(
   }
   const continueUrl = checkContinueUrl(settings.url, context.config.homePageUrl);
   if (!state.perClient.take(request.ip) || !state.perEmail.take(email)) {
+    state.noteLimit('sign-in mails', request.ip);
     throw new ApiFailure(
       'resource-exhausted',
       'auth/too-many-requests: Too many sign-in mails; try again later.',
@@ -135,14 +149,22 @@ async function sendSignInLink(
   return { email };
 }
 
-function signInWithEmailLink(context: ServerContext, request: FastifyRequest): WireAuthSession {
+function signInWithEmailLink(
+  context: ServerContext,
+  state: AuthState,
+  request: FastifyRequest,
+): WireAuthSession {
   const body = bodyOf(request);
   const email = normaliseEmail(body.email);
   const { db } = context;
   return db.transaction(() => {
-    useActionCode(db, checkActionCode(db, body.oobCode, email));
+    const codeHash = checkActionCode(db, body.oobCode, email);
+    const existing = findAccountByEmail(db, email);
+    // Before the code is used up, so a refused sign-up can try the same link again later.
+    if (!existing) admitSignUp(state, request);
+    useActionCode(db, codeHash);
     // An address no account holds yet signs in to a new account of its own.
-    const user = findAccountByEmail(db, email) ?? createAccount(db, email);
+    const user = existing ?? createAccount(db, email);
     markSignIn(db, user.uid);
     return openSession(context, user);
   })();
@@ -181,10 +203,13 @@ async function routes(app: FastifyInstance, context: ServerContext) {
     mailer,
     perEmail: createRateLimiter(signInLinkLimits.perEmail),
     perClient: createRateLimiter(signInLinkLimits.perClient),
+    signUps: createRateLimiter({ windowMs: 3600_000, max: context.config.signUpsPerHour }),
+    noteLimit: createLimitLog(context.log),
   };
   registerHttpLayer(app, context.config);
 
-  app.post('/api/auth/signInAnonymously', async (): Promise<WireAuthSession> => {
+  app.post('/api/auth/signInAnonymously', async (request): Promise<WireAuthSession> => {
+    admitSignUp(state, request);
     const user = createAccount(context.db, null);
     return openSession(context, user);
   });
@@ -208,7 +233,7 @@ async function routes(app: FastifyInstance, context: ServerContext) {
   app.post('/api/auth/sendSignInLink', (request) => sendSignInLink(context, state, request));
 
   app.post('/api/auth/signInWithEmailLink', async (request) =>
-    signInWithEmailLink(context, request),
+    signInWithEmailLink(context, state, request),
   );
 
   app.post('/api/auth/linkWithEmailLink', async (request) => linkWithEmailLink(context, request));

@@ -241,6 +241,29 @@ describe('push messages', () => {
     expect((await app.nextPush()).message).toMatchObject({ data: { type: 'postMsgReply' } });
     app.close();
   });
+
+  it("coalesces a sender's flood into one push and keeps other senders' apart", async () => {
+    const [alice, carol, dave, bob] = uids(4);
+    for (const uid of [alice, carol, dave]) createAccount(store, uid);
+    createAccount(store, bob);
+    const app = await openApp(bob);
+    store.commit([setWrite(`userOption/${bob}`, { nToken: app.token }, { merge: true })], SERVER);
+    for (const id of ['f1', 'f2', 'f3', 'f4']) sendMessage(store, alice, bob, id, { body: id });
+    sendMessage(store, carol, bob, 'c1', { body: 'c1' });
+    await drain();
+    // Every push of the flood has gone out by now; the mention marks the end of them.
+    store.commit(postBatch(dave, `p-${dave}`, { forUser: bob }), userCaller(dave));
+    await drain();
+    const before: string[] = [];
+    for (;;) {
+      const { data } = (await app.nextPush()).message as { data: Record<string, string> };
+      if (data.type === 'postMsgReply') break;
+      before.push(data.roomId);
+    }
+    expect(before.sort()).toEqual([alice, carol].sort());
+    expect(readPlain(store, `userOption/${bob}`)!.unread.chat).toBe(5);
+    app.close();
+  });
 });
 
 describe('posts', () => {

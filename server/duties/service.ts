@@ -1,11 +1,12 @@
 // What the hosted backend did on its own: translation, chat delivery, rooms and unread
 // counters, follow timelines, invitations, push messages and the counters' seed.
 import type { Service } from '../context';
+import { accountDeletionDuty } from './accountDeletion';
 import { chatMessageDuty } from './chat';
 import { seedGlobalData } from './housekeeping';
 import { inviteDuty } from './invites';
 import { postDuty } from './posts';
-import { pushDuty } from './push';
+import { createPushDuty } from './push';
 import { JobQueue, type NewJob } from './queue';
 import { reportDuty, userTextDuty } from './texts';
 import { createTranslator, type Translator } from './translator';
@@ -41,7 +42,8 @@ export const dutiesService: Service = {
         userText: userTextDuty,
         report: reportDuty,
         invite: inviteDuty,
-        push: pushDuty,
+        push: createPushDuty(),
+        accountDeletion: accountDeletionDuty,
       },
     });
     worker.log = (message) => context.log.warn(message);

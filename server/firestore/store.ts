@@ -2,12 +2,7 @@
 // batches applied all or nothing in one transaction.
 import type Database from 'better-sqlite3';
 
-import type {
-  WireMap,
-  WireQuery,
-  WireTimestamp,
-  WireWrite,
-} from '@common/wire';
+import type { WireMap, WireQuery, WireTimestamp, WireWrite } from '@common/wire';
 import {
   MAX_BATCH_WRITES,
   MAX_DOCUMENT_BYTES,
@@ -25,6 +20,7 @@ import {
   type NormalizedQuery,
 } from '@common/firestoreModel';
 import { migrate } from '../db';
+import { privateOwner, privateRange, type CommitLimits } from './accountLimits';
 import { asStoreError, StoreError } from './errors';
 import { declaredIndexes, type IndexDeclaration } from './indexes';
 import {
@@ -130,6 +126,8 @@ export interface StoreOptions {
   indexes?: IndexDeclaration[];
   /** Wall clock in microseconds, for tests. */
   now?: () => number;
+  /** Per-account commit allowance and storage quota; none when left out. */
+  limits?: CommitLimits;
 }
 
 export function createDocumentStore(
@@ -153,6 +151,9 @@ export function createDocumentStore(
       'UPDATE fs_documents SET fields = ?, create_time = ?, update_time = ? WHERE doc_id = ?',
     ),
     delete: db.prepare<[number]>('DELETE FROM fs_documents WHERE doc_id = ?'),
+    privateBytes: db.prepare<[string, string], { bytes: number }>(
+      'SELECT COALESCE(SUM(length(CAST(fields AS BLOB))), 0) AS bytes FROM fs_documents WHERE parent >= ? AND parent < ?',
+    ),
     addEntry: db.prepare<[number, Buffer, number]>(
       'INSERT INTO fs_index_entries (index_num, key, doc) VALUES (?, ?, ?)',
     ),
@@ -359,6 +360,44 @@ export function createDocumentStore(
     recreated: boolean;
   }
 
+  // Bytes stored under each account's private records, counted once per process and then kept
+  // up to date by every commit.
+  const privateBytes = new Map<string, number>();
+  const storedPrivateBytes = (uid: string) => {
+    let bytes = privateBytes.get(uid);
+    if (bytes === undefined) {
+      bytes = statements.privateBytes.get(...privateRange(uid))!.bytes;
+      privateBytes.set(uid, bytes);
+    }
+    return bytes;
+  };
+  const jsonBytes = (fields: WireMap | null) =>
+    fields ? Buffer.byteLength(JSON.stringify(fields)) : 0;
+
+  /** How the commit changes each account's private bytes; refuses growth past the quota. */
+  function privateGrowth(changes: DocumentChange[], caller: Caller): Map<string, number> {
+    const growth = new Map<string, number>();
+    for (const change of changes) {
+      const uid = privateOwner(change.path);
+      if (uid === null) continue;
+      const delta =
+        jsonBytes(change.after?.fields ?? null) - jsonBytes(change.before?.fields ?? null);
+      growth.set(uid, (growth.get(uid) ?? 0) + delta);
+    }
+    const limits = options.limits;
+    if (limits && caller.kind === 'user' && caller.uid !== null) {
+      const own = growth.get(caller.uid) ?? 0;
+      if (own > 0 && storedPrivateBytes(caller.uid) + own > limits.quotaBytes) {
+        limits.overQuota(caller.uid);
+        throw new StoreError(
+          'resource-exhausted',
+          'This account has used up its storage; delete some records first.',
+        );
+      }
+    }
+    return growth;
+  }
+
   const commitTransaction = db.transaction((writes: WireWrite[], caller: Caller): CommitResult => {
     const commitMicros = Math.max(now(), lastTime + 1);
     const commitTime = timestampFromMicros(commitMicros);
@@ -436,6 +475,8 @@ export function createDocumentStore(
       }
     }
 
+    const growth = privateGrowth(changes, caller);
+
     for (const change of changes) {
       const pending = touched.get(change.path)!;
       const stored = pending.stored;
@@ -464,8 +505,11 @@ export function createDocumentStore(
     const result: CommitResult = { commitTime, changes };
     for (const hook of hooks) hook(result, caller, db);
     lastTime = commitMicros;
+    committedGrowth = growth;
     return result;
   });
+
+  let committedGrowth = new Map<string, number>();
 
   function deliver(result: CommitResult) {
     deliveries.push(result);
@@ -544,8 +588,15 @@ export function createDocumentStore(
             `A batch holds at most ${MAX_BATCH_WRITES} writes.`,
           );
         }
+        options.limits?.admit(caller);
         const checked = writes.map((write) => checkWrite(write));
         result = commitTransaction.immediate(checked, caller);
+        // Counted only once the transaction has committed; uncounted accounts read the table.
+        for (const [uid, delta] of committedGrowth) {
+          const bytes = privateBytes.get(uid);
+          if (bytes !== undefined) privateBytes.set(uid, bytes + delta);
+        }
+        committedGrowth = new Map();
       } catch (error) {
         throw asStoreError(error);
       }

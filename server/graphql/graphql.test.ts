@@ -118,6 +118,22 @@ describe('GraphQL user country', () => {
     expect(response.status).toBe(400);
     expect(JSON.stringify(await response.json())).toContain('at most 5 fields deep');
   });
+
+  it('answers introspection only where the setting turns it on, as the dev runner does', async () => {
+    const introspection = { query: '{ __schema { queryType { name } } }' };
+    const refused = await post(introspection);
+    expect(refused.status).toBe(400);
+    expect(JSON.stringify(await refused.json())).toContain('introspection');
+    server.config.graphqlIntrospection = true;
+    try {
+      const answered = await post(introspection);
+      expect(await answered.json()).toEqual({
+        data: { __schema: { queryType: { name: 'Query' } } },
+      });
+    } finally {
+      server.config.graphqlIntrospection = false;
+    }
+  });
 });
 
 describe('country decision', () => {

@@ -1,5 +1,13 @@
 import type { FastifyReply } from 'fastify';
-import { execute, GraphQLError, parse, specifiedRules, validate, type DocumentNode } from 'graphql';
+import {
+  execute,
+  GraphQLError,
+  NoSchemaIntrospectionCustomRule,
+  parse,
+  specifiedRules,
+  validate,
+  type DocumentNode,
+} from 'graphql';
 
 import { verifyIdToken } from '../auth/tokens';
 import type { Service } from '../context';
@@ -84,6 +92,8 @@ export const graphqlService: Service = {
         const validationErrors = validate(schema, document, [
           ...specifiedRules,
           depthLimit(maxDepth),
+          // The schema is for our own app; only development tools may ask it about itself.
+          ...(context.config.graphqlIntrospection ? [] : [NoSchemaIntrospectionCustomRule]),
         ]);
         if (validationErrors.length > 0) {
           return reply.code(400).send({

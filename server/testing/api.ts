@@ -12,12 +12,14 @@ export async function callApi(
   route: string,
   body: unknown,
   idToken?: string,
+  headers: Record<string, string> = {},
 ): Promise<ApiAnswer> {
   const response = await fetch(`${serverUrl}/api/${route}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+      ...headers,
     },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });

@@ -28,6 +28,16 @@ export interface TestServerOptions {
 }
 
 /**
+ * Tests sign up many accounts from one address and commit as fast as they run; the tests of the
+ * limits pass their own values.
+ */
+const testLimits = {
+  QUORVANE_SIGN_UPS_PER_HOUR: '1000000',
+  QUORVANE_COMMIT_RATE: '1000000',
+  QUORVANE_COMMIT_BURST: '1000000',
+};
+
+/**
  * Starts the real server in-process on a free port with a fresh temporary data folder.
  * `env` takes the same variables as the server itself.
  */
@@ -36,7 +46,12 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
-  const config = loadConfig({ QUORVANE_PORT: '0', QUORVANE_DATA_DIR: dataDir, ...env });
+  const config = loadConfig({
+    QUORVANE_PORT: '0',
+    QUORVANE_DATA_DIR: dataDir,
+    ...testLimits,
+    ...env,
+  });
   const { app, context } = await buildServer(config, {
     rulesOverride: options.rulesOverride,
     logStream: options.logStream,

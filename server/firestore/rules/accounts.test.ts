@@ -1,6 +1,6 @@
 import type { Caller } from '../types';
 import { createRulesEngine } from './index';
-import { newUser, newUserData, newUserOption } from '../../testing/accounts';
+import { accountRecords, newUser, newUserData, newUserOption } from '../../testing/accounts';
 import {
   DELETE,
   merge,
@@ -31,6 +31,7 @@ function creationBatch(
     [`user/${uid}`]: newUser(uid, overrides.user),
     [`userOption/${uid}`]: newUserOption(uid, overrides.option),
     [`userData/${uid}`]: newUserData(uid, overrides.data),
+    [`userMetaData/${uid}`]: accountRecords(uid).userMetaData,
   };
   if (overrides.global !== null) {
     batch['_GlobalData/_'] = overrides.global ?? { totalUser: 1, totalCountry: { JP: 1 } };
@@ -202,7 +203,18 @@ describe('own User and UserOption updates', () => {
       { 'userOption/alice': { auth: { email: true } } },
       aliceWithMail,
     ],
-    ['the account deletion', { 'user/alice': { isDelete: true, updatedAt: SERVER_TIME } }],
+    [
+      'the account deletion, with its deletion record',
+      {
+        'user/alice': { isDelete: true, updatedAt: SERVER_TIME },
+        'userDeleteFlag/alice': {
+          ...newUser('alice'),
+          deletedAt: SERVER_TIME,
+          id: 'alice',
+          reason: 'Too many ads.',
+        },
+      },
+    ],
     ['a ban the client sets on itself', { 'user/alice': { isBan: true } }],
     [
       'a profile update with a new text',
@@ -446,14 +458,20 @@ describe('owner-only records', () => {
     expect(allowed({ 'loginTrigger/alice': copy }, { 'loginTrigger/alice': null })).toBe(false);
   });
 
-  it('keeps the userSecret subtree to its owner and its parent document unwritten', () => {
-    const note = { text: 'private' };
-    expect(allowed({}, { 'userSecret/alice/photoView/r1': note })).toBe(true);
+  it('lets nobody write the userSecret subtree outside the sub-collections the app writes', () => {
+    const junk = { text: 'x'.repeat(1000) };
+    for (const path of [
+      'userSecret/alice/misc/a',
+      'userSecret/alice/photoView/r1',
+      'userSecret/alice/chatRoom/bob/junk/j1',
+      'userSecret/bob/misc/a',
+      'userSecret/alice',
+    ]) {
+      expect(allowed({}, { [path]: junk }), path).toBe(false);
+    }
     expect(
-      allowed({ 'userSecret/alice/photoView/r1': note }, { 'userSecret/alice/photoView/r1': null }),
-    ).toBe(true);
-    expect(allowed({}, { 'userSecret/bob/photoView/r1': note })).toBe(false);
-    expect(allowed({}, { 'userSecret/alice': note })).toBe(false);
+      allowed({ 'userSecret/alice/misc/a': junk }, { 'userSecret/alice/misc/a': { text: '' } }),
+    ).toBe(false);
     expect(allowed({}, { 'userBlockList/alice': { blockList: [] } })).toBe(false);
   });
 });

@@ -4,7 +4,13 @@ import type { WireWrite } from '@common/wire';
 import { issueIdToken } from '../../auth/tokens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import type { DocumentStore } from '../types';
-import { accountCountersWrite, newUser, newUserData, newUserOption } from '../../testing/accounts';
+import {
+  accountCountersWrite,
+  accountRecords,
+  newUser,
+  newUserData,
+  newUserOption,
+} from '../../testing/accounts';
 import { callApi, signInAccounts } from '../../testing/api';
 import {
   incrementWrite,
@@ -35,6 +41,7 @@ function creationWrites(uid: string, country = 'JP', user = {}): WireWrite[] {
     setWrite(`user/${uid}`, newUser(uid, { countryCode: country, ...user })),
     setWrite(`userData/${uid}`, newUserData(uid)),
     setWrite(`userOption/${uid}`, newUserOption(uid, { countryCode: country, ...user })),
+    setWrite(`userMetaData/${uid}`, accountRecords(uid).userMetaData),
     accountCountersWrite(country),
   ];
 }

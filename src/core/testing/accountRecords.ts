@@ -49,7 +49,8 @@ export async function seedAccount(
       appVersion: '0.9.0:android',
     },
     user: {
-      iconURLLarge: 'https://example.com/large.webp',
+      // Served by us, as uploaded icons are: the page's content policy shows no other images.
+      iconURLLarge: `${server.url}/icons/ada-large.webp`,
       ...(loginAt ? { loginAt } : {}),
       ...(user as PlainDoc),
     },
