@@ -31,6 +31,7 @@ import {
   userLanguageCode,
   type TranslatedText,
 } from './translation';
+import { DeletedNotices, isDeletedAccount, markRoomsOfDeletedPartner } from './accountDeletion';
 import { pushJob, readerText } from './push';
 import { passThroughTranslator } from './translator';
 
@@ -148,6 +149,20 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
     return;
   }
   const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
+  let senderDeletedSummary: WireMap | undefined;
+  if (check.kind === 'deliver') {
+    const users = readDocuments(run.store, [`user/${receiverId}`, `user/${senderId}`]);
+    // A deleted account receives nothing more; the sender's room shows it deleted instead.
+    if (isDeletedAccount(users.get(`user/${receiverId}`))) {
+      await markRoomsOfDeletedPartner(run, [senderId], receiverId);
+      return;
+    }
+    // Written just before its sender deleted the account: it arrives, under the notice.
+    if (isDeletedAccount(users.get(`user/${senderId}`))) {
+      const option = readDocument(run.store, `userOption/${receiverId}`);
+      senderDeletedSummary = await new DeletedNotices(run).summaryFor(option);
+    }
+  }
 
   // Translate before delivering, so the receiver's first sight is already translated.
   let translated: TranslatedText | null = null;
@@ -180,6 +195,7 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
       roomPath(receiverId, senderId),
       `userOption/${receiverId}`,
       `userBlockList/${receiverId}`,
+      `user/${receiverId}`,
     );
   }
   const docs = readDocuments(run.store, paths);
@@ -218,9 +234,11 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
     const receiver = docs.get(`userOption/${receiverId}`) ?? null;
     const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(senderId);
     const delivered = docs.get(messagePath(receiverId, id)) !== null;
+    // Deleted while the message was being translated: its own duty marks the sender's room.
+    const receiverDeleted = isDeletedAccount(docs.get(`user/${receiverId}`));
     if (!sender || !receiver) {
       run.log(`duties: message ${path} not delivered: a member has no account`);
-    } else if (!blocked && !delivered) {
+    } else if (!blocked && !delivered && !receiverDeleted) {
       writes.push(
         ...deliveryWrites({
           id,
@@ -231,6 +249,7 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
           receiver,
           translated,
           docs,
+          summaryOverride: senderDeletedSummary,
         }),
       );
       const room = docs.get(roomPath(receiverId, senderId)) ?? null;
@@ -246,6 +265,7 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
         option: receiver,
         switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
         key: `chat:${id}`,
+        senderId,
         title: senderIdentity(sender).userName,
         body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
         data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
@@ -265,6 +285,8 @@ function deliveryWrites(input: {
   receiver: WireMap;
   translated: TranslatedText;
   docs: Map<string, WireMap | null>;
+  /** Fields of the receiver's room summary that replace the message's own. */
+  summaryOverride?: WireMap;
 }): WireWrite[] {
   const { id, message, senderId, sender, receiverId, receiver, translated, docs } = input;
   const identity = senderIdentity(sender);
@@ -318,6 +340,7 @@ function deliveryWrites(input: {
     roomIcon: wire(identity.iconURL),
     roomAppId: wire(identity.appId),
     roomname: wire(identity.userName),
+    ...input.summaryOverride,
   };
   const roomTransforms = [
     serverTime('updatedAt'),

@@ -264,6 +264,36 @@ describe('push messages', () => {
     expect(readPlain(store, `userOption/${bob}`)!.unread.chat).toBe(5);
     app.close();
   });
+
+  it('sends no push queued before its receiver deleted the account', async () => {
+    const [alice, carol, bob] = uids(3);
+    for (const uid of [alice, carol, bob]) createAccount(store, uid);
+    const app = await openApp(bob);
+    store.commit([setWrite(`userOption/${bob}`, { nToken: app.token }, { merge: true })], SERVER);
+    const pushFrom = (from: string) => ({
+      kind: 'push' as const,
+      key: `push:chat:${from}:${bob}`,
+      target: `userOption/${bob}`,
+      payload: {
+        uid: bob,
+        from,
+        switchKey: 'chatMessage',
+        title: from,
+        body: 'hello',
+        data: { type: 'ChatScreen', roomId: from },
+      },
+    });
+    store.commit([setWrite(`user/${bob}`, { isDelete: true }, { merge: true })], SERVER);
+    dutiesOf(server.context).enqueue(pushFrom(alice));
+    await drain();
+    // Undeleted again (as only a test can), the next push is the first one to arrive.
+    store.commit([setWrite(`user/${bob}`, { isDelete: false }, { merge: true })], SERVER);
+    dutiesOf(server.context).enqueue(pushFrom(carol));
+    await drain();
+    const { data } = (await app.nextPush()).message as { data: Record<string, string> };
+    expect(data.roomId).toBe(carol);
+    app.close();
+  });
 });
 
 describe('posts', () => {

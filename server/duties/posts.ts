@@ -4,6 +4,7 @@ import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../firestore/types';
 import type { DutyRun } from './environment';
 import type { NewJob } from './queue';
+import { deletedAccounts, isDeletedAccount } from './accountDeletion';
 import { pushJob, readerText } from './push';
 import {
   SERVER,
@@ -53,14 +54,19 @@ export function followersQuery(posterId: string) {
   };
 }
 
-/** The uids that follow the poster: each PhotoFollow record's id is its owner's uid. */
+/**
+ * The uids that follow the poster: each PhotoFollow record's id is its owner's uid. Deleted
+ * accounts keep their follows but get no more timeline entries.
+ */
 function followersOf(store: DocumentStore, posterId: string): string[] {
   const { documents } = store.runQuery(followersQuery(posterId), SERVER);
   // One record per uid: its id.
-  return documents
+  const followers = documents
     .map((document) => document.path.split('/')[1])
     .filter((uid) => uid !== posterId)
     .slice(0, MAX_FOLLOWERS);
+  const deleted = deletedAccounts(store, followers);
+  return deleted.size > 0 ? followers.filter((uid) => !deleted.has(uid)) : followers;
 }
 
 function markDeleted(run: DutyRun, id: string): void {
@@ -201,6 +207,8 @@ function counterWrites(
   for (const { uid, as } of chunk) {
     const option = docs.get(`userOption/${uid}`);
     if (!option) continue;
+    // A deleted account is counted and told of nothing more.
+    if (as === 'mentioned' && isDeletedAccount(docs.get(`user/${uid}`))) continue;
     if (as === 'follower') {
       writes.push(update(`userOption/${uid}`, {}, [increment(1, 'unread', 'msgTimeline')]));
       continue;
@@ -211,6 +219,7 @@ function counterWrites(
       option,
       switchKey: 'postMsgReply',
       key: `post:${id}`,
+      senderId: text(post, 'userId') ?? '',
       title: text(post, 'posterName') ?? '',
       body: readerText(translated, body, userLanguageCode(docs.get(`user/${uid}`) ?? null)),
       data: { type: 'postMsgReply' },

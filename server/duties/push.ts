@@ -1,5 +1,6 @@
 // Push messages about new chat messages and mentions, queued with the commit that caused them.
 import type { WireMap } from '../firestore/types';
+import { isDeletedAccount } from './accountDeletion';
 import type { DutyRun, PushSender } from './environment';
 import type { NewJob } from './queue';
 import { flag, readDocument, submap, text } from './records';
@@ -87,7 +88,7 @@ function readPayload(payload: Record<string, unknown>): PushPayload | null {
 /**
  * The push duty. It sends to the receiver's private token (UserOption, not the public User
  * record), read when the push goes out, and only while that token is still bound to the
- * receiver. A push that follows the last one of its sender and kind to that receiver within
+ * receiver, and never to a deleted account. A push that follows the last one of its sender and kind to that receiver within
  * `coalesceMs` is dropped: a flood of messages is one notification.
  */
 export function createPushDuty(coalesceMs = PUSH_COALESCE_MS, now = () => Date.now()) {
@@ -106,6 +107,8 @@ export function createPushDuty(coalesceMs = PUSH_COALESCE_MS, now = () => Date.n
     if (!payload) return;
     const option = readDocument(run.store, `userOption/${payload.uid}`);
     if (!wantsPush(option, payload.switchKey)) return;
+    // Queued before the receiver deleted the account: it no longer hears from anyone.
+    if (isDeletedAccount(readDocument(run.store, `user/${payload.uid}`))) return;
     const token = text(option, 'nToken');
     if (!token || !run.push) return;
     if (!run.push.isTokenBoundTo(token, payload.uid)) return;

@@ -4,7 +4,14 @@ import type Database from 'better-sqlite3';
 
 import { migrate } from '../db';
 
-export type JobKind = 'chatMessage' | 'post' | 'userText' | 'report' | 'invite' | 'push';
+export type JobKind =
+  | 'chatMessage'
+  | 'post'
+  | 'userText'
+  | 'report'
+  | 'invite'
+  | 'push'
+  | 'accountDeletion';
 
 export interface NewJob {
   kind: JobKind;

@@ -2,7 +2,7 @@
 // (caller 'server') never queue another duty, so a delivered message is never delivered again.
 import type { Caller, CommitResult } from '../firestore/types';
 import type { NewJob } from './queue';
-import { text } from './records';
+import { flag, text } from './records';
 
 export function jobsForCommit(result: CommitResult, caller: Caller): NewJob[] {
   if (caller.kind !== 'user' || caller.uid === null) return [];
@@ -25,6 +25,12 @@ export function jobsForCommit(result: CommitResult, caller: Caller): NewJob[] {
         add({ kind: 'invite', key: `invite:${id}`, target: path });
       } else if (collection === 'report' && created) {
         add({ kind: 'report', key: `report:${id}`, target: path });
+      } else if (
+        collection === 'user' &&
+        flag(after?.fields, 'isDelete') === true &&
+        flag(before?.fields, 'isDelete') !== true
+      ) {
+        add({ kind: 'accountDeletion', key: `deletion:${id}`, target: path });
       }
     } else if (
       parts.length === 4 &&

@@ -4,7 +4,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
@@ -14,6 +14,7 @@ import { useAdjustPan } from '@/core/navigation/screenHooks';
 
 import { BugReportDialog } from './BugReportDialog';
 import { onShareInviteLink } from './onShareInviteLink';
+import { OptionRow, optionStyles } from './OptionRow';
 
 /** The settings tab: a plain menu of the settings screens, the bug report and the invitation. */
 export function OptionScreen() {
@@ -70,35 +71,20 @@ export function OptionScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={optionStyles.screen}>
       {rows.map(({ text, tap, action, badge }) => (
-        <Pressable
+        <OptionRow
           key={tap}
-          style={styles.row}
-          accessibilityRole="button"
+          text={text}
           onPress={() => {
             action();
             void tapAnalytics(`OptionScreen:${tap}`);
           }}
         >
-          <View>
-            <Text style={styles.text}>{text}</Text>
-            {badge ? <View style={globalStyles.badge} /> : null}
-          </View>
-        </Pressable>
+          {badge ? <View style={globalStyles.badge} /> : null}
+        </OptionRow>
       ))}
       <BugReportDialog show={showBugReport} setShow={setShowBugReport} />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  row: {
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
-  },
-  text: { fontSize: 16 },
-});

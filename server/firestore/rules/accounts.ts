@@ -1,7 +1,9 @@
 // Rules of an account's own records: the public User, the private UserOption, the public
 // counters of UserData, the login-activity copy and the private userSecret subtree.
 import { hidesAccount, newAccountNotification, newAccountUnread } from '@common/accountRecords';
+import { validateId } from '@common/firestoreModel';
 import type { WireMap } from '../types';
+import { deleteFlagPath } from './accountDeletion';
 import type { Rule, RuleSet, WriteRequest } from './engine';
 import {
   allOf,
@@ -48,6 +50,26 @@ export const createsOwnAccount: Rule<WriteRequest> = (request) =>
   [`user/${request.uid}`, `userOption/${request.uid}`, `userData/${request.uid}`].every((path) =>
     createdInBatch(request.batch, path),
   );
+
+/**
+ * A device on the ban list signs up banned. The device id is the client's own word, so this
+ * stops the plain replay of a banned device's creation batch, not a client that lies about it.
+ */
+const bannedDeviceSignsUpBanned: Rule<WriteRequest> = ({ after, batch, params }) => {
+  const metaPath = `userMetaData/${params.uid}`;
+  if (!createdInBatch(batch, metaPath)) return false;
+  const deviceId = readString(memberOf(batch.getAfter(metaPath), 'uniqueId'));
+  if (deviceId === undefined) return false;
+  let listed: boolean;
+  try {
+    validateId(deviceId);
+    listed = batch.getAfter(`appBanList/${deviceId}`) !== null;
+  } catch {
+    // No ban list entry can have an id that is not a document id.
+    listed = false;
+  }
+  return !listed || readBoolean(memberOf(after, 'isBan')) === true;
+};
 
 /** A handle as the app makes them: letters, digits, "_", "(" and ")", no leading digit, 5 to 15. */
 const handle = isText({ pattern: /^[A-Za-z_()][A-Za-z0-9_()]{4,14}$/ });
@@ -180,7 +202,10 @@ export const ownUserChanges: FieldRules = {
   hashtag: eachMember(is(true), /^_.{1,100}$/),
   noDisplay: isBoolean,
   nToken: boundToken,
-  isDelete: is(true),
+  // Only in the deletion batch, which also writes the deletion record.
+  isDelete: (after, _before, request) =>
+    readBoolean(after) === true &&
+    createdInBatch(request.batch, deleteFlagPath(request.params.uid)),
   // A client may ban itself but never lift a ban.
   isBan: is(true),
 };
@@ -199,6 +224,7 @@ const userRules = {
     owner,
     createsOwnAccount,
     exactly(userAtCreation),
+    bannedDeviceSignsUpBanned,
     ({ after }) => after !== null && ownLanguageOnly(after, { langArray: true }),
     ({ after }) => after !== null && autoHideHolds(after),
   ),
@@ -342,14 +368,13 @@ export const accountRules: RuleSet = {
   'userOption/{uid}': userOptionRules,
   'userData/{uid}': userDataRules,
   'loginTrigger/{uid}': loginTriggerRules,
-  // The parent of each user's private sub-collections is never read or written itself.
+  // The parent of each user's private sub-collections is never read or written itself. Its
+  // owner reads the whole subtree; each sub-collection the app writes has its own rules with
+  // the record's shape, and nothing else may be written there.
   'userSecret/{uid}': {},
   'userSecret/{uid}/{rest=**}': {
     get: owner,
     list: owner,
-    create: owner,
-    update: owner,
-    delete: owner,
   },
   // Read back at start to refresh the device's block and follow lists.
   'userBlockList/{uid}': { get: owner },

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../../context';
 import type { RulesEngine } from '../types';
 import { accountCreationRules } from './accountCreation';
+import { accountDeletionRules } from './accountDeletion';
 import { accountRules } from './accounts';
 import { withAddedRights } from './addedRights';
 import { blockingRules } from './blocking';
@@ -10,11 +11,21 @@ import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
 import { moderationRules } from './moderation';
 import { postAddedRights, postRules } from './postRules';
+import { reportAddedRights, reportRules } from './reports';
 import { userAddedRights, userRules } from './userRules';
 
 /** Every collection's rules; a collection with no rule here is refused to every client. */
 export const ruleSets: RuleSet[] = withAddedRights(
-  [accountRules, globalDataRules, dutyRecordRules, chatRules, postRules, userRules],
+  [
+    accountRules,
+    globalDataRules,
+    dutyRecordRules,
+    chatRules,
+    postRules,
+    userRules,
+    reportRules,
+    accountDeletionRules,
+  ],
   // Rights on collections whose main rules live in the sets above.
   [
     blockingRules,
@@ -23,6 +34,7 @@ export const ruleSets: RuleSet[] = withAddedRights(
     postAddedRights,
     dutyAddedRights,
     userAddedRights,
+    reportAddedRights,
   ],
 );
 
