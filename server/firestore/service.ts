@@ -9,6 +9,8 @@ import type {
 import { callerFromRequest } from '../auth/caller';
 import type { ServerContext, Service } from '../context';
 import { apiErrorHandler } from '../http/errors';
+import { createCommitLimits } from './accountLimits';
+import { withClientView } from './clientView';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest, toWireDocument } from './requests';
 import { createRulesEngine } from './rules/index';
 import { createDocumentStore } from './store';
@@ -68,10 +70,12 @@ export const firestoreService: Service = {
   start(context) {
     context.services.provide(
       'firestore',
-      createDocumentStore(context.db, context.rulesOverride ?? createRulesEngine(context)),
+      createDocumentStore(context.db, context.rulesOverride ?? createRulesEngine(context), {
+        limits: createCommitLimits(context.config, context.log),
+      }),
     );
   },
   async routes(app, context) {
-    await registerFirestoreRoutes(app, context.services.firestore, context);
+    await registerFirestoreRoutes(app, withClientView(context.services.firestore), context);
   },
 };

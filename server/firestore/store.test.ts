@@ -5,11 +5,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import type { WireFilter, WireQuery, WireValue, WireWrite } from '@common/wire';
-import {
-  normalizeQuery,
-  numberValue,
-  runQueryInMemory,
-} from '@common/firestoreModel';
+import { normalizeQuery, numberValue, runQueryInMemory } from '@common/firestoreModel';
 import { openDatabase } from '../db';
 import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';

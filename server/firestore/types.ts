@@ -69,11 +69,7 @@ export interface DocumentStore {
  */
 export interface RulesEngine {
   /** May the caller read this one document by id? `data` is null when it does not exist. */
-  canGet(
-    path: string,
-    data: import('@common/wire').WireMap | null,
-    caller: Caller,
-  ): boolean;
+  canGet(path: string, data: import('@common/wire').WireMap | null, caller: Caller): boolean;
   /** May the caller run this query? Decided from the query's constraints, as security rules do. */
   canList(query: WireQuery, caller: Caller): boolean;
   /** May the caller make this change, given the whole batch before and after? */

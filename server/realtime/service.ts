@@ -1,5 +1,6 @@
 import { verifyIdToken } from '../auth/tokens';
 import type { Service } from '../context';
+import { withClientView } from '../firestore/clientView';
 import { RealtimeHub } from './hub';
 import { attachWebSocket } from './socket';
 
@@ -13,7 +14,7 @@ export const realtimeService: Service = {
   name: 'realtime',
   start(context) {
     const hub = new RealtimeHub({
-      store: context.services.firestore,
+      store: withClientView(context.services.firestore),
       verifyToken: (idToken) => verifyIdToken(context, idToken),
       adminUid: context.config.adminUid,
       maxTargets: MAX_TARGETS_PER_CONNECTION,

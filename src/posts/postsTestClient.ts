@@ -5,7 +5,7 @@ import { incrementWrite, plain, type PlainDoc } from '../../server/testing/plain
 import { mentionsOf, newPostMsg, newPostMsgData, textIn } from '../../server/testing/posts';
 import { seed, storeOf, taggedTime } from '../../server/testing/storeAccess';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import { withServer } from '@/core/testing/fileServer';
+import { freshApp, withServer } from '@/core/testing/fileServer';
 import { loggedEvents, startSignedIn } from '@/core/testing/testClient';
 
 import type { PosterUser } from './postMsgTypes';
@@ -100,9 +100,28 @@ export function seedPost(
   });
 }
 
-/** A fresh app run: new modules (guards, clocks and caches start over), signed in anew. */
-export async function startClient(server: TestServer) {
+/** The settings a served page embeds, in place before the app's modules load. */
+function embedServedSettings(values: Record<string, unknown>): void {
+  document.getElementById('quorvane-settings')?.remove();
+  const element = document.createElement('script');
+  element.id = 'quorvane-settings';
+  element.type = 'application/json';
+  element.textContent = JSON.stringify(values);
+  document.head.appendChild(element);
+}
+
+/**
+ * A fresh app run: new modules (guards, clocks and caches start over), signed in anew; with
+ * `asAdmin`, the served page names the new account the administrator.
+ */
+export async function startClient(server: TestServer, { asAdmin = false } = {}) {
   const uid = await startSignedIn(server);
+  embedServedSettings(asAdmin ? { adminUid: uid } : {});
+  // The settings are read when the app loads: a new run that restores the session reads them.
+  if (asAdmin) {
+    (await import('@/platform/firebase/connection')).terminate();
+    await freshApp(server);
+  }
   const auth = await import('@/platform/firebase/auth');
   const { terminate } = await import('@/platform/firebase/connection');
   return {
@@ -111,6 +130,11 @@ export async function startClient(server: TestServer) {
     quotes: await import('./sendMsgQuote'),
     favs: await import('./msgFav'),
     bookmarks: await import('./msgBookmark'),
+    queries: await import('./postMsgQueries'),
+    postCache: await import('./postMsgCache'),
+    /** The device's block list, as the block action leaves it. */
+    setBlockList: async (uids: string[]) =>
+      (await import('@/core/session/localLists')).setLocalBlockList(uids),
     remoteConfig: await import('@/platform/firebase/remoteConfig'),
     coreRemoteConfig: await import('@/core/startup/remoteConfig'),
     signOut: () => auth.signOut(auth.getAuth()),

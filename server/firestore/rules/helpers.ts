@@ -326,3 +326,23 @@ export function hasEqualityFilter(
     );
   });
 }
+
+/**
+ * The query keeps to documents whose array field holds the value (an `array-contains` filter),
+ * so a list rule can allow it when exactly those documents are readable.
+ */
+export function hasArrayContainsFilter(
+  query: WireQuery,
+  field: FieldPathLike,
+  value: WireValue | string,
+): boolean {
+  const expected: WireValue = typeof value === 'string' ? { stringValue: value } : value;
+  const segments = toSegments(field);
+  return (query.filters ?? []).some(
+    (filter) =>
+      filter.op === 'array-contains' &&
+      filter.field.length === segments.length &&
+      filter.field.every((segment, index) => segment === segments[index]) &&
+      valuesEqual(filter.value, expected),
+  );
+}

@@ -437,3 +437,93 @@ describe('hostile post writes', () => {
     );
   });
 });
+
+describe('reading follow timelines', () => {
+  const timeline = (filters: unknown[]) => ({
+    collection: 'postMsgTimeline',
+    filters,
+    orderBy: [{ field: ['postedAt'], direction: 'desc' }],
+    limit: 27,
+  });
+  const holds = (uid: string) => ({
+    field: ['followerIdArray'],
+    op: 'array-contains',
+    value: { stringValue: uid },
+  });
+  const notDeleted = { field: ['isDelete'], op: '==', value: { booleanValue: false } };
+
+  beforeAll(() => {
+    store.commit(
+      [
+        setWrite('postMsgTimeline/forAlice', {
+          type: 'PostMsgTimeline',
+          v: 1,
+          id: 'forAlice',
+          userId: bob,
+          followerIdArray: [alice, bob, dave],
+          isDelete: false,
+          withPhoto: false,
+          postedAt: SERVER_TIME,
+        }),
+      ],
+      { kind: 'server' },
+    );
+  });
+
+  it("lists the caller's own timeline, with nobody else's uid in it", async () => {
+    const answer = await call(
+      'firestore/query',
+      { query: timeline([holds(alice), notDeleted]) },
+      alice,
+    );
+    expect(answer.status).toBe(200);
+    const documents = answer.body.documents as { path: string; fields: Record<string, unknown> }[];
+    // Bob's entry that lists her, and those of her own posts.
+    const paths = documents.map((document) => document.path);
+    expect(paths).toContain('postMsgTimeline/forAlice');
+    expect(paths).toContain('postMsgTimeline/alicePost');
+    expect(paths).not.toContain('postMsgTimeline/bobPost');
+    for (const document of documents) {
+      expect(document.fields.followerIdArray).toEqual({ arrayValue: [{ stringValue: alice }] });
+    }
+  });
+
+  it.each<[string, () => unknown[], boolean]>([
+    ["another user's timeline", () => [holds(bob), notDeleted], true],
+    ['a query without the array-contains', () => [notDeleted], true],
+    [
+      'array-contains-any with the caller among others',
+      () => [
+        {
+          field: ['followerIdArray'],
+          op: 'array-contains-any',
+          value: { arrayValue: [{ stringValue: alice }, { stringValue: bob }] },
+        },
+      ],
+      true,
+    ],
+    ['a signed-out reader', () => [holds(''), notDeleted], false],
+  ])('refuses %s', async (_case, filters, signedIn) => {
+    const answer = await call(
+      'firestore/query',
+      { query: timeline(filters()) },
+      signedIn ? alice : undefined,
+    );
+    expect(answer.status).toBe(403);
+  });
+
+  it('refuses reading an entry by id and any client write', async () => {
+    expect(
+      (await call('firestore/get', { paths: ['postMsgTimeline/forAlice'] }, alice)).status,
+    ).toBe(403);
+    const forged = setWrite('postMsgTimeline/forged', {
+      type: 'PostMsgTimeline',
+      id: 'bobPost',
+      followerIdArray: [alice],
+      isDelete: false,
+    });
+    expect((await commit([forged], alice)).status).toBe(403);
+    const marked = updateWrite('postMsgTimeline/forAlice', { isDelete: true });
+    expect((await commit([marked], bob)).status).toBe(403);
+  });
+});

@@ -13,6 +13,7 @@ import {
   createdInBatch,
   exactly,
   exactMembers,
+  hasArrayContainsFilter,
   incrementedBy,
   is,
   isBoolean,
@@ -498,6 +499,15 @@ const msgBookmarkRules: PathRules = {
   delete: isOwner('uid'),
 };
 
+// --- follow timelines: written by the backend only ---
+
+const postMsgTimelineRules: PathRules = {
+  // A reader lists only the entries of their own timeline; the entries' follower lists reach
+  // them cut down to themselves (clientView).
+  list: (request) =>
+    request.uid !== null && hasArrayContainsFilter(request.query, 'followerIdArray', request.uid),
+};
+
 export const postRules: RuleSet = {
   'postMsg/{postId}': postMsgRules,
   'postMsgTmp/{postId}': postCopyRules,
@@ -505,6 +515,7 @@ export const postRules: RuleSet = {
   'postMsgMetaData/{postId}': postMsgMetaDataRules,
   'postMsgFav/{favId}': msgFavRules,
   'userSecret/{uid}/msgBookmark/{postId}': msgBookmarkRules,
+  'postMsgTimeline/{entryId}': postMsgTimelineRules,
 };
 
 // --- counters of other records: the poster's User, the favourite's UserData, _GlobalData ---

@@ -4,6 +4,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { ParamListBase } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
+import { AllPostMsgScreen } from '@/posts/AllPostMsgScreen';
 import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
 
 import { PendingScreen } from './PendingScreen';
@@ -35,7 +36,7 @@ export const homeTabs: HomeTab[] = [
   },
   {
     name: 'AllPostMsg',
-    component: PendingScreen,
+    component: AllPostMsgScreen,
     icon: (color) => <EvilIcons name="comment" size={28} color={color} />,
   },
 ];

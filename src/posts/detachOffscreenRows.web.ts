@@ -1,0 +1,2 @@
+// A browser has no such detaching; the list's own windowing keeps far rows undrawn.
+export const detachOffscreenRows = false;

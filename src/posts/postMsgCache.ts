@@ -1,0 +1,39 @@
+// The post cache: every post a feed let through or a single read found, kept for the app run,
+// so that quoted posts, timeline entries and linked posts already seen need no further read.
+import { errorAnalytics } from '@/core/analytics';
+import { collectionName } from '@/core/records/collectionName';
+import { doc, getDoc, getFirestore, type DocumentSnapshot } from '@/platform/firebase/firestore';
+
+import type { PostMsg } from './postMsgTypes';
+
+/** No size limit, expiry or removal: a cached post keeps the counters and flags it was read with. */
+const postMsgCache = new Map<string, PostMsg>();
+
+export function getPostMsgCache(postMsgId: string): PostMsg | undefined {
+  return postMsgCache.get(postMsgId);
+}
+
+export function setPostMsgCache(postMsg: PostMsg): void {
+  postMsgCache.set(postMsg.id, postMsg);
+}
+
+/**
+ * One post by id, from the cache when it is there. Rejects without a reason for an empty id, a
+ * missing post or a record of another kind; no ban, block or deletion test is made here.
+ */
+export async function fetchSinglePostMsg({ postMsgId }: { postMsgId: string }): Promise<PostMsg> {
+  if (!postMsgId) return Promise.reject();
+  const cached = postMsgCache.get(postMsgId);
+  if (cached) return cached;
+  let snapshot: DocumentSnapshot;
+  try {
+    snapshot = await getDoc(doc(getFirestore(), collectionName.postMsg, postMsgId));
+  } catch (error) {
+    void errorAnalytics(error, 'fetchSinglePostMsg');
+    throw error;
+  }
+  const post = snapshot.data() as PostMsg | undefined;
+  if (post?.type !== 'PostMsg') return Promise.reject();
+  postMsgCache.set(postMsgId, post);
+  return post;
+}
