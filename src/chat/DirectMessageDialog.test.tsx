@@ -85,13 +85,19 @@ describe('the direct-message dialog', () => {
   });
   afterAll(() => client.close());
 
-  it('keeps the text and shows no "sent" when the send fails', async () => {
+  it('keeps the text, shows no "sent" and says so when the send fails', async () => {
     const ghost = { ...partner, id: 'ghost', userName: 'Ghost' };
     await showHost(ghost);
     type('Are you there?');
     await pressSend();
     expect(field()?.value).toBe('Are you there?');
     expect(screen.queryByText(sentLine)).toBeNull();
+    expect(screen.getByTestId('DirectMessageDialog:notSent').textContent).toBe(
+      'The message was not sent. Please try again.',
+    );
+    // Typing again clears the notice.
+    type('Are you there, Ghost?');
+    expect(screen.queryByTestId('DirectMessageDialog:notSent')).toBeNull();
   });
 
   it('sends a chat message, then shows "sent"; the first send of the run brings the ad on close', async () => {
@@ -258,5 +264,20 @@ describe('the direct-message dialog when messages go out as posts', () => {
       }),
     ]);
     expect(client.storedIds('mika')).toEqual([]);
+  });
+
+  it('says why the same text is not sent twice in a row, and keeps it', async () => {
+    await showHost(partner);
+    type('Twice the same');
+    await pressSend();
+    await screen.findByText(sentLine);
+    act(() => fireEvent.click(screen.getByTestId('DirectMessageDialog:sent')));
+    type('Twice the same');
+    await pressSend();
+    expect(screen.getByTestId('DirectMessageDialog:notSent').textContent).toBe(
+      'The message was not sent: you have just sent this same message.',
+    );
+    expect(field()?.value).toBe('Twice the same');
+    expect(screen.queryByText(sentLine)).toBeNull();
   });
 });

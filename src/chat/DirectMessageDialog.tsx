@@ -31,6 +31,7 @@ import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { UserIcon } from '@/core/components/UserIcon';
+import { i18n } from '@/i18n/i18n';
 import { sendForUserMsg } from '@/posts/postMsg';
 import { addPostPhotoFollow } from '@/users/follows';
 
@@ -38,6 +39,15 @@ import { sendSingleChatMessageFromId } from './chatMessages';
 
 /** Set by a send on which an ad is due, shared by every dialog; the next close after a send shows it. */
 let messageDialogAdPending = false;
+
+// The posts' repeat guard refuses the text it has just sent with a message of this ending.
+const repeatRefusalEnding = 'の内容が同じです';
+
+/** What the dialog says of a send that did not go out: why, for a repeat; else to try again. */
+export function notSentText(error: unknown): string {
+  const repeated = error instanceof Error && error.message.endsWith(repeatRefusalEnding);
+  return i18n.t(repeated ? 'Errors.messageRepeated' : 'Errors.messageNotSent');
+}
 
 interface DirectMessageDialogProps {
   user: User;
@@ -62,6 +72,7 @@ function DirectMessageDialogRaw({
   const [text, setText] = useState('');
   const [sent, setSent] = useState(false);
   const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState('');
 
   const prepared = useRef(false);
   useEffect(() => {
@@ -79,6 +90,7 @@ function DirectMessageDialogRaw({
         messageDialogAdPending = false;
       }
     }
+    setFailure('');
     setShow(false);
   };
 
@@ -123,12 +135,14 @@ function DirectMessageDialogRaw({
       });
     }
     // The text is cleared and "sent" shown only once the send has gone through; a failed send
-    // keeps the text for another try (the send operations report their failures).
+    // keeps the text for another try and says so (the send operations report their failures).
     setSending(true);
+    setFailure('');
     try {
       if (asPost || toSelf) await sendForUserMsg({ user: own, forUser: target, body: text });
       else await sendSingleChatMessageFromId({ user: own, uid: target.id, body: text });
-    } catch {
+    } catch (error) {
+      setFailure(notSentText(error));
       return;
     } finally {
       setSending(false);
@@ -171,7 +185,10 @@ function DirectMessageDialogRaw({
                 <TextInput
                   style={styles.input}
                   value={text}
-                  onChangeText={setText}
+                  onChangeText={(value) => {
+                    setText(value);
+                    setFailure('');
+                  }}
                   placeholder={t('ChatScreen.writeAMessage')}
                   multiline
                   maxLength={selfIntroductionCountLimit}
@@ -195,6 +212,11 @@ function DirectMessageDialogRaw({
               </Pressable>
             )}
           </View>
+          {failure && !sent ? (
+            <Text style={styles.failure} role="alert" testID="DirectMessageDialog:notSent">
+              {failure}
+            </Text>
+          ) : null}
         </Pressable>
       </Pressable>
     </Modal>
@@ -230,5 +252,6 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, minHeight: 60, fontSize: 16 },
   sent: { fontSize: 16, color: 'green', paddingVertical: 16 },
+  failure: { marginTop: 8, color: '#d32f2f' },
   send: { padding: 8 },
 });

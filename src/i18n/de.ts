@@ -47,6 +47,8 @@ export const de = {
         pleaseEnterTheRegisteredAddress: 'Gib die E-Mail-Adresse deines Kontos ein',
         aConfirmationEmailHasBeenSent: 'Wir haben dir eine Bestätigungs-E-Mail geschickt.',
         iAlreadyHaveAnAccount: 'Ich habe schon ein Konto.',
+        signInLinkFromAnotherBrowser:
+          'Dieser Anmeldelink wurde in einem anderen Browser geöffnet als dem, in dem er angefordert wurde. Gib unten die E-Mail-Adresse ein, an die er gesendet wurde, um dich hier anzumelden.',
         letsChooseAUserAndSendAMessageFreely: 'Such dir jemanden aus und schreib einfach los.',
         youCanSendAsManyMessagesAsYouLike:
           'Deine Nachricht wird automatisch in die Sprache deines Gegenübers übersetzt, bevor sie ankommt.',
@@ -123,6 +125,8 @@ export const de = {
         inviteAlert: 'Hättest du Lust, die App jemandem aus deinem Bekanntenkreis zu empfehlen?',
         iconAlert: 'Um diese Funktion zu nutzen, musst du zuerst ein Profilbild festlegen.',
         makeAnIcon: 'Profilbild festlegen',
+        invitationLinkCopied:
+          'Der Einladungslink wurde kopiert. Füge ihn dort ein, wo du ihn teilen möchtest:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Hier erscheinen deine gespeicherten Bilder.',
@@ -157,6 +161,7 @@ export const de = {
       },
       Errors: {
         blockFailed: 'Die Person konnte nicht blockiert werden. Bitte versuche es noch einmal.',
+        deleteAccountFailed: 'Das Konto konnte nicht gelöscht werden. Bitte versuche es erneut.',
         createUserFailed: 'Das Konto konnte nicht erstellt werden. Bitte versuche es noch einmal.',
         linkExpired: 'Dieser Link ist abgelaufen. Bitte fordere einen neuen an.',
         linkUsed:
@@ -165,6 +170,13 @@ export const de = {
         addressInUse: 'Diese Adresse wird bereits von einem anderen Konto verwendet.',
         linkFailed:
           'Die Anmeldung mit diesem Link ist fehlgeschlagen. Bitte versuche es noch einmal.',
+        addressNotValid: 'Das ist keine gültige E-Mail-Adresse.',
+        addressDomainNotAccepted: 'Nur Adressen dieser Domain können registriert werden:',
+        invitationLinkNotShared:
+          'Der Einladungslink konnte nicht geteilt werden. Du kannst ihn hier kopieren:',
+        messageNotSent: 'Die Nachricht wurde nicht gesendet. Bitte versuche es noch einmal.',
+        messageRepeated:
+          'Die Nachricht wurde nicht gesendet: Du hast gerade genau diese Nachricht geschickt.',
       },
     },
   },

@@ -47,6 +47,8 @@ export const en = {
         pleaseEnterTheRegisteredAddress: 'Please enter the registered email address',
         aConfirmationEmailHasBeenSent: 'A confirmation email has been sent.',
         iAlreadyHaveAnAccount: 'I already have an account.',
+        signInLinkFromAnotherBrowser:
+          'This sign-in link was opened in another browser than the one that asked for it. Enter the email address it was sent to below to sign in here.',
         letsChooseAUserAndSendAMessageFreely: "Let's choose a user and send a message freely.",
         youCanSendAsManyMessagesAsYouLike:
           "Your message will be automatically translated into the recipient's language before it reaches them.",
@@ -123,6 +125,8 @@ export const en = {
         inviteAlert: "If you don't mind, can you introduce this app to someone you know?",
         iconAlert: 'To use this function, you need to set the icon first.',
         makeAnIcon: 'Make an icon',
+        invitationLinkCopied:
+          'The invitation link has been copied. Paste it wherever you want to share it:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Bookmarked images are displayed here.',
@@ -156,12 +160,19 @@ export const en = {
       },
       Errors: {
         blockFailed: 'The user could not be blocked. Please try again.',
+        deleteAccountFailed: 'The account could not be deleted. Please try again.',
         createUserFailed: 'The account could not be created. Please try again.',
         linkExpired: 'This link has expired. Please send a new one.',
         linkUsed: 'This link is not valid or has already been used. Please send a new one.',
         linkAddressMismatch: 'This address is not the one the link was sent to.',
         addressInUse: 'Another account already uses this address.',
         linkFailed: 'Signing in with this link failed. Please try again.',
+        addressNotValid: 'This is not a valid email address.',
+        addressDomainNotAccepted: 'Only addresses of this domain can be registered:',
+        invitationLinkNotShared:
+          'The invitation link could not be shared. You can copy it from here:',
+        messageNotSent: 'The message was not sent. Please try again.',
+        messageRepeated: 'The message was not sent: you have just sent this same message.',
       },
     },
   },

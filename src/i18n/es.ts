@@ -47,6 +47,8 @@ export const es = {
         pleaseEnterTheRegisteredAddress: 'Escribe el correo electrónico de tu cuenta',
         aConfirmationEmailHasBeenSent: 'Te hemos enviado un correo de confirmación.',
         iAlreadyHaveAnAccount: 'Ya tengo una cuenta.',
+        signInLinkFromAnotherBrowser:
+          'Este enlace de inicio de sesión se abrió en un navegador distinto del que lo pidió. Escribe abajo la dirección de correo a la que se envió para iniciar sesión aquí.',
         letsChooseAUserAndSendAMessageFreely: 'Elige a alguien y escríbele con total libertad.',
         youCanSendAsManyMessagesAsYouLike:
           'Tu mensaje se traducirá automáticamente al idioma del destinatario antes de que le llegue.',
@@ -123,6 +125,8 @@ export const es = {
         inviteAlert: 'Si no te importa, ¿podrías recomendar esta app a alguien que conozcas?',
         iconAlert: 'Para usar esta función, primero tienes que poner una foto de perfil.',
         makeAnIcon: 'Poner foto de perfil',
+        invitationLinkCopied:
+          'Se ha copiado el enlace de invitación. Pégalo donde quieras compartirlo:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Aquí aparecerán las imágenes que guardes.',
@@ -156,12 +160,19 @@ export const es = {
       },
       Errors: {
         blockFailed: 'No se pudo bloquear al usuario. Inténtalo de nuevo.',
+        deleteAccountFailed: 'No se pudo eliminar la cuenta. Inténtalo de nuevo.',
         createUserFailed: 'No se pudo crear la cuenta. Inténtalo de nuevo.',
         linkExpired: 'Este enlace ha caducado. Solicita uno nuevo.',
         linkUsed: 'Este enlace no es válido o ya se ha usado. Solicita uno nuevo.',
         linkAddressMismatch: 'Esta no es la dirección a la que se envió el enlace.',
         addressInUse: 'Otra cuenta ya usa esta dirección.',
         linkFailed: 'No se pudo iniciar sesión con este enlace. Inténtalo de nuevo.',
+        addressNotValid: 'Esta no es una dirección de correo válida.',
+        addressDomainNotAccepted: 'Solo se pueden registrar direcciones de este dominio:',
+        invitationLinkNotShared:
+          'No se pudo compartir el enlace de invitación. Puedes copiarlo desde aquí:',
+        messageNotSent: 'El mensaje no se envió. Inténtalo de nuevo.',
+        messageRepeated: 'El mensaje no se envió: acabas de enviar este mismo mensaje.',
       },
     },
   },

@@ -48,6 +48,8 @@ export const fr = {
         pleaseEnterTheRegisteredAddress: "Saisissez l'adresse e-mail de votre compte",
         aConfirmationEmailHasBeenSent: 'Un e-mail de confirmation vous a été envoyé.',
         iAlreadyHaveAnAccount: "J'ai déjà un compte.",
+        signInLinkFromAnotherBrowser:
+          "Ce lien de connexion a été ouvert dans un autre navigateur que celui qui l'a demandé. Saisissez ci-dessous l'adresse e-mail à laquelle il a été envoyé pour vous connecter ici.",
         letsChooseAUserAndSendAMessageFreely:
           "Choisissez quelqu'un et envoyez-lui un message en toute liberté.",
         youCanSendAsManyMessagesAsYouLike:
@@ -126,6 +128,8 @@ export const fr = {
           "Si cela ne vous dérange pas, pourriez-vous faire découvrir l'application à quelqu'un de votre entourage ?",
         iconAlert: "Pour utiliser cette fonction, vous devez d'abord choisir une photo de profil.",
         makeAnIcon: 'Choisir une photo de profil',
+        invitationLinkCopied:
+          "Le lien d'invitation a été copié. Collez-le là où vous souhaitez le partager :",
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Les images enregistrées apparaîtront ici.',
@@ -160,12 +164,19 @@ export const fr = {
       },
       Errors: {
         blockFailed: 'Impossible de bloquer cet utilisateur. Veuillez réessayer.',
+        deleteAccountFailed: 'Le compte n’a pas pu être supprimé. Veuillez réessayer.',
         createUserFailed: 'Impossible de créer le compte. Veuillez réessayer.',
         linkExpired: 'Ce lien a expiré. Demandez-en un nouveau.',
         linkUsed: "Ce lien n'est pas valide ou a déjà été utilisé. Demandez-en un nouveau.",
         linkAddressMismatch: "Cette adresse n'est pas celle à laquelle le lien a été envoyé.",
         addressInUse: 'Cette adresse est déjà utilisée par un autre compte.',
         linkFailed: 'La connexion avec ce lien a échoué. Veuillez réessayer.',
+        addressNotValid: "Cette adresse e-mail n'est pas valide.",
+        addressDomainNotAccepted: 'Seules les adresses de ce domaine peuvent être enregistrées :',
+        invitationLinkNotShared:
+          "Le lien d'invitation n'a pas pu être partagé. Vous pouvez le copier ici :",
+        messageNotSent: "Le message n'a pas été envoyé. Veuillez réessayer.",
+        messageRepeated: "Le message n'a pas été envoyé : vous venez d'envoyer ce même message.",
       },
     },
   },

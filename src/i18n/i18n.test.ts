@@ -147,11 +147,11 @@ describe('the interface tables', () => {
 });
 
 describe('the English table', () => {
-  it('holds 117 shared texts in 13 groups, and 7 failure texts', () => {
+  it('holds 119 shared texts in 13 groups, and 13 failure texts', () => {
     const { Errors, ...shared } = translationOf('en');
     expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(13);
-    expect(textsOf(shared)).toHaveLength(117);
-    expect(Object.keys(Errors as Tree)).toHaveLength(7);
+    expect(textsOf(shared)).toHaveLength(119);
+    expect(Object.keys(Errors as Tree)).toHaveLength(13);
   });
 });
 

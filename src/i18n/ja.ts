@@ -46,6 +46,8 @@ export const ja = {
         pleaseEnterTheRegisteredAddress: '登録済みのメールアドレスを入力してください',
         aConfirmationEmailHasBeenSent: '確認メールを送信しました。',
         iAlreadyHaveAnAccount: 'すでにアカウントを持っています。',
+        signInLinkFromAnotherBrowser:
+          'このサインインリンクは、リクエストしたブラウザとは別のブラウザで開かれました。ここでサインインするには、リンクが送信されたメールアドレスを下に入力してください。',
         letsChooseAUserAndSendAMessageFreely:
           'ユーザーを選んで、気軽にメッセージを送ってみましょう。',
         youCanSendAsManyMessagesAsYouLike:
@@ -123,6 +125,7 @@ export const ja = {
         inviteAlert: 'よろしければ、お知り合いにこのアプリを紹介していただけませんか？',
         iconAlert: 'この機能を使うには、先にアイコンを設定する必要があります。',
         makeAnIcon: 'アイコンを作成',
+        invitationLinkCopied: '招待リンクをコピーしました。共有したい場所に貼り付けてください：',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'ブックマークした画像がここに表示されます。',
@@ -156,12 +159,18 @@ export const ja = {
       },
       Errors: {
         blockFailed: 'ユーザーをブロックできませんでした。もう一度お試しください。',
+        deleteAccountFailed: 'アカウントを削除できませんでした。もう一度お試しください。',
         createUserFailed: 'アカウントを作成できませんでした。もう一度お試しください。',
         linkExpired: 'このリンクは有効期限が切れています。新しいリンクを送信してください。',
         linkUsed: 'このリンクは無効か、すでに使用されています。新しいリンクを送信してください。',
         linkAddressMismatch: 'このアドレスは、リンクの送信先のアドレスではありません。',
         addressInUse: 'このアドレスはすでに別のアカウントで使用されています。',
         linkFailed: 'このリンクでのサインインに失敗しました。もう一度お試しください。',
+        addressNotValid: '有効なメールアドレスではありません。',
+        addressDomainNotAccepted: '登録できるのは次のドメインのアドレスだけです：',
+        invitationLinkNotShared: '招待リンクを共有できませんでした。ここからコピーできます：',
+        messageNotSent: 'メッセージは送信されませんでした。もう一度お試しください。',
+        messageRepeated: 'メッセージは送信されませんでした：同じメッセージを送信したばかりです。',
       },
     },
   },

@@ -45,6 +45,8 @@ export const ko = {
         pleaseEnterTheRegisteredAddress: '등록된 이메일 주소를 입력해 주세요',
         aConfirmationEmailHasBeenSent: '확인 이메일을 보냈습니다.',
         iAlreadyHaveAnAccount: '이미 계정이 있습니다.',
+        signInLinkFromAnotherBrowser:
+          '이 로그인 링크는 링크를 요청한 브라우저가 아닌 다른 브라우저에서 열렸습니다. 여기서 로그인하려면 링크를 받은 이메일 주소를 아래에 입력해 주세요.',
         letsChooseAUserAndSendAMessageFreely: '사용자를 골라 자유롭게 메시지를 보내 보세요.',
         youCanSendAsManyMessagesAsYouLike:
           '메시지는 상대방에게 전달되기 전에 상대방의 언어로 자동 번역됩니다.',
@@ -121,6 +123,7 @@ export const ko = {
         inviteAlert: '괜찮으시다면 아는 분께 이 앱을 소개해 주시겠어요?',
         iconAlert: '이 기능을 사용하려면 먼저 아이콘을 설정해야 합니다.',
         makeAnIcon: '아이콘 만들기',
+        invitationLinkCopied: '초대 링크를 복사했습니다. 공유하고 싶은 곳에 붙여 넣으세요:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: '북마크한 이미지가 여기에 표시됩니다.',
@@ -153,12 +156,18 @@ export const ko = {
       },
       Errors: {
         blockFailed: '사용자를 차단하지 못했습니다. 다시 시도해 주세요.',
+        deleteAccountFailed: '계정을 삭제할 수 없습니다. 다시 시도해 주세요.',
         createUserFailed: '계정을 만들지 못했습니다. 다시 시도해 주세요.',
         linkExpired: '만료된 링크입니다. 새 링크를 다시 보내 주세요.',
         linkUsed: '유효하지 않거나 이미 사용된 링크입니다. 새 링크를 다시 보내 주세요.',
         linkAddressMismatch: '링크를 받은 주소와 다른 주소입니다.',
         addressInUse: '이미 다른 계정에서 사용 중인 주소입니다.',
         linkFailed: '이 링크로 로그인하지 못했습니다. 다시 시도해 주세요.',
+        addressNotValid: '올바른 이메일 주소가 아닙니다.',
+        addressDomainNotAccepted: '이 도메인의 주소만 등록할 수 있습니다:',
+        invitationLinkNotShared: '초대 링크를 공유하지 못했습니다. 여기에서 복사할 수 있습니다:',
+        messageNotSent: '메시지를 보내지 못했습니다. 다시 시도해 주세요.',
+        messageRepeated: '메시지를 보내지 않았습니다: 방금 같은 메시지를 보냈습니다.',
       },
     },
   },

@@ -47,6 +47,8 @@ export const nl = {
         pleaseEnterTheRegisteredAddress: 'Vul het e-mailadres van je account in',
         aConfirmationEmailHasBeenSent: 'Er is een bevestigingsmail verstuurd.',
         iAlreadyHaveAnAccount: 'Ik heb al een account.',
+        signInLinkFromAnotherBrowser:
+          'Deze inloglink is geopend in een andere browser dan die waarin hij is aangevraagd. Vul hieronder het e-mailadres in waarnaar hij is verstuurd om hier in te loggen.',
         letsChooseAUserAndSendAMessageFreely: 'Kies iemand uit en stuur gerust een bericht.',
         youCanSendAsManyMessagesAsYouLike:
           'Je bericht wordt automatisch vertaald in de taal van de ontvanger voordat het aankomt.',
@@ -123,6 +125,7 @@ export const nl = {
         inviteAlert: 'Zou je de app willen aanraden aan iemand die je kent?',
         iconAlert: 'Om deze functie te gebruiken, moet je eerst een profielfoto instellen.',
         makeAnIcon: 'Profielfoto instellen',
+        invitationLinkCopied: 'De uitnodigingslink is gekopieerd. Plak hem waar je hem wilt delen:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Hier verschijnen je opgeslagen afbeeldingen.',
@@ -157,12 +160,20 @@ export const nl = {
       },
       Errors: {
         blockFailed: 'De gebruiker kon niet worden geblokkeerd. Probeer het opnieuw.',
+        deleteAccountFailed: 'Het account kon niet worden verwijderd. Probeer het opnieuw.',
         createUserFailed: 'Het account kon niet worden aangemaakt. Probeer het opnieuw.',
         linkExpired: 'Deze link is verlopen. Vraag een nieuwe aan.',
         linkUsed: 'Deze link is ongeldig of al gebruikt. Vraag een nieuwe aan.',
         linkAddressMismatch: 'De link is niet naar dit adres gestuurd.',
         addressInUse: 'Dit adres wordt al door een ander account gebruikt.',
         linkFailed: 'Inloggen met deze link is mislukt. Probeer het opnieuw.',
+        addressNotValid: 'Dit is geen geldig e-mailadres.',
+        addressDomainNotAccepted: 'Alleen adressen van dit domein kunnen worden geregistreerd:',
+        invitationLinkNotShared:
+          'De uitnodigingslink kon niet worden gedeeld. Je kunt hem hier kopiëren:',
+        messageNotSent: 'Het bericht is niet verzonden. Probeer het opnieuw.',
+        messageRepeated:
+          'Het bericht is niet verzonden: je hebt net precies dit bericht verstuurd.',
       },
     },
   },

@@ -47,6 +47,8 @@ export const pl = {
         pleaseEnterTheRegisteredAddress: 'Wpisz zarejestrowany adres e-mail',
         aConfirmationEmailHasBeenSent: 'Wysłaliśmy e-mail z potwierdzeniem.',
         iAlreadyHaveAnAccount: 'Mam już konto.',
+        signInLinkFromAnotherBrowser:
+          'Ten link do logowania został otwarty w innej przeglądarce niż ta, w której o niego poproszono. Wpisz poniżej adres e-mail, na który został wysłany, aby zalogować się tutaj.',
         letsChooseAUserAndSendAMessageFreely: 'Wybierz kogoś i śmiało napisz wiadomość.',
         youCanSendAsManyMessagesAsYouLike:
           'Twoja wiadomość zostanie automatycznie przetłumaczona na język odbiorcy, zanim do niego trafi.',
@@ -123,6 +125,8 @@ export const pl = {
         inviteAlert: 'Jeśli nie masz nic przeciwko, czy możesz polecić tę aplikację znajomym?',
         iconAlert: 'Aby korzystać z tej funkcji, najpierw ustaw zdjęcie profilowe.',
         makeAnIcon: 'Ustaw zdjęcie profilowe',
+        invitationLinkCopied:
+          'Link z zaproszeniem został skopiowany. Wklej go tam, gdzie chcesz go udostępnić:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Tutaj zobaczysz zdjęcia dodane do zakładek.',
@@ -157,12 +161,19 @@ export const pl = {
       },
       Errors: {
         blockFailed: 'Nie udało się zablokować użytkownika. Spróbuj ponownie.',
+        deleteAccountFailed: 'Nie udało się usunąć konta. Spróbuj ponownie.',
         createUserFailed: 'Nie udało się utworzyć konta. Spróbuj ponownie.',
         linkExpired: 'Ten link wygasł. Poproś o nowy.',
         linkUsed: 'Ten link jest nieprawidłowy lub został już użyty. Poproś o nowy.',
         linkAddressMismatch: 'Link został wysłany na inny adres.',
         addressInUse: 'Ten adres jest już używany przez inne konto.',
         linkFailed: 'Nie udało się zalogować za pomocą tego linku. Spróbuj ponownie.',
+        addressNotValid: 'To nie jest prawidłowy adres e-mail.',
+        addressDomainNotAccepted: 'Można zarejestrować tylko adresy z tej domeny:',
+        invitationLinkNotShared:
+          'Nie udało się udostępnić linku z zaproszeniem. Możesz go skopiować stąd:',
+        messageNotSent: 'Wiadomość nie została wysłana. Spróbuj ponownie.',
+        messageRepeated: 'Wiadomość nie została wysłana: właśnie wysłano tę samą wiadomość.',
       },
     },
   },

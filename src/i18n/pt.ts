@@ -46,6 +46,8 @@ export const pt = {
         pleaseEnterTheRegisteredAddress: 'Insira o e-mail da sua conta',
         aConfirmationEmailHasBeenSent: 'Um e-mail de confirmação foi enviado.',
         iAlreadyHaveAnAccount: 'Já tenho uma conta.',
+        signInLinkFromAnotherBrowser:
+          'Este link de login foi aberto em um navegador diferente daquele que o pediu. Digite abaixo o endereço de e-mail para o qual ele foi enviado para entrar aqui.',
         letsChooseAUserAndSendAMessageFreely: 'Escolha alguém e envie uma mensagem à vontade.',
         youCanSendAsManyMessagesAsYouLike:
           'A sua mensagem será traduzida automaticamente para o idioma do destinatário antes de chegar.',
@@ -122,6 +124,7 @@ export const pt = {
         inviteAlert: 'Se não se importar, que tal convidar alguém que conheça?',
         iconAlert: 'Para usar esta função, primeiro escolha uma foto de perfil.',
         makeAnIcon: 'Escolher foto de perfil',
+        invitationLinkCopied: 'O link de convite foi copiado. Cole-o onde quiser compartilhá-lo:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'As imagens guardadas aparecem aqui.',
@@ -154,12 +157,19 @@ export const pt = {
       },
       Errors: {
         blockFailed: 'Não foi possível bloquear esta pessoa. Tente novamente.',
+        deleteAccountFailed: 'Não foi possível excluir a conta. Tente novamente.',
         createUserFailed: 'Não foi possível criar a conta. Tente novamente.',
         linkExpired: 'Este link expirou. Peça um novo.',
         linkUsed: 'Este link não é válido ou já foi usado. Peça um novo.',
         linkAddressMismatch: 'Este não é o endereço para o qual o link foi enviado.',
         addressInUse: 'Este endereço já está em uso por outra conta.',
         linkFailed: 'Não foi possível entrar com este link. Tente novamente.',
+        addressNotValid: 'Este não é um endereço de e-mail válido.',
+        addressDomainNotAccepted: 'Só é possível cadastrar endereços deste domínio:',
+        invitationLinkNotShared:
+          'Não foi possível compartilhar o link de convite. Você pode copiá-lo daqui:',
+        messageNotSent: 'A mensagem não foi enviada. Tente novamente.',
+        messageRepeated: 'A mensagem não foi enviada: você acabou de enviar esta mesma mensagem.',
       },
     },
   },

@@ -47,6 +47,8 @@ export const ro = {
         pleaseEnterTheRegisteredAddress: 'Introdu adresa de e-mail a contului tău',
         aConfirmationEmailHasBeenSent: 'Ți-am trimis un e-mail de confirmare.',
         iAlreadyHaveAnAccount: 'Am deja un cont.',
+        signInLinkFromAnotherBrowser:
+          'Acest link de conectare a fost deschis în alt browser decât cel în care a fost cerut. Introdu mai jos adresa de e-mail la care a fost trimis pentru a te conecta aici.',
         letsChooseAUserAndSendAMessageFreely: 'Alege pe cineva și trimite-i un mesaj, fără griji.',
         youCanSendAsManyMessagesAsYouLike:
           'Mesajul tău va fi tradus automat în limba destinatarului înainte să ajungă la el.',
@@ -124,6 +126,8 @@ export const ro = {
         iconAlert:
           'Pentru a folosi această funcție, trebuie mai întâi să-ți setezi o fotografie de profil.',
         makeAnIcon: 'Setează fotografia de profil',
+        invitationLinkCopied:
+          'Linkul de invitație a fost copiat. Lipește-l unde vrei să-l distribui:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Aici apar imaginile salvate.',
@@ -158,12 +162,19 @@ export const ro = {
       },
       Errors: {
         blockFailed: 'Utilizatorul nu a putut fi blocat. Încearcă din nou.',
+        deleteAccountFailed: 'Contul nu a putut fi șters. Vă rugăm să încercați din nou.',
         createUserFailed: 'Contul nu a putut fi creat. Încearcă din nou.',
         linkExpired: 'Acest link a expirat. Cere unul nou.',
         linkUsed: 'Acest link nu este valid sau a fost deja folosit. Cere unul nou.',
         linkAddressMismatch: 'Linkul nu a fost trimis la această adresă.',
         addressInUse: 'Această adresă este deja folosită de alt cont.',
         linkFailed: 'Conectarea cu acest link nu a reușit. Încearcă din nou.',
+        addressNotValid: 'Aceasta nu este o adresă de e-mail validă.',
+        addressDomainNotAccepted: 'Se pot înregistra doar adrese din acest domeniu:',
+        invitationLinkNotShared:
+          'Linkul de invitație nu a putut fi distribuit. Îl poți copia de aici:',
+        messageNotSent: 'Mesajul nu a fost trimis. Încearcă din nou.',
+        messageRepeated: 'Mesajul nu a fost trimis: tocmai ai trimis același mesaj.',
       },
     },
   },

@@ -48,6 +48,8 @@ export const tr = {
         pleaseEnterTheRegisteredAddress: 'Lütfen kayıtlı e-posta adresini gir',
         aConfirmationEmailHasBeenSent: 'Onay e-postası gönderildi.',
         iAlreadyHaveAnAccount: 'Zaten bir hesabım var.',
+        signInLinkFromAnotherBrowser:
+          'Bu oturum açma bağlantısı, onu isteyen tarayıcıdan farklı bir tarayıcıda açıldı. Burada giriş yapmak için bağlantının gönderildiği e-posta adresini aşağıya gir.',
         letsChooseAUserAndSendAMessageFreely: 'Birini seç ve çekinmeden mesaj gönder.',
         youCanSendAsManyMessagesAsYouLike:
           'Mesajın, alıcıya ulaşmadan önce otomatik olarak onun diline çevrilir.',
@@ -124,6 +126,7 @@ export const tr = {
         inviteAlert: 'Sakıncası yoksa bu uygulamayı tanıdığın birine önerebilir misin?',
         iconAlert: 'Bu özelliği kullanmak için önce bir profil fotoğrafı eklemelisin.',
         makeAnIcon: 'Profil fotoğrafı ekle',
+        invitationLinkCopied: 'Davet bağlantısı kopyalandı. Paylaşmak istediğin yere yapıştır:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Kaydettiğin fotoğraflar burada görünür.',
@@ -158,12 +161,18 @@ export const tr = {
       },
       Errors: {
         blockFailed: 'Kullanıcı engellenemedi. Lütfen tekrar dene.',
+        deleteAccountFailed: 'Hesap silinemedi. Lütfen tekrar deneyin.',
         createUserFailed: 'Hesap oluşturulamadı. Lütfen tekrar dene.',
         linkExpired: 'Bu bağlantının süresi doldu. Lütfen yeni bir bağlantı iste.',
         linkUsed: 'Bu bağlantı geçersiz veya daha önce kullanılmış. Lütfen yeni bir bağlantı iste.',
         linkAddressMismatch: 'Bu adres, bağlantının gönderildiği adres değil.',
         addressInUse: 'Bu adres başka bir hesap tarafından kullanılıyor.',
         linkFailed: 'Bu bağlantıyla giriş yapılamadı. Lütfen tekrar dene.',
+        addressNotValid: 'Bu geçerli bir e-posta adresi değil.',
+        addressDomainNotAccepted: 'Yalnızca bu alan adındaki adresler kaydedilebilir:',
+        invitationLinkNotShared: 'Davet bağlantısı paylaşılamadı. Buradan kopyalayabilirsin:',
+        messageNotSent: 'Mesaj gönderilmedi. Lütfen tekrar dene.',
+        messageRepeated: 'Mesaj gönderilmedi: Aynı mesajı az önce gönderdin.',
       },
     },
   },

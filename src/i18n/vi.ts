@@ -47,6 +47,8 @@ export const vi = {
         pleaseEnterTheRegisteredAddress: 'Vui lòng nhập địa chỉ email đã đăng ký',
         aConfirmationEmailHasBeenSent: 'Đã gửi email xác nhận.',
         iAlreadyHaveAnAccount: 'Tôi đã có tài khoản.',
+        signInLinkFromAnotherBrowser:
+          'Liên kết đăng nhập này đã được mở trong một trình duyệt khác với trình duyệt đã yêu cầu nó. Hãy nhập bên dưới địa chỉ email mà liên kết được gửi đến để đăng nhập tại đây.',
         letsChooseAUserAndSendAMessageFreely: 'Hãy chọn một người và thoải mái gửi tin nhắn nhé.',
         youCanSendAsManyMessagesAsYouLike:
           'Tin nhắn của bạn sẽ được tự động dịch sang ngôn ngữ của người nhận trước khi đến tay họ.',
@@ -124,6 +126,7 @@ export const vi = {
           'Nếu không phiền, bạn có thể giới thiệu ứng dụng này cho người quen của mình không?',
         iconAlert: 'Để dùng tính năng này, trước tiên bạn cần đặt ảnh đại diện.',
         makeAnIcon: 'Đặt ảnh đại diện',
+        invitationLinkCopied: 'Đã sao chép liên kết mời. Hãy dán vào nơi bạn muốn chia sẻ:',
       },
       OwnScreen: {
         bookmarkedImagesAreDisplayedHere: 'Những ảnh bạn đã đánh dấu sẽ hiển thị ở đây.',
@@ -158,12 +161,18 @@ export const vi = {
       },
       Errors: {
         blockFailed: 'Không thể chặn người dùng này. Vui lòng thử lại.',
+        deleteAccountFailed: 'Không thể xóa tài khoản. Vui lòng thử lại.',
         createUserFailed: 'Không thể tạo tài khoản. Vui lòng thử lại.',
         linkExpired: 'Liên kết này đã hết hạn. Vui lòng yêu cầu liên kết mới.',
         linkUsed: 'Liên kết này không hợp lệ hoặc đã được sử dụng. Vui lòng yêu cầu liên kết mới.',
         linkAddressMismatch: 'Địa chỉ này không phải địa chỉ đã nhận liên kết.',
         addressInUse: 'Địa chỉ này đã được một tài khoản khác sử dụng.',
         linkFailed: 'Không thể đăng nhập bằng liên kết này. Vui lòng thử lại.',
+        addressNotValid: 'Đây không phải là địa chỉ email hợp lệ.',
+        addressDomainNotAccepted: 'Chỉ có thể đăng ký địa chỉ thuộc tên miền này:',
+        invitationLinkNotShared: 'Không thể chia sẻ liên kết mời. Bạn có thể sao chép nó tại đây:',
+        messageNotSent: 'Tin nhắn chưa được gửi. Vui lòng thử lại.',
+        messageRepeated: 'Tin nhắn chưa được gửi: bạn vừa gửi đúng tin nhắn này.',
       },
     },
   },

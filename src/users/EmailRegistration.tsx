@@ -9,6 +9,7 @@ import { userAtom } from '@/core/state/atoms';
 import { settings } from '@/core/settings';
 import { useBack } from '@/core/navigation/useBack';
 import { isEmail } from '@/platform/emailSyntax';
+import { i18n } from '@/i18n/i18n';
 
 import {
   fetchUserEmail,
@@ -20,9 +21,16 @@ import {
 } from './emailSignIn';
 import { formStyles } from './formStyles';
 
-/** Only an address of the accepted domain, in exactly its case. */
-function acceptedAddress(text: string): boolean {
-  return isEmail(text) && text.split('@')[1] === settings.acceptedMailDomain;
+/**
+ * Why an address cannot be registered, in words: no address at all, or not of the accepted
+ * domain (compared in exactly its case); null for an accepted one.
+ */
+export function addressRefusal(text: string): string | null {
+  if (!isEmail(text)) return i18n.t('Errors.addressNotValid');
+  if (text.split('@')[1] !== settings.acceptedMailDomain) {
+    return `${i18n.t('Errors.addressDomainNotAccepted')} @${settings.acceptedMailDomain}`;
+  }
+  return null;
 }
 
 /**
@@ -44,8 +52,10 @@ export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
 
   const submit = useCallback(
     (value: string) => {
-      if (!acceptedAddress(value)) {
+      const refusal = addressRefusal(value);
+      if (refusal !== null) {
         setError(true);
+        setFailure(refusal);
         return;
       }
       setFailure('');
@@ -69,11 +79,14 @@ export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
   );
 
   // A link that opened a new page: the address submitted before it is still on the device.
+  // It is used once the account is loaded, since the linking marks the account's records.
+  const autoSubmitted = useRef('');
   useEffect(() => {
-    if (!link || fetchUserEmail()) return;
+    if (!link || !user.id || fetchUserEmail() || autoSubmitted.current === link) return;
     let active = true;
     void getPendingAddress().then((address) => {
       if (!active || !address) return;
+      autoSubmitted.current = link;
       typed.current = address;
       setText(address);
       submit(address);
@@ -81,7 +94,7 @@ export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
     return () => {
       active = false;
     };
-  }, [link, submit]);
+  }, [link, user.id, submit]);
 
   useEffect(() => {
     if (!sent || registered || link) return;
@@ -97,6 +110,7 @@ export function EmailRegistration({ route }: StackScreenProps<ParamListBase>) {
   const onChange = (value: string) => {
     typed.current = value;
     setError(false);
+    setFailure('');
     setText(value);
   };
 

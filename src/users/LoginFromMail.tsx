@@ -5,7 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text, TextInput, View } from 'react-native';
 
+import { i18n } from '@/i18n/i18n';
+import { Alert } from '@/platform/alert';
+
 import {
+  completeLaunchSignIn,
+  launchLinkAwaitingAddress,
   sendSingInMail,
   signInErrorText,
   signInFromLaunchLink,
@@ -16,7 +21,8 @@ import { isSignInAddress } from './signInAddressRule';
 
 /**
  * Signing in to an existing account by an e-mail link, under the account forms. The link is
- * heard while the field is shown and, on a new page, as the link that started the app.
+ * heard while the field is shown and, on a new page, as the link that started the app. A link
+ * opened in a browser that did not ask for it waits for the address it was sent to.
  */
 export function LoginFromMail() {
   const { t } = useTranslation();
@@ -24,6 +30,8 @@ export function LoginFromMail() {
   const [text, setText] = useState('');
   const [sent, setSent] = useState(false);
   const [failure, setFailure] = useState('');
+  const [awaitingAddress, setAwaitingAddress] = useState(launchLinkAwaitingAddress);
+  const field = useRef<TextInput>(null);
   // The address the link listener signs in with: the text when the listener subscribes.
   const typed = useRef('');
 
@@ -34,6 +42,13 @@ export function LoginFromMail() {
   useEffect(() => {
     signInFromLaunchLink().then((done) => {
       if (done) signedIn();
+      else if (launchLinkAwaitingAddress()) {
+        setAwaitingAddress(true);
+        // The field lies below the account form: the dialog says why it is asked for.
+        Alert.alert('', i18n.t('LoginScreen.signInLinkFromAnotherBrowser'), [
+          { text: i18n.t('OK'), onPress: () => field.current?.focus() },
+        ]);
+      }
     }, refused);
   }, [signedIn, refused]);
 
@@ -46,6 +61,11 @@ export function LoginFromMail() {
   const send = () => {
     if (!isSignInAddress(text.toLowerCase())) return;
     setFailure('');
+    if (awaitingAddress) {
+      // The opened link signs in here; a refused address keeps the field for another try.
+      completeLaunchSignIn(text).then(signedIn, refused);
+      return;
+    }
     // sendSingInMail reports its failure; the form stays to send again.
     sendSingInMail({ mail: text }).then(
       () => setSent(true),
@@ -60,7 +80,13 @@ export function LoginFromMail() {
       ) : (
         <>
           <Text style={formStyles.label}>{t('LoginScreen.iAlreadyHaveAnAccount')}</Text>
+          {awaitingAddress ? (
+            <Text testID="LoginFromMail:awaitingAddress">
+              {t('LoginScreen.signInLinkFromAnotherBrowser')}
+            </Text>
+          ) : null}
           <TextInput
+            ref={field}
             style={formStyles.field}
             value={text}
             onChangeText={(value) => {

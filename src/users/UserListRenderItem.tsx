@@ -126,7 +126,12 @@ export const UserListRenderItem = memo(
     previous.user.noDisplay === next.user.noDisplay &&
     previous.user.isBan === next.user.isBan &&
     previous.newId === next.newId &&
-    previous.showBadge === next.showBadge,
+    previous.showBadge === next.showBadge &&
+    // What the row shows: an edited profile is drawn again, not kept from an older copy.
+    previous.user.userName === next.user.userName &&
+    previous.user.appId === next.user.appId &&
+    previous.user.iconURL === next.user.iconURL &&
+    translate(previous.user) === translate(next.user),
 );
 
 const styles = StyleSheet.create({

@@ -151,3 +151,43 @@ describe('head loads and end pages against stored users', () => {
     expect(list.rows.map((user) => user.id)).not.toContain('v2');
   });
 });
+
+describe('the own row', () => {
+  const at = (millis: number) => ({ toMillis: () => millis, toDate: () => new Date(millis) });
+  const listedOwn = row('me', { body: 'Old words', updatedAt: at(1000) } as Partial<User>);
+
+  /** A list whose first load gave `listed`, for a viewer whose record is `own` at each read. */
+  async function listOf(listed: User[], own: () => User) {
+    const { UserRows } = await import('./directoryLoader');
+    const list = new UserRows({
+      page: async () => ({ rows: listed, full: false }),
+      viewer: () => ({ own: own(), isAdmin: false }),
+      displayCheck: true,
+      cursorField: 'loginAt',
+      busy: { busy: false },
+      onChange: () => undefined,
+    });
+    await list.reload();
+    return list;
+  }
+
+  it.each<[string, number, string]>([
+    ['an own edit saved after the load shows at once', 2000, 'New words'],
+    ['an own record older than the listed copy leaves the row', 500, 'Old words'],
+  ])('%s', async (_case, savedAt, shown) => {
+    const own = row('me', { body: 'New words', updatedAt: at(savedAt) } as Partial<User>);
+    const list = await listOf([row('a'), listedOwn, row('b')], () => own);
+    expect(ids(list.rows)).toBe('a me b');
+    expect(list.rows[1].body).toBe(shown);
+  });
+
+  it('gives the same rows back until the rows or the own record change', async () => {
+    let own = row('me', { body: 'New words', updatedAt: at(2000) } as Partial<User>);
+    const list = await listOf([listedOwn, row('a')], () => own);
+    const first = list.rows;
+    expect(list.rows).toBe(first);
+    own = row('me', { body: 'Newer words', updatedAt: at(3000) } as Partial<User>);
+    expect(list.rows).not.toBe(first);
+    expect(list.rows[0].body).toBe('Newer words');
+  });
+});

@@ -8,6 +8,7 @@ import {
   mergeHead,
   noMarks,
   viewerFilter,
+  withOwnRecord,
   type HeadMarks,
 } from './directoryRows';
 import { directoryPageSize, fetchAllUserList, type DirectoryCursor } from './userDirectory';
@@ -55,7 +56,8 @@ export interface UserRowsOptions {
  * rows as they stand when it resolves, so a head load and an end page never lose each other's rows.
  */
 export class UserRows {
-  rows: User[] = [];
+  private listed: User[] = [];
+  private shown = { listed: this.listed, own: null as User | null, rows: this.listed };
   /** Nothing is drawn until the first head load has set the rows. */
   loaded = false;
   marks: HeadMarks = noMarks;
@@ -64,6 +66,22 @@ export class UserRows {
   refreshing = false;
 
   constructor(private readonly options: UserRowsOptions) {}
+
+  /**
+   * The rows as listed, the own row taken from the signed-in record when that is newer, so an
+   * own edit shows at once. The same array comes back until either changes.
+   */
+  get rows(): User[] {
+    const { own } = this.options.viewer();
+    if (this.shown.listed !== this.listed || this.shown.own !== own) {
+      this.shown = { listed: this.listed, own, rows: withOwnRecord(this.listed, own) };
+    }
+    return this.shown.rows;
+  }
+
+  set rows(rows: User[]) {
+    this.listed = rows;
+  }
 
   private filter(rows: User[]): User[] {
     if (!this.options.displayCheck) return rows;

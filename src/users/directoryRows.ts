@@ -1,4 +1,5 @@
 import type { User } from '@/core/records/records';
+import { firestoreDategetTime } from '@/core/records/firestoreTime';
 
 // The row bookkeeping of the user lists, as plain functions over the rows they hold, so the
 // directory and the paged user list merge, filter and mark rows the same way.
@@ -72,6 +73,22 @@ export function mergeHead(
       newIds,
     },
   };
+}
+
+/**
+ * The rows with the own row shown from the own record when that copy is the newer one: a list
+ * holds the server's copy of its last load, the state store the one read after each own edit.
+ */
+export function withOwnRecord(rows: User[], own: User): User[] {
+  if (own.id === '') return rows;
+  const index = rows.findIndex((user) => user.id === own.id);
+  if (index < 0 || rows[index] === own) return rows;
+  if (firestoreDategetTime(own.updatedAt) <= firestoreDategetTime(rows[index].updatedAt)) {
+    return rows;
+  }
+  const shown = rows.slice();
+  shown[index] = own;
+  return shown;
 }
 
 /** Rows of an end page appended, without users the list already shows. */

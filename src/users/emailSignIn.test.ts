@@ -105,10 +105,43 @@ describe('e-mail link road', () => {
     const opened = await startApp({ page });
     expect(opened.currentUser()).toBeNull();
     await expect(opened.signInFromLaunchLink()).resolves.toBe(true);
+    expect(window.location.search).not.toContain('oobCode');
     expect(opened.currentUser()?.uid).toBe(uid);
     expect(opened.currentUser()?.email).toBe(address);
     // The link is handled once per run.
     await expect(opened.signInFromLaunchLink()).resolves.toBe(false);
+  });
+
+  it('asks for the address where the link opens in a browser that kept none, then signs in there', async () => {
+    const address = 'elsewhere@example.com';
+    const owner = await startApp({ fresh: true });
+    await owner.createUser({ userName: 'Owner', profile: 'I registered an address.' });
+    const uid = owner.currentUser()!.uid;
+    await owner.sendSingInMail({ mail: address });
+    await owner.linkEmailWithUser({
+      mail: address,
+      linkUrl: mailedLink(address),
+      user: { id: uid },
+    });
+
+    // The link is asked for on one browser and opened on another, which kept no address.
+    const asking = await startApp({ fresh: true });
+    await asking.sendSingInMail({ mail: address });
+    const page = await landingPage(mailedLink(address));
+    const opened = await startApp({ fresh: true, page });
+    await expect(opened.signInFromLaunchLink()).resolves.toBe(false);
+    expect(opened.launchLinkAwaitingAddress()).toBe(true);
+
+    // A wrong address is refused in words and the link keeps waiting; the right one signs in.
+    const refusal = await opened.completeLaunchSignIn('someone@example.com').catch((e) => e);
+    expect(opened.signInErrorText(refusal)).toMatch(/not the one the link was sent/);
+    expect(opened.launchLinkAwaitingAddress()).toBe(true);
+    await opened.completeLaunchSignIn(address);
+    expect(opened.currentUser()?.uid).toBe(uid);
+    expect(opened.launchLinkAwaitingAddress()).toBe(false);
+    // The used code is gone from the address bar, which keeps the rest of the address.
+    expect(window.location.search).not.toContain('oobCode');
+    expect(window.location.search).not.toContain('mode=');
   });
 
   it('signs in with a link that arrives while the field listens, by the kept address', async () => {

@@ -24,6 +24,7 @@ import {
 import { dynamicLinks } from '@/platform/firebase/dynamicLinks';
 import { doc, getFirestore, setDoc } from '@/platform/firebase/firestore';
 import { keyValueStorage } from '@/platform/keyValueStorage';
+import { forgetSignInCode } from '@/core/links/forgetSignInCode';
 
 // On web the mailed link opens a new page that knows nothing of this one, so the address that
 // was submitted stays on the device until a link has used it.
@@ -67,6 +68,7 @@ async function signInWithLink(mail: string, url: string): Promise<void> {
   const credential = EmailAuthProvider.credentialWithLink(mail, url);
   await signInWithCredential(getAuth(), credential);
   forgetPendingAddress();
+  forgetSignInCode();
   await setAnalyticsCollectionEnabled(analytics, true);
   void logSignUp(analytics, { method: 'email' });
 }
@@ -103,10 +105,14 @@ export function singInAlreadyInUseFromMail({
 
 // The link that started the app is one per run; once tried it is not tried again.
 let launchLinkTried = false;
+// A sign-in link that started the app on a device that kept no address (another browser than
+// the one that asked for it): it waits for the user to type the address it was sent to.
+let linkAwaitingAddress: string | null = null;
 
 /**
  * Signs in with the sign-in link that started the app, using the address kept from the mailing.
- * Resolves false when there is no such link, or no address was kept for it.
+ * Resolves false when there is no such link, or no address was kept for it; in that case the
+ * link waits for `completeLaunchSignIn` (see `launchLinkAwaitingAddress`).
  */
 export async function signInFromLaunchLink(): Promise<boolean> {
   if (launchLinkTried) return false;
@@ -117,9 +123,28 @@ export async function signInFromLaunchLink(): Promise<boolean> {
     .catch(() => null);
   if (!link?.url || !isSignInWithEmailLink(getAuth(), link.url)) return false;
   const address = await getPendingAddress();
-  if (!address) return false;
+  if (!address) {
+    linkAwaitingAddress = link.url;
+    return false;
+  }
   await signInWithLink(address, link.url);
   return true;
+}
+
+/** Whether the app was started by a sign-in link that still waits for its address. */
+export function launchLinkAwaitingAddress(): boolean {
+  return linkAwaitingAddress !== null;
+}
+
+/**
+ * Signs in with the waiting launch link and the address the user typed, as the link's own
+ * browser does with the kept one. A refused address keeps the link waiting for another try.
+ */
+export async function completeLaunchSignIn(mail: string): Promise<void> {
+  const link = linkAwaitingAddress;
+  if (link === null) throw new Error('completeLaunchSignIn: no sign-in link waits');
+  await signInWithLink(mail, link);
+  linkAwaitingAddress = null;
 }
 
 /**
@@ -175,6 +200,7 @@ export async function linkEmailWithUser({
   }
   await linking;
   forgetPendingAddress();
+  forgetSignInCode();
   // Not awaited: the account has its address whether or not the flag is written.
   setDoc(
     doc(getFirestore(), collectionName.userOption, user.id),

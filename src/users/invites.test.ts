@@ -1,3 +1,5 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { vi } from 'vitest';
 
 import type { TestServer } from '../../server/testing/testServer';
@@ -114,5 +116,34 @@ describe('onShareInviteLink', () => {
     expect(events.map((event) => event.params.activityType)).toEqual(logged);
     if (logged.length)
       expect(events[0].params).toMatchObject({ shareType: 'inviteLink', shareUserId: me.id });
+  });
+
+  it.each([
+    ['copies the link where there is no share sheet, and says so', true, /has been copied/],
+    ['shows the link where it can be neither shared nor copied', false, /could not be shared/],
+  ])('%s', async (_case, canCopy, notice) => {
+    const { me } = await invitee();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: canCopy ? { writeText: async (text: string) => void copied.push(text) } : undefined,
+    });
+    const { onShareInviteLink } = await import('./onShareInviteLink');
+    const { AlertHost } = await import('@/platform/alert');
+    render(createElement(AlertHost));
+    await onShareInviteLink({ user: me });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toMatch(notice);
+    const shortLink = /^https?:\/\/[^/\s]+\/l\/[A-Za-z0-9_-]+$/;
+    if (canCopy) {
+      expect(copied).toEqual([expect.stringMatching(shortLink)]);
+      expect(dialog.textContent).toContain(copied[0]);
+    } else {
+      const message = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
+      expect(message?.textContent?.split('\n').at(-1)).toMatch(shortLink);
+    }
+    cleanup();
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
   });
 });

@@ -3,7 +3,9 @@ import { webLinks } from '@/core/constants';
 import type { User } from '@/core/records/records';
 import { settings } from '@/core/settings';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
-import { Share } from '@/platform/share';
+import { i18n } from '@/i18n/i18n';
+import { Alert } from '@/platform/alert';
+import { clipboardActivity, Share } from '@/platform/share';
 
 /**
  * The long invite link: the store page with the referrer, the inviter's uid and, last, the
@@ -16,10 +18,15 @@ export function inviteLink(user: Pick<User, 'id' | 'appId'>): string {
   );
 }
 
-/** Shares the own invitation as a short link; failures are reported and end quietly. */
+/**
+ * Shares the own invitation as a short link. Where the browser has no share sheet the link goes
+ * to the clipboard, and a dialog says so; a link that could be neither shared nor copied is
+ * shown for the user to copy. Failures are reported, and the call resolves.
+ */
 export async function onShareInviteLink({ user }: { user: User }): Promise<void> {
+  let link: string | null = null;
   try {
-    const link = await dynamicLinks().buildShortLink(
+    link = await dynamicLinks().buildShortLink(
       {
         link: inviteLink(user),
         domainUriPrefix: settings.dynamicLinkDomain,
@@ -35,8 +42,12 @@ export async function onShareInviteLink({ user }: { user: User }): Promise<void>
         shareUserId: user.id,
         activityType: result.activityType ?? 'null',
       });
+      if (result.activityType === clipboardActivity) {
+        Alert.alert('', `${i18n.t('ChatScreen.invitationLinkCopied')}\n${link}`);
+      }
     }
   } catch (error) {
     void errorAnalytics(error, 'onShareInviteLink');
+    if (link !== null) Alert.alert('', `${i18n.t('Errors.invitationLinkNotShared')}\n${link}`);
   }
 }

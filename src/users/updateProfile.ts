@@ -52,7 +52,7 @@ function wellFormedAppId(appId: string): boolean {
  * Saves the profile in one batch: the User record, its translation copy when the text changed,
  * the option and handle records, the old icon post's mark and the icon check. A taken handle
  * keeps the current one. The new icon is posted only after the batch has committed, so a save
- * that fails publishes nothing.
+ * that fails publishes nothing. Resolves once the own record in the state store is the saved one.
  */
 export async function updateProfile({
   user,
@@ -161,10 +161,15 @@ export async function updateProfile({
 
   await batch.commit();
   void logEvent(analytics, 'updateProfile');
-  dataReload.reloadOwnData().catch((error: unknown) => void errorAnalytics(error, 'updateProfile'));
+  const ownReload = dataReload
+    .reloadOwnData()
+    .catch((error: unknown) => void errorAnalytics(error, 'updateProfile'));
   dataReload
     .reloadOptionData()
     .catch((error: unknown) => void errorAnalytics(error, 'updateProfile'));
+  // The editor closes once the own record is read again, so the lists it returns to (the own row
+  // of the directory among them) already show the change.
+  await ownReload;
 
   if (
     iconChanged &&

@@ -2,8 +2,10 @@ import { getPathFromLinkState, getStateFromLinkPath } from './linking';
 
 // The page's origin is the home page here, so sign-in links of this origin are the app's own.
 const signInLink = `${window.location.origin}/?mode=signIn&oobCode=abc123`;
+// A linked route opens first, over the start road, so its back arrow leads to the tab bar.
 const opens = (name: string, params: Record<string, string>) => ({
-  routes: [{ name, params }],
+  index: 1,
+  routes: [{ name: 'InitialScreen' }, { name, params }],
 });
 
 describe('links from outside', () => {
@@ -55,6 +57,22 @@ describe('links from outside', () => {
   ])('%s starts on the initial screen', (_case, path) => {
     expect(getStateFromLinkPath(path)).toBeUndefined();
   });
+
+  it.each(['/EmailRegistration', '/ProfileChangeScreen', '/OptionOthersScreen'])(
+    'a reload on %s starts as usual and hands the screen to the tab bar to open again',
+    (path) => {
+      expect(getStateFromLinkPath(path)).toEqual({
+        routes: [{ name: 'InitialScreen', params: { reopen: path.slice(1) } }],
+      });
+    },
+  );
+
+  it.each([
+    ['a screen that takes a record', '/SingleChatScreen'],
+    ['a reopened screen with parameters', '/ProfileChangeScreen?user=ada'],
+  ])('%s is not opened again on a reload', (_case, path) => {
+    expect(getStateFromLinkPath(path)).toBeUndefined();
+  });
 });
 
 describe('the address bar', () => {
@@ -71,6 +89,8 @@ describe('the address bar', () => {
     ],
     [state('UserScreen', { user: { id: 'u1', userName: 'Ada' } }), '/UserScreen'],
     [state('WebViewScreen', { url: 'https://example.com/terms' }), '/WebViewScreen'],
+    // The one-time code of a sign-in link stays out of the history and of bookmarks.
+    [state('EmailRegistration', { link: signInLink }), '/EmailRegistration'],
   ])('shows a route without its records (%#)', (navigationState, path) => {
     expect(getPathFromLinkState(navigationState)).toBe(path);
   });

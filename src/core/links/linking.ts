@@ -48,9 +48,26 @@ const linkRoutes: Record<string, Record<string, ParamCheck>> = {
   EmailRegistration: { link: isOwnSignInLink },
 };
 
+/**
+ * Screens pushed over the tab bar that need nothing but the loaded account. A reload on one of
+ * them starts the app as usual and opens the screen again over the tab bar, so the user keeps
+ * both the screen and a way back.
+ */
+export const reopenedRoutes = [
+  'EmailRegistration',
+  'ProfileChangeScreen',
+  'OwnFollowListScreen',
+  'OptionNotificationScreen',
+  'OptionOthersScreen',
+  'AdOptionScreen',
+  'UserDeleteScreen',
+];
+
 /** The route names and their query parameters are the path, as links have always used them. */
 const config = {
-  screens: Object.fromEntries(Object.keys(linkRoutes).map((name) => [name, name])),
+  screens: Object.fromEntries(
+    [...new Set([...Object.keys(linkRoutes), ...reopenedRoutes])].map((name) => [name, name]),
+  ),
 };
 
 type ResultState = PartialState<NavigationState>;
@@ -71,10 +88,22 @@ function checkedLinkState(state: ResultState | undefined): ResultState | undefin
   return { routes: [{ name: route.name, params }] };
 }
 
-/** Opens a linked route only when it is one of `linkRoutes`; anything else starts as usual. */
+/**
+ * The start state of a path. A linked route opens first, with the start road beneath it, so its
+ * back arrow leads to the tab bar (or the account form) once the account is loaded. A screen of
+ * `reopenedRoutes` named without parameters is handed to the tab bar to open again. Anything
+ * else starts as usual.
+ */
 export function getStateFromLinkPath(path: string): ResultState | undefined {
   try {
-    return checkedLinkState(defaultStateFromPath(path, config) as ResultState | undefined);
+    const state = defaultStateFromPath(path, config) as ResultState | undefined;
+    const linked = checkedLinkState(state);
+    if (linked) return { index: 1, routes: [{ name: 'InitialScreen' }, ...linked.routes] };
+    const route = state?.routes.length === 1 ? state.routes[0] : undefined;
+    if (route && !route.state && !route.params && reopenedRoutes.includes(route.name)) {
+      return { routes: [{ name: 'InitialScreen', params: { reopen: route.name } }] };
+    }
+    return undefined;
   } catch (error) {
     // An unreadable link is a start without a link.
     console.warn('Link not followed:', error);
@@ -86,12 +115,13 @@ type AnyState = Parameters<typeof defaultPathFromState>[0];
 
 /**
  * The address a browser shows: a linkable route as its link, the initial screen as the home page,
- * any other route by name alone, so no record or address ever lands in the address bar.
+ * any other route by name alone, so no record or address ever lands in the address bar. A sign-in
+ * link is never shown: its one-time code would stay in the history and in bookmarks.
  */
 export function getPathFromLinkState(state: AnyState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   if (!route || route.name === 'InitialScreen') return '/';
-  if (linkRoutes[route.name]) {
+  if (linkRoutes[route.name] && route.name !== 'EmailRegistration') {
     const linked = checkedLinkState({
       routes: [{ name: route.name, params: route.params }],
     } as ResultState);

@@ -34,6 +34,7 @@ import type { UnreadCounters } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useCustomBack } from './useBack';
 import { useDynamicLinks } from '@/core/links/useDynamicLinks';
+import { reopenedRoutes } from '@/core/links/linking';
 import { useTypeUpdate } from '@/core/records/useTypeUpdate';
 
 export interface BottomTabParams {
@@ -41,6 +42,8 @@ export interface BottomTabParams {
   initialRouteName?: string;
   /** Carried from a tapped chat notification; no screen reads it. */
   roomId?: string;
+  /** A screen of `reopenedRoutes` that a reload left: opened again over the tab bar. */
+  reopen?: string;
 }
 
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -126,7 +129,7 @@ export const tabRoutes: TabRoute[] = [
  * and the invitation step; each focus refetches Remote Config and runs the update and
  * maintenance checks.
  */
-export function BottomTabNavigator({ route }: StackScreenProps<ParamListBase>) {
+export function BottomTabNavigator({ navigation, route }: StackScreenProps<ParamListBase>) {
   const params = (route.params ?? {}) as BottomTabParams;
   const { user, optionData, dataReload, setMessage } = useConAtoms();
   const [updateBadge, setUpdateBadge] = useState(false);
@@ -135,6 +138,15 @@ export function BottomTabNavigator({ route }: StackScreenProps<ParamListBase>) {
   useCustomBack(exitApp);
   useDynamicLinks();
   useTypeUpdate();
+
+  // Once: the parameter goes with the push, so a later mount does not open the screen again.
+  useEffect(() => {
+    const { reopen } = params;
+    if (!reopen || !reopenedRoutes.includes(reopen)) return;
+    navigation.setParams({ reopen: undefined });
+    navigation.push(reopen);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Evaluated at every render (the checks log their events whenever they hold).
   const checks = [updateRecommendCheckSync(), mustUpdateCheckSync(), maintenanceCheckSync()];

@@ -4,13 +4,18 @@ import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+import { AdOptionScreen } from '@/users/AdOptionScreen';
 import { AppPreview } from '@/users/AppPreview';
 import { CreateUserScreen } from '@/users/CreateUserScreen';
 import { EmailRegistration } from '@/users/EmailRegistration';
 import { FollowerListScreen, OwnFollowListScreen } from '@/users/FollowListScreens';
+import { OptionNotificationScreen } from '@/users/OptionNotificationScreen';
+import { OptionOthersScreen } from '@/users/OptionOthersScreen';
 import { OwnScreen } from '@/users/OwnScreen';
 import { ProfileChangeScreen } from '@/users/ProfileChangeScreen';
+import { ReportScreen } from '@/users/ReportScreen';
 import { TestScreen } from '@/users/TestScreen';
+import { UserDeleteScreen } from '@/users/UserDeleteScreen';
 import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserScreen';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
@@ -51,7 +56,7 @@ export const rootRoutes: RootRoute[] = [
   { name: 'PlainPostMsg', component: PendingScreen, title: 'post' },
   {
     name: 'OptionNotificationScreen',
-    component: PendingScreen,
+    component: OptionNotificationScreen,
     title: 'PushNotification.pushNotification',
   },
   { name: 'OwnFollowListScreen', component: OwnFollowListScreen, title: 'UserScreen.followList' },
@@ -61,16 +66,16 @@ export const rootRoutes: RootRoute[] = [
   { name: 'UserScreenFromId', component: UserScreenFromId },
   { name: 'UserScreenFromAppId', component: UserScreenFromAppId },
   { name: 'OwnScreen', component: OwnScreen },
-  { name: 'OptionOthersScreen', component: PendingScreen, title: 'OptionScreen.others' },
-  { name: 'AdOptionScreen', component: PendingScreen, title: 'OptionScreen.privacy' },
-  { name: 'UserDeleteScreen', component: PendingScreen, title: 'OptionScreen.deleteAccount' },
+  { name: 'OptionOthersScreen', component: OptionOthersScreen, title: 'OptionScreen.others' },
+  { name: 'AdOptionScreen', component: AdOptionScreen, title: 'OptionScreen.privacy' },
+  { name: 'UserDeleteScreen', component: UserDeleteScreen, title: 'OptionScreen.deleteAccount' },
   { name: 'WebViewScreen', component: WebViewScreen, title: '' },
   {
     name: 'EmailRegistration',
     component: EmailRegistration,
     title: 'OptionScreen.emailAddressRegistration',
   },
-  { name: 'ReportScreen', component: PendingScreen, title: 'Report' },
+  { name: 'ReportScreen', component: ReportScreen, title: 'Report' },
   { name: 'TestScreen', component: TestScreen },
 ];
 
