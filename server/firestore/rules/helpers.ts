@@ -304,6 +304,18 @@ export function steppedBy(steps: number[], when: Rule<WriteRequest> = () => true
   };
 }
 
+/** The query's filters on the field, with the value a filter must name as a wire value. */
+function filtersOn(query: WireQuery, field: FieldPathLike, value: WireValue | string) {
+  const expected: WireValue = typeof value === 'string' ? { stringValue: value } : value;
+  const segments = toSegments(field);
+  const filters = (query.filters ?? []).filter(
+    (filter) =>
+      filter.field.length === segments.length &&
+      filter.field.every((segment, index) => segment === segments[index]),
+  );
+  return { filters, expected };
+}
+
 /**
  * The query keeps to documents whose field equals the value (a `==` filter, or `in` with only
  * that value), so a list rule can allow it when such documents are readable.
@@ -313,11 +325,8 @@ export function hasEqualityFilter(
   field: FieldPathLike,
   value: WireValue | string,
 ): boolean {
-  const expected: WireValue = typeof value === 'string' ? { stringValue: value } : value;
-  const segments = toSegments(field);
-  return (query.filters ?? []).some((filter) => {
-    if (filter.field.length !== segments.length) return false;
-    if (!filter.field.every((segment, index) => segment === segments[index])) return false;
+  const { filters, expected } = filtersOn(query, field, value);
+  return filters.some((filter) => {
     if (filter.op === '==') return valuesEqual(filter.value, expected);
     if (filter.op !== 'in') return false;
     const values = readArray(filter.value);
@@ -336,13 +345,8 @@ export function hasArrayContainsFilter(
   field: FieldPathLike,
   value: WireValue | string,
 ): boolean {
-  const expected: WireValue = typeof value === 'string' ? { stringValue: value } : value;
-  const segments = toSegments(field);
-  return (query.filters ?? []).some(
-    (filter) =>
-      filter.op === 'array-contains' &&
-      filter.field.length === segments.length &&
-      filter.field.every((segment, index) => segment === segments[index]) &&
-      valuesEqual(filter.value, expected),
+  const { filters, expected } = filtersOn(query, field, value);
+  return filters.some(
+    (filter) => filter.op === 'array-contains' && valuesEqual(filter.value, expected),
   );
 }
