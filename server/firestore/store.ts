@@ -253,10 +253,10 @@ export function createDocumentStore(
   const deliveries: CommitResult[] = [];
   let delivering = false;
 
-  function readDocument(path: string): (StoredDocument & { docId: number }) | null {
+  function readDocument(path: string): (StoredDocument & { docId: number; json: string }) | null {
     const [parent, id] = splitPath(path);
     const row = statements.get.get(parent, id);
-    return row ? { ...toStored(row), docId: row.doc_id } : null;
+    return row ? { ...toStored(row), docId: row.doc_id, json: row.fields } : null;
   }
 
   function* scan(plan: QueryPlan, query: NormalizedQuery): Generator<DocumentRow> {
@@ -355,7 +355,7 @@ export function createDocumentStore(
 
   interface Pending {
     path: string;
-    stored: (StoredDocument & { docId: number }) | null;
+    stored: (StoredDocument & { docId: number; json: string }) | null;
     current: ModelMap | null;
     recreated: boolean;
   }
@@ -371,18 +371,29 @@ export function createDocumentStore(
     }
     return bytes;
   };
-  const jsonBytes = (fields: WireMap | null) =>
-    fields ? Buffer.byteLength(JSON.stringify(fields)) : 0;
-
-  /** How the commit changes each account's private bytes; refuses growth past the quota. */
-  function privateGrowth(changes: DocumentChange[], caller: Caller): Map<string, number> {
+  /**
+   * How the commit changes each account's private bytes; refuses growth past the quota. The
+   * stored form of each written document is made here once and kept for the write.
+   */
+  function privateGrowth(
+    changes: DocumentChange[],
+    touched: Map<string, Pending>,
+    caller: Caller,
+    storedJson: Map<string, string>,
+  ): Map<string, number> {
     const growth = new Map<string, number>();
     for (const change of changes) {
       const uid = privateOwner(change.path);
       if (uid === null) continue;
-      const delta =
-        jsonBytes(change.after?.fields ?? null) - jsonBytes(change.before?.fields ?? null);
-      growth.set(uid, (growth.get(uid) ?? 0) + delta);
+      let after = 0;
+      if (change.after) {
+        const json = JSON.stringify(change.after.fields);
+        storedJson.set(change.path, json);
+        after = Buffer.byteLength(json);
+      }
+      const stored = touched.get(change.path)!.stored;
+      const before = stored ? Buffer.byteLength(stored.json) : 0;
+      growth.set(uid, (growth.get(uid) ?? 0) + after - before);
     }
     const limits = options.limits;
     if (limits && caller.kind === 'user' && caller.uid !== null) {
@@ -475,7 +486,8 @@ export function createDocumentStore(
       }
     }
 
-    const growth = privateGrowth(changes, caller);
+    const storedJson = new Map<string, string>();
+    const growth = privateGrowth(changes, touched, caller, storedJson);
 
     for (const change of changes) {
       const pending = touched.get(change.path)!;
@@ -490,7 +502,7 @@ export function createDocumentStore(
       }
       if (stored && change.before && after.updateTime === change.before.updateTime) continue;
       const createMicros = microsFromTimestamp(after.createTime);
-      const json = JSON.stringify(after.fields);
+      const json = storedJson.get(change.path) ?? JSON.stringify(after.fields);
       if (stored) {
         statements.update.run(json, createMicros, commitMicros, stored.docId);
         writeIndexEntries(stored.docId, change.path, stored.fields, after.fields);
