@@ -9,6 +9,7 @@ import { readArray, valuesEqual } from './rules/values';
 /** Collections whose documents carry a member list, by collection id: the list's field. */
 const memberLists: Readonly<Record<string, string>> = {
   postMsgTimeline: 'followerIdArray',
+  postPhotoTimeline: 'followerIdArray',
 };
 
 function collectionOf(path: string): string | null {

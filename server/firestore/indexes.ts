@@ -57,6 +57,18 @@ export const declaredIndexes: IndexDeclaration[] = [
     fields: ['followerIdArray contains', 'isDelete', 'withPhoto', 'postedAt desc'],
   },
   { collection: 'postMsgReply', fields: ['postMsgId', 'isDelete', 'createdAt desc'] },
+  // The older photo posts: the public list (with and without the hidden ones), one poster's
+  // list (the own one with the private posts), a photo's comments and a poster's, the timeline.
+  { collection: 'postPhoto', fields: ['isPrivate', 'isDelete', 'postedAt desc'] },
+  { collection: 'postPhoto', fields: ['isPrivate', 'isDelete', 'noDisplay', 'postedAt desc'] },
+  { collection: 'postPhoto', fields: ['userId', 'isPrivate', 'isDelete', 'postedAt desc'] },
+  { collection: 'postPhoto', fields: ['userId', 'isDelete', 'postedAt desc'] },
+  { collection: 'postPhotoReply', fields: ['photoId', 'isDelete', 'createdAt desc'] },
+  { collection: 'postPhotoReply', fields: ['photoPosterId', 'isDelete', 'createdAt desc'] },
+  {
+    collection: 'postPhotoTimeline',
+    fields: ['followerIdArray contains', 'isDelete', 'postedAt desc'],
+  },
   // Bookmarks: the purge of one poster's bookmarks, and the photo bookmark list.
   { collection: 'userSecret/{uid}/msgBookmark', fields: ['posterId'] },
   {

@@ -10,6 +10,7 @@ import { dutyAddedRights, dutyRecordRules } from './dutyRecordRules';
 import { buildRulesEngine, type RuleSet } from './engine';
 import { globalDataRules } from './globalData';
 import { moderationRules } from './moderation';
+import { olderPostAddedRights, olderPostRules } from './olderPostRules';
 import { postAddedRights, postRules } from './postRules';
 import { reportAddedRights, reportRules } from './reports';
 import { userAddedRights, userRules } from './userRules';
@@ -22,6 +23,7 @@ export const ruleSets: RuleSet[] = withAddedRights(
     dutyRecordRules,
     chatRules,
     postRules,
+    olderPostRules,
     userRules,
     reportRules,
     accountDeletionRules,
@@ -32,6 +34,7 @@ export const ruleSets: RuleSet[] = withAddedRights(
     moderationRules,
     accountCreationRules,
     postAddedRights,
+    olderPostAddedRights,
     dutyAddedRights,
     userAddedRights,
     reportAddedRights,

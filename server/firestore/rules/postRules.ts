@@ -108,7 +108,7 @@ function quotedId(post: WireMap): string | null {
 // --- the post ---
 
 /** The writer files the text under its own language only; translations are the backend's. */
-function ownLanguageOnly(post: WireMap): boolean {
+export function ownLanguageOnly(post: WireMap): boolean {
   const lang = readMap(memberOf(post, 'lang'));
   const translated = readMap(memberOf(post, 'translatedBody'));
   const keys = lang ? Object.keys(lang) : [];

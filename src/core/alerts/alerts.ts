@@ -25,6 +25,8 @@ import { reviewed } from '@/core/session/userOption';
 
 // Shared dialogs: never cancelable, the cancel button first; each press logs "<alert>:<action>".
 
+export { deleteAlert } from './deleteAlert';
+
 /** Asks the user to update, with a button that opens the app's page in the store app. */
 export function updateAlert(): void {
   Alert.alert(
