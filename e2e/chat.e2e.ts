@@ -9,6 +9,8 @@ import { ja } from '../src/i18n/ja';
 import { launchBrowser, startAppServer } from './browser';
 import {
   answerFirstMessageAlert,
+  answerRatingPrompt,
+  drawnPhoto,
   pageErrors,
   sessionUid,
   submitAccountForm,
@@ -60,13 +62,6 @@ async function newcomer(
   return { context, page, uid, errors };
 }
 
-/** The store-rating prompt stands in for the chat's first interstitial; the newcomer says later. */
-async function answerRatingPrompt(page: Page, texts: InterfaceTexts = en.en.translation) {
-  const prompt = page.getByRole('dialog').filter({ hasText: texts.reviewAlert.title });
-  await prompt.getByRole('button', { name: texts.reviewAlert.later }).click({ timeout: 20_000 });
-  await prompt.waitFor({ state: 'detached' });
-}
-
 /** A row of the partner in the open chat (the room list behind it holds the texts too). */
 const partnerRow = (page: Page, text: string) =>
   page.locator('[data-testid^="partnerMessage:"]', { hasText: text });
@@ -86,19 +81,6 @@ async function rows(page: Page): Promise<string[]> {
         return `${own ? 'own' : 'partner'}: ${element.textContent ?? ''}`;
       }),
     );
-}
-
-async function photoFile(page: Page): Promise<Buffer> {
-  const png = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 200;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#1565c0';
-    context.fillRect(0, 0, 200, 120);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(png, 'base64');
 }
 
 it('an English and a Japanese writer chat live, each reading the other in their own language', async () => {
@@ -145,7 +127,7 @@ it('an English and a Japanese writer chat live, each reading the other in their 
   ).setFiles({
     name: 'leeds.png',
     mimeType: 'image/png',
-    buffer: await photoFile(emma.page),
+    buffer: await drawnPhoto(emma.page, 200, 120),
   });
   await emma.page.getByRole('button', { name: 'Choose' }).click();
   await expect

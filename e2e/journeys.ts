@@ -75,6 +75,30 @@ export async function answerFirstMessageAlert(page: Page, texts = english) {
   await alert.waitFor({ state: 'detached' });
 }
 
+/** A PNG of one colour drawn by the page, as the file a picker hands over. */
+export async function drawnPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const png = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1565c0';
+      context.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(png, 'base64');
+}
+
+/** The store-rating prompt that stands in for an interstitial; the person says later. */
+export async function answerRatingPrompt(page: Page, texts = english) {
+  const prompt = page.getByRole('dialog').filter({ hasText: texts.reviewAlert.title });
+  await prompt.getByRole('button', { name: texts.reviewAlert.later }).click({ timeout: 20_000 });
+  await prompt.waitFor({ state: 'detached' });
+}
+
 /** A newcomer opens the app, fills in the account form with every box ticked, and starts. */
 export async function submitAccountForm(
   server: TestServer,

@@ -177,6 +177,8 @@ export const de = {
         messageNotSent: 'Die Nachricht wurde nicht gesendet. Bitte versuche es noch einmal.',
         messageRepeated:
           'Die Nachricht wurde nicht gesendet: Du hast gerade genau diese Nachricht geschickt.',
+        postUnavailable: 'Dieser Beitrag wurde gelöscht oder ist nicht mehr verfügbar.',
+        postNotLoaded: 'Der Beitrag konnte nicht geladen werden. Bitte versuche es noch einmal.',
       },
     },
   },

@@ -173,6 +173,8 @@ export const en = {
           'The invitation link could not be shared. You can copy it from here:',
         messageNotSent: 'The message was not sent. Please try again.',
         messageRepeated: 'The message was not sent: you have just sent this same message.',
+        postUnavailable: 'This post has been deleted or is no longer available.',
+        postNotLoaded: 'The post could not be loaded. Please try again.',
       },
     },
   },

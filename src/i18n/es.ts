@@ -173,6 +173,8 @@ export const es = {
           'No se pudo compartir el enlace de invitación. Puedes copiarlo desde aquí:',
         messageNotSent: 'El mensaje no se envió. Inténtalo de nuevo.',
         messageRepeated: 'El mensaje no se envió: acabas de enviar este mismo mensaje.',
+        postUnavailable: 'Esta publicación se ha eliminado o ya no está disponible.',
+        postNotLoaded: 'No se pudo cargar la publicación. Inténtalo de nuevo.',
       },
     },
   },

@@ -177,6 +177,8 @@ export const fr = {
           "Le lien d'invitation n'a pas pu être partagé. Vous pouvez le copier ici :",
         messageNotSent: "Le message n'a pas été envoyé. Veuillez réessayer.",
         messageRepeated: "Le message n'a pas été envoyé : vous venez d'envoyer ce même message.",
+        postUnavailable: "Cette publication a été supprimée ou n'est plus disponible.",
+        postNotLoaded: "La publication n'a pas pu être chargée. Veuillez réessayer.",
       },
     },
   },

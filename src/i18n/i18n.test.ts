@@ -147,11 +147,11 @@ describe('the interface tables', () => {
 });
 
 describe('the English table', () => {
-  it('holds 119 shared texts in 13 groups, and 13 failure texts', () => {
+  it('holds 119 shared texts in 13 groups, and 15 failure texts', () => {
     const { Errors, ...shared } = translationOf('en');
     expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(13);
     expect(textsOf(shared)).toHaveLength(119);
-    expect(Object.keys(Errors as Tree)).toHaveLength(13);
+    expect(Object.keys(Errors as Tree)).toHaveLength(15);
   });
 });
 

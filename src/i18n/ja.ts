@@ -171,6 +171,8 @@ export const ja = {
         invitationLinkNotShared: '招待リンクを共有できませんでした。ここからコピーできます：',
         messageNotSent: 'メッセージは送信されませんでした。もう一度お試しください。',
         messageRepeated: 'メッセージは送信されませんでした：同じメッセージを送信したばかりです。',
+        postUnavailable: 'この投稿は削除されたか、表示できなくなりました。',
+        postNotLoaded: '投稿を読み込めませんでした。もう一度お試しください。',
       },
     },
   },

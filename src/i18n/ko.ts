@@ -168,6 +168,8 @@ export const ko = {
         invitationLinkNotShared: '초대 링크를 공유하지 못했습니다. 여기에서 복사할 수 있습니다:',
         messageNotSent: '메시지를 보내지 못했습니다. 다시 시도해 주세요.',
         messageRepeated: '메시지를 보내지 않았습니다: 방금 같은 메시지를 보냈습니다.',
+        postUnavailable: '이 게시물은 삭제되었거나 더 이상 볼 수 없습니다.',
+        postNotLoaded: '게시물을 불러오지 못했습니다. 다시 시도해 주세요.',
       },
     },
   },

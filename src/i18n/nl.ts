@@ -174,6 +174,8 @@ export const nl = {
         messageNotSent: 'Het bericht is niet verzonden. Probeer het opnieuw.',
         messageRepeated:
           'Het bericht is niet verzonden: je hebt net precies dit bericht verstuurd.',
+        postUnavailable: 'Dit bericht is verwijderd of niet meer beschikbaar.',
+        postNotLoaded: 'Het bericht kon niet worden geladen. Probeer het opnieuw.',
       },
     },
   },

@@ -174,6 +174,8 @@ export const pl = {
           'Nie udało się udostępnić linku z zaproszeniem. Możesz go skopiować stąd:',
         messageNotSent: 'Wiadomość nie została wysłana. Spróbuj ponownie.',
         messageRepeated: 'Wiadomość nie została wysłana: właśnie wysłano tę samą wiadomość.',
+        postUnavailable: 'Ten post został usunięty lub nie jest już dostępny.',
+        postNotLoaded: 'Nie udało się wczytać posta. Spróbuj ponownie.',
       },
     },
   },

@@ -170,6 +170,8 @@ export const pt = {
           'Não foi possível compartilhar o link de convite. Você pode copiá-lo daqui:',
         messageNotSent: 'A mensagem não foi enviada. Tente novamente.',
         messageRepeated: 'A mensagem não foi enviada: você acabou de enviar esta mesma mensagem.',
+        postUnavailable: 'Esta publicação foi excluída ou não está mais disponível.',
+        postNotLoaded: 'Não foi possível carregar a publicação. Tente novamente.',
       },
     },
   },

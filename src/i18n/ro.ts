@@ -175,6 +175,8 @@ export const ro = {
           'Linkul de invitație nu a putut fi distribuit. Îl poți copia de aici:',
         messageNotSent: 'Mesajul nu a fost trimis. Încearcă din nou.',
         messageRepeated: 'Mesajul nu a fost trimis: tocmai ai trimis același mesaj.',
+        postUnavailable: 'Această postare a fost ștearsă sau nu mai este disponibilă.',
+        postNotLoaded: 'Postarea nu a putut fi încărcată. Încearcă din nou.',
       },
     },
   },

@@ -173,6 +173,8 @@ export const tr = {
         invitationLinkNotShared: 'Davet bağlantısı paylaşılamadı. Buradan kopyalayabilirsin:',
         messageNotSent: 'Mesaj gönderilmedi. Lütfen tekrar dene.',
         messageRepeated: 'Mesaj gönderilmedi: Aynı mesajı az önce gönderdin.',
+        postUnavailable: 'Bu gönderi silindi ya da artık görüntülenemiyor.',
+        postNotLoaded: 'Gönderi yüklenemedi. Lütfen tekrar dene.',
       },
     },
   },

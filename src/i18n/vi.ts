@@ -173,6 +173,8 @@ export const vi = {
         invitationLinkNotShared: 'Không thể chia sẻ liên kết mời. Bạn có thể sao chép nó tại đây:',
         messageNotSent: 'Tin nhắn chưa được gửi. Vui lòng thử lại.',
         messageRepeated: 'Tin nhắn chưa được gửi: bạn vừa gửi đúng tin nhắn này.',
+        postUnavailable: 'Bài đăng này đã bị xóa hoặc không còn khả dụng.',
+        postNotLoaded: 'Không thể tải bài đăng. Vui lòng thử lại.',
       },
     },
   },

@@ -165,6 +165,8 @@ export const zhHant = {
         invitationLinkNotShared: '無法分享邀請連結。你可以從這裡複製：',
         messageNotSent: '訊息沒有送出，請再試一次。',
         messageRepeated: '訊息沒有送出：你剛剛才送出過相同的訊息。',
+        postUnavailable: '這則貼文已被刪除或無法再顯示。',
+        postNotLoaded: '無法載入貼文，請再試一次。',
       },
     },
   },

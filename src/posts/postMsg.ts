@@ -14,6 +14,7 @@ import {
 } from '@/platform/firebase/firestore';
 
 import { createMsg } from './createMsg';
+import { markPostMsgDeleted } from './postMsgCache';
 import type { AddresseeUser, MsgPhotoSource, PosterUser, PostMsg } from './postMsgTypes';
 import { addPostWrites, buildPost, commitPost } from './postWrites';
 import { createRepeatGuard } from './repeatGuard';
@@ -107,7 +108,7 @@ export async function sendForUserMsg({
 export async function deletePostMsg({
   postMsg,
 }: {
-  postMsg: Pick<PostMsg, 'id' | 'isComment'>;
+  postMsg: Pick<PostMsg, 'id' | 'isComment'> & Partial<PostMsg>;
 }): Promise<void> {
   const uid = await authUid();
   let batch: WriteBatch;
@@ -128,5 +129,6 @@ export async function deletePostMsg({
     throw error;
   }
   await batch.commit();
+  markPostMsgDeleted(postMsg);
   void logEvent(analytics, 'deleteMsg', {});
 }

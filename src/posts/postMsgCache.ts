@@ -18,6 +18,16 @@ export function setPostMsgCache(postMsg: PostMsg): void {
 }
 
 /**
+ * A post its author has just deleted reads as deleted for the rest of the run, so the cards,
+ * quote boxes and links that find it in the cache stop showing it. A post the cache does not
+ * hold is stored only when the caller holds the whole record.
+ */
+export function markPostMsgDeleted(postMsg: Pick<PostMsg, 'id'> & Partial<PostMsg>): void {
+  const held = postMsgCache.get(postMsg.id) ?? (postMsg.type === 'PostMsg' ? postMsg : undefined);
+  if (held) postMsgCache.set(postMsg.id, { ...(held as PostMsg), isDelete: true });
+}
+
+/**
  * One post by id, from the cache when it is there. Rejects without a reason for an empty id, a
  * missing post or a record of another kind; no ban, block or deletion test is made here.
  */

@@ -4,6 +4,14 @@ import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+import { ForUserPostMsg } from '@/posts/ForUserPostMsg';
+import { MsgQuoteScreen } from '@/posts/MsgQuoteScreen';
+import { PlainPostMsg } from '@/posts/PlainPostMsg';
+import {
+  SinglePostMsgScreen,
+  SinglePostMsgScreenFromId,
+  SinglePostMsgScreenFromLink,
+} from '@/posts/SinglePostMsgScreen';
 import { AdOptionScreen } from '@/users/AdOptionScreen';
 import { AppPreview } from '@/users/AppPreview';
 import { CreateUserScreen } from '@/users/CreateUserScreen';
@@ -46,14 +54,14 @@ export const rootRoutes: RootRoute[] = [
     component: ProfileChangeScreen,
     title: 'OptionScreen.editProfile',
   },
-  { name: 'SinglePostMsgScreen', component: PendingScreen },
-  { name: 'ForUserPostMsg', component: PendingScreen, title: 'ChatScreen.writeAMessage' },
+  { name: 'SinglePostMsgScreen', component: SinglePostMsgScreen },
+  { name: 'ForUserPostMsg', component: ForUserPostMsg, title: 'ChatScreen.writeAMessage' },
   { name: 'PhotoMsgScreen', component: PendingScreen },
-  { name: 'SinglePostMsgScreenFromLink', component: PendingScreen },
-  { name: 'SinglePostMsgScreenFromId', component: PendingScreen },
-  { name: 'MsgQuoteScreen', component: PendingScreen, title: 'PostMsgScreen.quoteAndPost' },
+  { name: 'SinglePostMsgScreenFromLink', component: SinglePostMsgScreenFromLink },
+  { name: 'SinglePostMsgScreenFromId', component: SinglePostMsgScreenFromId },
+  { name: 'MsgQuoteScreen', component: MsgQuoteScreen, title: 'PostMsgScreen.quoteAndPost' },
   { name: 'CreateUserScreen', component: CreateUserScreen },
-  { name: 'PlainPostMsg', component: PendingScreen, title: 'post' },
+  { name: 'PlainPostMsg', component: PlainPostMsg, title: 'post' },
   {
     name: 'OptionNotificationScreen',
     component: OptionNotificationScreen,

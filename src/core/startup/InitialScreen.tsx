@@ -1,4 +1,4 @@
-import type { ParamListBase } from '@react-navigation/native';
+import { StackActions, type ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -31,7 +31,12 @@ export function InitialScreen({ navigation, route }: StackScreenProps<ParamListB
   useEffect(() => {
     networkCheck({ setMessage });
     if (user.id !== '') {
-      navigation.replace('BottomTabNavigator', params);
+      // This screen itself, not the focused one: a linked screen opened above it stays on top.
+      navigation.dispatch({
+        ...StackActions.replace('BottomTabNavigator', params),
+        source: route.key,
+        target: navigation.getState().key,
+      });
       return;
     }
     fetchConfig().then(
