@@ -231,13 +231,18 @@ describe('the start-up road', () => {
     });
   });
 
-  it.each([
-    ['/SinglePostMsgScreenFromLink?postMsgId=Ab12cd34', 'SinglePostMsgScreenFromLink'],
-    ['/UserScreen?user=forged', 'LoginScreen'],
-  ])('a start from %s opens %s', async (address, shown) => {
+  it.each<[string, 'none' | 'user', string]>([
+    // The linked post's own screen: it looks the post up and says that it does not exist.
+    [
+      '/SinglePostMsgScreenFromLink?postMsgId=Ab12cd34',
+      'user',
+      'This post has been deleted or is no longer available.',
+    ],
+    ['/UserScreen?user=forged', 'none', 'LoginScreen'],
+  ])('a start from %s (account: %s) shows %s', async (address, account, shown) => {
     window.history.replaceState(null, '', address);
     try {
-      await startApp({});
+      await startApp({ account });
       expect(await screen.findByText(shown)).toBeTruthy();
       expect(screen.queryByText('UserScreen')).toBeNull();
     } finally {

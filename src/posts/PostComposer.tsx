@@ -17,8 +17,6 @@ import {
 } from '@/core/analytics';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { adIdList, postMsgReplyCountLimit } from '@/core/constants';
-import { ImagePicker, pickerCancelledMessage } from '@/core/media/ImagePicker';
-import { imageToWebp } from '@/core/media/imageToWebp';
 import { useAdjustResize } from '@/core/navigation/screenHooks';
 import { useCustomBack } from '@/core/navigation/useBack';
 import type { User } from '@/core/records/records';
@@ -54,6 +52,8 @@ async function photoSource(
   uri: string,
   typeDetail: PostMsgPhotoTypeDetail,
 ): Promise<MsgPhotoSource> {
+  // The media layer loads at its first use, as the other pickers load it.
+  const { imageToWebp } = await import('@/core/media/imageToWebp');
   const large = await imageToWebp({ uri, width: 1080, height: 1080, quality: 38 });
   const thumbnail = await imageToWebp({ uri, width: 400, height: 400, quality: 38 });
   return {
@@ -94,16 +94,21 @@ export function PostComposer({ kind }: { kind: ComposerKind }) {
   const takesPhoto = name !== 'MsgQuoteScreen';
 
   const pickPhoto = () => {
-    ImagePicker('local').then(
-      (picked) => setPhotoUri(picked.path),
-      (error: unknown) => {
-        if ((error as { message?: unknown } | null)?.message === pickerCancelledMessage) {
-          void tapAnalytics(`${name}:FavPickerCancelled`);
-        } else {
-          // The photo stays as it was; the operator learns why.
-          void errorAnalytics(error, name);
-        }
-      },
+    import('@/core/media/ImagePicker').then(
+      ({ ImagePicker, pickerCancelledMessage }) =>
+        ImagePicker('local').then(
+          (picked) => setPhotoUri(picked.path),
+          (error: unknown) => {
+            if ((error as { message?: unknown } | null)?.message === pickerCancelledMessage) {
+              void tapAnalytics(`${name}:FavPickerCancelled`);
+            } else {
+              // The photo stays as it was; the operator learns why.
+              void errorAnalytics(error, name);
+            }
+          },
+        ),
+      // A module that cannot be loaded (a lost connection on web) is this pick's own failure.
+      (error: unknown) => void errorAnalytics(error, name),
     );
     void tapAnalytics(`${name}:FavPicker`);
   };
