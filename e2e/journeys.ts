@@ -1,6 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { signInAnonymously } from '../server/testing/api';
 import type { TestServer } from '../server/testing/testServer';
+import { seedAccount } from '../src/core/testing/accountRecords';
 import { en } from '../src/i18n/en';
 import type { WireAuthSession } from '@common/wire';
 
@@ -44,6 +46,29 @@ export function sessionUid(page: Page): Promise<string | undefined> {
     const session = localStorage.getItem(key);
     return session ? (JSON.parse(session) as { user: { uid: string } }).user.uid : undefined;
   }, SESSION_KEY);
+}
+
+/**
+ * A person with a seeded account named `name`, records and browser in the language and country
+ * given, signed in on a page of their own (not yet opened).
+ */
+export async function signedInPerson(
+  server: TestServer,
+  browser: Browser,
+  name: string,
+  locale: { languageCode: string; countryCode: string },
+): Promise<Person> {
+  const session = await signInAnonymously(server.url);
+  const languageTag = `${locale.languageCode}-${locale.countryCode}`;
+  await seedAccount(server, session.user.uid, {
+    locale: { ...locale, languageTag, isRTL: false },
+    user: { userName: name },
+  });
+  const context = await browser.newContext({ locale: languageTag });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await storeSession(page, session);
+  return { uid: session.user.uid, context, page, errors };
 }
 
 const POLICY_VIOLATION = 'content policy violation:';

@@ -37,6 +37,8 @@ export interface DutyRun {
   push: PushSender | null;
   /** Aborted when the server stops; the job then runs again at the next start. */
   signal: AbortSignal;
+  /** The server's clock (ms), the one that decides when scheduled jobs are due. */
+  now(): number;
   log(message: string): void;
 }
 

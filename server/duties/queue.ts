@@ -11,7 +11,8 @@ export type JobKind =
   | 'report'
   | 'invite'
   | 'push'
-  | 'accountDeletion';
+  | 'accountDeletion'
+  | 'snapExpiry';
 
 export interface NewJob {
   kind: JobKind;
@@ -23,6 +24,8 @@ export interface NewJob {
   /** The document the duty works on. */
   target: string;
   payload?: Record<string, unknown>;
+  /** A job that waits for its time: it runs once the queue's clock reaches this (ms). */
+  runAfter?: number;
 }
 
 export interface Job extends NewJob {
@@ -91,11 +94,15 @@ export class JobQueue {
   private readonly retry: Database.Statement;
   private readonly setPayload: Database.Statement;
   private readonly count: Database.Statement;
+  private readonly countDue: Database.Statement;
+
+  /** The queue's clock (ms); tests replace it to run scheduled jobs without waiting. */
+  now: () => number = Date.now;
 
   constructor(readonly db: Database.Database) {
     migrateQueue(db);
     this.insert = db.prepare(
-      'INSERT INTO duty_jobs (kind, key, target, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO duty_jobs (kind, key, target, payload, run_after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     // Only the oldest job of each key may run, so a key's jobs keep their order across retries.
     this.due = db.prepare(
@@ -111,14 +118,26 @@ export class JobQueue {
     );
     this.setPayload = db.prepare('UPDATE duty_jobs SET payload = ? WHERE id = ?');
     this.count = db.prepare('SELECT COUNT(*) AS count FROM duty_jobs');
+    // A job waiting out a back-off has been tried; one that was never tried waits for its time.
+    this.countDue = db.prepare(
+      'SELECT COUNT(*) AS count FROM duty_jobs WHERE run_after <= ? OR attempts > 0',
+    );
   }
 
   add(job: NewJob): void {
-    this.insert.run(job.kind, job.key, job.target, JSON.stringify(job.payload ?? {}), Date.now());
+    const now = this.now();
+    this.insert.run(
+      job.kind,
+      job.key,
+      job.target,
+      JSON.stringify(job.payload ?? {}),
+      job.runAfter ?? 0,
+      now,
+    );
   }
 
   /** Up to `limit` jobs that may run now, oldest first, none of whose key is in `busyKeys`. */
-  takeDue(limit: number, busyKeys: ReadonlySet<string>, now = Date.now()): Job[] {
+  takeDue(limit: number, busyKeys: ReadonlySet<string>, now = this.now()): Job[] {
     const rows = this.due.all(now, limit + busyKeys.size) as JobRow[];
     return rows
       .filter((row) => !busyKeys.has(row.key))
@@ -126,8 +145,8 @@ export class JobQueue {
       .map(toJob);
   }
 
-  /** When the earliest job that waits out a back-off may run (null: none does). */
-  nextRetryTime(now = Date.now()): number | null {
+  /** When the earliest job that waits (a back-off or its time) may run (null: none does). */
+  nextRetryTime(now = this.now()): number | null {
     const row = this.nextTime.get(now) as { time: number | null };
     return row.time;
   }
@@ -138,7 +157,7 @@ export class JobQueue {
 
   /** Puts a failed job back, to run again after the back-off. */
   failed(id: number, attempts: number, error: string): void {
-    this.retry.run(Date.now() + retryDelayMs(attempts + 1), error.slice(0, 500), id);
+    this.retry.run(this.now() + retryDelayMs(attempts + 1), error.slice(0, 500), id);
   }
 
   saveProgress(id: number, payload: Record<string, unknown>): void {
@@ -147,5 +166,10 @@ export class JobQueue {
 
   size(): number {
     return (this.count.get() as { count: number }).count;
+  }
+
+  /** Jobs due now or retrying; jobs that wait for a later time are not counted. */
+  dueSize(now = this.now()): number {
+    return (this.countDue.get(now) as { count: number }).count;
   }
 }

@@ -8,6 +8,7 @@ import { inviteDuty } from './invites';
 import { postDuty } from './posts';
 import { createPushDuty } from './push';
 import { JobQueue, type NewJob } from './queue';
+import { createSnapExpiryDuty } from './snapExpiry';
 import { reportDuty, userTextDuty } from './texts';
 import { createTranslator, type Translator } from './translator';
 import { DutyWorker } from './worker';
@@ -18,8 +19,10 @@ export interface DutiesService {
   drain(): Promise<void>;
   /** Queues a job as a commit would (operator tools, tests). */
   enqueue(job: NewJob): void;
-  /** Jobs waiting or running. */
+  /** Jobs waiting (scheduled ones too) or running. */
   pending(): number;
+  /** Replaces the duties' clock (ms) and looks for jobs due by it: tests drive time with it. */
+  setClock(now: () => number): void;
   readonly translator: Translator;
 }
 
@@ -44,6 +47,7 @@ export const dutiesService: Service = {
         invite: inviteDuty,
         push: createPushDuty(),
         accountDeletion: accountDeletionDuty,
+        snapExpiry: createSnapExpiryDuty(() => context.services.storage),
       },
     });
     worker.log = (message) => context.log.warn(message);
@@ -56,6 +60,10 @@ export const dutiesService: Service = {
         worker.wake();
       },
       pending: () => queue.size(),
+      setClock(now) {
+        queue.now = now;
+        worker.wake();
+      },
       translator,
     };
     context.services.provide('duties', duties);

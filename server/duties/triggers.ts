@@ -3,6 +3,7 @@
 import type { Caller, CommitResult } from '../firestore/types';
 import type { NewJob } from './queue';
 import { flag, text } from './records';
+import { snapExpiryJob } from './snapExpiry';
 
 export function jobsForCommit(result: CommitResult, caller: Caller): NewJob[] {
   if (caller.kind !== 'user' || caller.uid === null) return [];
@@ -21,6 +22,8 @@ export function jobsForCommit(result: CommitResult, caller: Caller): NewJob[] {
         (collection === 'postMsgTmp' && after)
       ) {
         add({ kind: 'post', key: `post:${id}`, target: `postMsg/${id}` });
+        const expiry = collection === 'postMsg' && created ? snapExpiryJob(id, after.fields) : null;
+        if (expiry) add(expiry);
       } else if (collection === 'invite' && after) {
         add({ kind: 'invite', key: `invite:${id}`, target: path });
       } else if (collection === 'report' && created) {

@@ -64,7 +64,10 @@ export class DutyWorker {
     });
   }
 
-  /** Resolves once no job waits or runs (or the worker stopped). */
+  /**
+   * Resolves once no job is due or running (or the worker stopped). Jobs scheduled for a later
+   * time (a snap photo's expiry) are not waited for; jobs waiting out a retry are.
+   */
   drain(): Promise<void> {
     return new Promise((resolve) => {
       this.idleWaiters.push(resolve);
@@ -96,16 +99,20 @@ export class DutyWorker {
   private scheduleRetry(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const next = this.options.queue.nextRetryTime();
+    const { queue } = this.options;
+    const next = queue.nextRetryTime();
     if (next === null) return;
-    this.timer = setTimeout(() => this.pump(), Math.max(0, next - Date.now()) + 5);
+    // A job scheduled a day ahead is looked at again within the hour: timers of more than about
+    // 24.8 days fire at once, and the clock may be set meanwhile.
+    const wait = Math.min(Math.max(0, next - queue.now()), 3_600_000);
+    this.timer = setTimeout(() => this.pump(), wait + 5);
     this.timer.unref();
   }
 
   private checkIdle(): void {
     // Counting the queue reads the whole table: only when someone waits for it to empty.
     if (this.idleWaiters.length === 0) return;
-    if (this.running.size > 0 || this.options.queue.size() > 0) return;
+    if (this.running.size > 0 || this.options.queue.dueSize() > 0) return;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
@@ -119,6 +126,7 @@ export class DutyWorker {
       languages: this.options.languages,
       push: this.options.push(),
       signal: this.abort.signal,
+      now: () => queue.now(),
       log: (message) => this.log(message),
       commit: (writes, options = {}) => {
         this.pendingCommit = { job, options };

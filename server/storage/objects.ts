@@ -20,6 +20,8 @@ export interface StoredObject {
   token: string;
   createdAt: number;
   updatedAt: number;
+  /** When the server stopped serving the object (a snap photo's time ran out); null: served. */
+  withdrawnAt: number | null;
 }
 
 /** An upload or read that is refused; `code` is the wire error code to answer with. */
@@ -42,6 +44,7 @@ interface ObjectRow {
   token: string;
   created_at: number;
   updated_at: number;
+  withdrawn_at: number | null;
 }
 
 const fromRow = (row: ObjectRow): StoredObject => ({
@@ -53,6 +56,7 @@ const fromRow = (row: ObjectRow): StoredObject => ({
   token: row.token,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
+  withdrawnAt: row.withdrawn_at,
 });
 
 export function toWireObject(object: StoredObject): WireStorageObject {
@@ -65,6 +69,9 @@ export function toWireObject(object: StoredObject): WireStorageObject {
   };
 }
 
+const withdrawnRefusal = (objectPath: string) =>
+  new StorageRefusal('permission-denied', `${objectPath} is no longer served`);
+
 /** The storage service's part: uploaded objects and their files. */
 export interface ObjectStore {
   get(objectPath: string): StoredObject | null;
@@ -72,6 +79,11 @@ export interface ObjectStore {
   put(objectPath: string, uid: string, bytes: Buffer): Promise<StoredObject>;
   /** The object when `token` is its download token; throws StorageRefusal otherwise. */
   read(objectPath: string, token: string): { object: StoredObject; file: string };
+  /**
+   * Stops serving the object for good and removes its bytes; later reads answer not-found and
+   * uploads to the path are refused. Returns whether an object was served until now.
+   */
+  withdraw(objectPath: string): Promise<boolean>;
 }
 
 /** Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. */
@@ -92,6 +104,7 @@ export function createObjectStore(
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL
     ) STRICT`,
+    'ALTER TABLE storage_objects ADD COLUMN withdrawn_at INTEGER',
   ]);
   fs.mkdirSync(rootDir, { recursive: true });
 
@@ -104,6 +117,9 @@ export function createObjectStore(
      VALUES (@path, @ownerUid, @contentType, @size, @fileName, @token, @createdAt, @updatedAt)
      ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
        file_name = excluded.file_name, updated_at = excluded.updated_at`,
+  );
+  const markWithdrawn = db.prepare<[number, string]>(
+    'UPDATE storage_objects SET withdrawn_at = ? WHERE path = ? AND withdrawn_at IS NULL',
   );
 
   const get = (objectPath: string): StoredObject | null => {
@@ -125,9 +141,12 @@ export function createObjectStore(
 
   // One commit per path: the check of the owner and the write are one synchronous transaction.
   const commit = db.transaction(
-    (object: StoredObject): { stored: StoredObject; replaced?: string } | 'foreign' => {
+    (
+      object: StoredObject,
+    ): { stored: StoredObject; replaced?: string } | 'foreign' | 'withdrawn' => {
       const existing = get(object.path);
       if (existing && existing.ownerUid !== object.ownerUid) return 'foreign';
+      if (existing?.withdrawnAt != null) return 'withdrawn';
       const stored = existing
         ? { ...object, token: existing.token, createdAt: existing.createdAt }
         : object;
@@ -154,7 +173,9 @@ export function createObjectStore(
       if (!contentType) {
         throw new StorageRefusal('invalid-argument', 'Only JPEG, PNG, WebP and GIF images');
       }
-      refuseForeign(get(objectPath), uid);
+      const existing = get(objectPath);
+      refuseForeign(existing, uid);
+      if (existing?.withdrawnAt != null) throw withdrawnRefusal(objectPath);
 
       const fileName = randomBytes(16).toString('hex');
       const temporary = path.join(rootDir, `${fileName}.part`);
@@ -171,7 +192,12 @@ export function createObjectStore(
         token: randomBytes(24).toString('base64url'),
         createdAt: now,
         updatedAt: now,
+        withdrawnAt: null,
       });
+      if (result === 'withdrawn') {
+        await removeFile(fileName);
+        throw withdrawnRefusal(objectPath);
+      }
       if (result === 'foreign') {
         await removeFile(fileName);
         throw new StorageRefusal('permission-denied', `${objectPath} belongs to another user`);
@@ -182,13 +208,24 @@ export function createObjectStore(
 
     read(objectPath: string, token: string): { object: StoredObject; file: string } {
       const object = get(objectPath);
-      if (!object) throw new StorageRefusal('not-found', 'No such object');
+      if (!object || object.withdrawnAt !== null) {
+        throw new StorageRefusal('not-found', 'No such object');
+      }
       const given = Buffer.from(token);
       const expected = Buffer.from(object.token);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
         throw new StorageRefusal('permission-denied', 'Wrong download token');
       }
       return { object, file: path.join(rootDir, object.fileName) };
+    },
+
+    async withdraw(objectPath: string): Promise<boolean> {
+      const object = get(objectPath);
+      if (!object) return false;
+      const served = markWithdrawn.run(Date.now(), objectPath).changes > 0;
+      // The row refuses every read from here on; removed again after a crash between the two.
+      await removeFile(object.fileName);
+      return served;
     },
   };
 }

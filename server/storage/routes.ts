@@ -1,11 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type {
-  WireDownloadUrlRequest,
-  WireDownloadUrlResponse,
-  WireError,
-} from '@common/wire';
+import type { WireDownloadUrlRequest, WireDownloadUrlResponse, WireError } from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
@@ -89,7 +85,8 @@ export const storageService: Service = {
         throw new ApiFailure('invalid-argument', 'Expected { fullPath }');
       }
       const object = store.get(fullPath);
-      if (!object) throw new ApiFailure('not-found', `No object at ${fullPath}`);
+      if (!object || object.withdrawnAt !== null)
+        throw new ApiFailure('not-found', `No object at ${fullPath}`);
       if (object.ownerUid !== uid) {
         throw new ApiFailure('permission-denied', `${fullPath} belongs to another user`);
       }

@@ -22,6 +22,8 @@ const isStoredTime = (value: unknown) =>
 
 export function snapTime(post: Pick<PostMsg, 'photo' | 'postedAt'>, now = Date.now()): SnapTime {
   const elapsed = isStoredTime(post.postedAt) ? now - firestoreDategetTime(post.postedAt) : 0;
-  const remaining = (post.photo?.deleteSchedule ?? defaultDeleteSchedule) - elapsed;
+  const left = (post.photo?.deleteSchedule ?? defaultDeleteSchedule) - elapsed;
+  // The server's mark wins over a phone clock that runs behind: its full photo is gone.
+  const remaining = post.photo?.timeUp === true ? Math.min(left, 0) : left;
   return { remaining, timeUp: isSnapPhoto(post.photo) && remaining <= 0 };
 }

@@ -14,6 +14,7 @@ import { BlockButton } from '@/core/components/BlockButton';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { Counts } from '@/core/components/Counts';
 import { UserBanButton } from '@/core/components/moderationButtons';
+import { mentionsPage } from '@/posts/photoGridPages';
 import { MsgPostButton } from '@/core/components/MsgPostButton';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { OptionButton } from '@/core/components/OptionButton';
@@ -175,8 +176,7 @@ export function UserScreenRaw({ user, initialPage }: { user: User; initialPage?:
       <View style={styles.screen}>
         <UserHeader user={shown} />
         <PostMsgScreenRaw
-          // The post list is not built yet; its page function has nothing to load.
-          fetchFnc={async () => []}
+          fetchFnc={(cursor) => mentionsPage(own.id, shown.id, cursor)}
           postButton={shown.id === own.id}
           ListHeaderComponent={<UserStatus user={shown} userData={userData} />}
         />

@@ -1,32 +1,28 @@
-import { useFocusEffect, useRoute } from '@react-navigation/native';
-import { createContext, useCallback, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useContext } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
 
 import { errorAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { initData } from '@/core/records/initData';
-import type { User } from '@/core/records/records';
-import { useConAtoms } from '@/core/state/storeHooks';
+import { MsgPostButton } from '@/core/components/MsgPostButton';
+import { useBack } from '@/core/navigation/useBack';
 import { resetUnread } from '@/core/session/userOption';
+import { userAtom, userIdSelector } from '@/core/state/atoms';
+import { useConAtoms } from '@/core/state/storeHooks';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
+import { MenstionsList } from '@/posts/MenstionsList';
+import { mentionsPage, photoBookmarkPage, postTimelinePage } from '@/posts/photoGridPages';
+import { PhotoMsgListScreenRaw } from '@/posts/PhotoMsgListScreenRaw';
+import type { PostCursor } from '@/posts/postMsgQueries';
+import { PostMsgScreenRaw } from '@/posts/PostMsgScreenRaw';
+import { UserScreenRawContext } from '@/posts/UserScreenRawContext';
 
-// Stand-ins for the post lists that the profiles embed, until the post screens are built: each
-// shows its name. The two own-profile tabs with unread counters already clear them on focus, so
-// the badges the backend raises go away when the user looks.
+// The post tabs of the two profiles. The own profile's timeline and mentions tabs clear their
+// unread counters whenever they are looked at, so the badges the backend raises go away.
 
-/** The user a profile shows, for its tabs. */
-export const UserScreenRawContext = createContext<{ renderUser: User }>({
-  renderUser: initData.user,
-});
-
-function Placeholder({ name, header }: { name: string; header?: ReactElement | null }) {
-  return (
-    <View style={styles.screen}>
-      {header}
-      <View style={styles.centre}>
-        <Text>{name}</Text>
-      </View>
-    </View>
-  );
-}
+export { PhotoMsgTimelineScreen, UserPhotoMsgList } from '@/posts/PhotoMsgListScreens';
+export { PostMsgScreenRaw, UserScreenRawContext };
 
 /** Clears an unread counter each time the tab gains focus while it is set, then reloads. */
 function useUnreadReset(type: 'msgTimeline' | 'ownMensions'): void {
@@ -42,49 +38,86 @@ function useUnreadReset(type: 'msgTimeline' | 'ownMensions'): void {
   );
 }
 
+/** The viewer as the store holds them when a page is asked for. */
+function useViewer() {
+  const store = useStore();
+  return () => store.get(userAtom);
+}
+
+/** The follow timeline: the followed users' posts, and of their comments those for the viewer. */
 export function PostMsgTimelineScreen() {
   useAnalyticsCurrentScreen('PostMsgTimelineScreen');
   useUnreadReset('msgTimeline');
-  return <Placeholder name={useRoute().name} />;
+  const viewer = useViewer();
+  return (
+    <PostMsgScreenRaw
+      fetchFnc={(cursor: PostCursor) => postTimelinePage(viewer(), cursor)}
+      postButton
+      disableAutoReload
+      typeDetail="Follow"
+    />
+  );
 }
 
+/** The newest posts that mention the viewer. */
 export function OwnMensionsList() {
   useUnreadReset('ownMensions');
-  return <Placeholder name={useRoute().name} />;
+  const uid = useAtomValue(userIdSelector);
+  return (
+    <View style={styles.screen}>
+      <MenstionsList uid={uid} />
+      <MsgPostButton postButton />
+    </View>
+  );
 }
 
-export function PhotoMsgTimelineScreen() {
-  useAnalyticsCurrentScreen('PhotoMsgTimelineScreen');
-  return <Placeholder name={useRoute().name} />;
-}
-
+/** The viewer's bookmarked photo posts: a grid, or post cards while the photo tabs are off. */
 export function PhotoMsgBookmarkList() {
   useAnalyticsCurrentScreen('PhotoMsgBookmarkList');
-  return <Placeholder name={useRoute().name} />;
+  const { t } = useTranslation();
+  const viewer = useViewer();
+  const fetchFnc = (cursor: PostCursor) => photoBookmarkPage(viewer(), cursor);
+  const emptyMessage = t('OwnScreen.bookmarkedImagesAreDisplayedHere');
+  if (getRemoteConfig(configKeys.disableImageTab)) {
+    return (
+      <PostMsgScreenRaw
+        fetchFnc={fetchFnc}
+        disableAutoReload
+        typeDetail="Bookmark"
+        emptyMessage={emptyMessage}
+      />
+    );
+  }
+  return (
+    <View style={styles.screen} testID="PhotoMsgBookmarkList">
+      <PhotoMsgListScreenRaw
+        fetchFnc={fetchFnc}
+        disableAutoReload
+        typeDetail="Bookmark"
+        emptyMessage={emptyMessage}
+      />
+    </View>
+  );
 }
 
+/** A profile's posts tab: the posts that mention the shown user, and a post to that user. */
 export function PostMentionScreenFromUser() {
+  useBack();
   useAnalyticsCurrentScreen('PostMentionScreenFromUser');
-  return <Placeholder name={useRoute().name} />;
-}
-
-export function UserPhotoMsgList() {
-  useAnalyticsCurrentScreen('UserPhotoMsgList');
-  return <Placeholder name={useRoute().name} />;
-}
-
-/** The paged post list; its header item shows above the stand-in. */
-export function PostMsgScreenRaw({
-  ListHeaderComponent,
-}: {
-  fetchFnc: (cursor: { startAfter?: unknown; endBefore?: unknown }) => Promise<unknown[]>;
-  postButton?: boolean;
-  ListHeaderComponent?: ReactElement | null;
-}) {
-  return <Placeholder name="PostMsgScreenRaw" header={ListHeaderComponent} />;
+  const { renderUser } = useContext(UserScreenRawContext);
+  const viewerId = useAtomValue(userIdSelector);
+  const viewer = useViewer();
+  return (
+    <View style={styles.screen}>
+      <PostMsgScreenRaw
+        fetchFnc={(cursor: PostCursor) => mentionsPage(viewer().id, renderUser.id, cursor)}
+        postButton={renderUser.id === viewerId}
+      />
+      <MsgPostButton postButton forUser={renderUser} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 80 },
 });

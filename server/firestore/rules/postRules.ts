@@ -3,6 +3,7 @@
 // or a favourite moves in other records. Each counter moves only with the record that justifies it.
 import { spamTextCheck } from '@common/spamTextCheck';
 import { languageCodePattern } from '../../duties/settings';
+import { SNAP_DELETE_SCHEDULE } from '../../duties/snapExpiry';
 import type { WireMap, WireValue } from '../types';
 import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
 import { countersOnly, GLOBAL_DATA, type GlobalCounter } from './globalData';
@@ -241,11 +242,9 @@ const photoFields: FieldRules = {
     ownUpload(request, `msgPhoto/original/${request.params.postId}.webp`, readString(after)),
   thumbnailURL: (after, _before, request) =>
     ownUpload(request, `msgPhoto/thumb/${request.params.postId}.webp`, readString(after)),
-  // Snap photos only (checked below).
-  deleteSchedule: optional((after) => {
-    const schedule = readNumber(after);
-    return schedule !== undefined && Number.isSafeInteger(schedule) && schedule > 0;
-  }),
+  // Snap photos only (checked below), with the one life the app gives them: the backend ends
+  // them by it, so a longer one would keep a snap photo up for as long as its poster liked.
+  deleteSchedule: optional((after) => readNumber(after) === SNAP_DELETE_SCHEDULE),
   typeDetail: oneOf('photo', 'snapPhoto'),
   photoType: oneOf('local', 'camera'),
   isChecked: is(false),

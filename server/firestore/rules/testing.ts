@@ -87,6 +87,7 @@ export function rulesContext(
     read: () => {
       throw noUploads();
     },
+    withdraw: () => Promise.resolve(false),
   });
   return {
     config: { adminUid: options.adminUid ?? '' },

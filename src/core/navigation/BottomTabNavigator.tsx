@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
+import { PostSnapScreen } from '@/posts/PostSnapScreen';
 import { checkMessageToken } from '@/users/checkMessageToken';
 import { createInvite } from '@/users/createInvite';
 import { OwnScreen } from '@/users/OwnScreen';
@@ -29,7 +30,6 @@ import { adminId, globalStyles } from '@/core/constants';
 import { HomeScreen } from './HomeScreen';
 import { getInvitedUser } from '@/core/session/invitedUser';
 import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
-import { PendingScreen } from './PendingScreen';
 import type { UnreadCounters } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useCustomBack } from './useBack';
@@ -90,7 +90,6 @@ function TabIcon({ color, badge, children, name }: IconProps) {
 
 interface TabRoute {
   name: string;
-  /** Screens that later work builds show their route name (PendingScreen) until then. */
   component: ComponentType<never>;
   icon: (size: number, color: string) => ReactNode;
 }
@@ -113,7 +112,7 @@ export const tabRoutes: TabRoute[] = [
   },
   {
     name: 'PostSnapScreen',
-    component: PendingScreen,
+    component: PostSnapScreen,
     icon: (size, color) => <FontAwesome name="clock-o" size={size} color={color} />,
   },
   {

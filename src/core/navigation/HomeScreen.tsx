@@ -5,9 +5,9 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AllPostMsgScreen } from '@/posts/AllPostMsgScreen';
+import { AllPhotoMsgListScreen } from '@/posts/PhotoMsgListScreens';
 import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
 
-import { PendingScreen } from './PendingScreen';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from './useBack';
 
@@ -15,7 +15,6 @@ const TopTab = createMaterialTopTabNavigator<ParamListBase>();
 
 interface HomeTab {
   name: string;
-  /** Screens that later work builds show their route name (PendingScreen) until then. */
   component: ComponentType<never>;
   icon: (color: string) => ReactElement;
   /** Shown only while the photo tabs are on. */
@@ -30,7 +29,7 @@ export const homeTabs: HomeTab[] = [
   },
   {
     name: 'PostPhotoList',
-    component: PendingScreen,
+    component: AllPhotoMsgListScreen,
     icon: (color) => <FontAwesome name="photo" size={22} color={color} />,
     photo: true,
   },

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
 import { ForUserPostMsg } from '@/posts/ForUserPostMsg';
 import { MsgQuoteScreen } from '@/posts/MsgQuoteScreen';
+import { PhotoMsgScreen } from '@/posts/PhotoMsgScreen';
 import { PlainPostMsg } from '@/posts/PlainPostMsg';
 import {
   SinglePostMsgScreen,
@@ -29,7 +30,6 @@ import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserS
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from '@/core/components/WebViewScreen';
 import { InitialScreen } from '@/core/startup/InitialScreen';
-import { PendingScreen } from './PendingScreen';
 
 const Stack = createStackNavigator<ParamListBase>();
 
@@ -40,10 +40,7 @@ interface RootRoute {
   title?: string;
 }
 
-/**
- * Every full screen of the app, in registration order. Screens that later work builds show their
- * route name (PendingScreen) until they replace it here.
- */
+/** Every full screen of the app, in registration order. */
 export const rootRoutes: RootRoute[] = [
   { name: 'InitialScreen', component: InitialScreen },
   { name: 'BottomTabNavigator', component: BottomTabNavigator },
@@ -56,7 +53,7 @@ export const rootRoutes: RootRoute[] = [
   },
   { name: 'SinglePostMsgScreen', component: SinglePostMsgScreen },
   { name: 'ForUserPostMsg', component: ForUserPostMsg, title: 'ChatScreen.writeAMessage' },
-  { name: 'PhotoMsgScreen', component: PendingScreen },
+  { name: 'PhotoMsgScreen', component: PhotoMsgScreen },
   { name: 'SinglePostMsgScreenFromLink', component: SinglePostMsgScreenFromLink },
   { name: 'SinglePostMsgScreenFromId', component: SinglePostMsgScreenFromId },
   { name: 'MsgQuoteScreen', component: MsgQuoteScreen, title: 'PostMsgScreen.quoteAndPost' },
