@@ -260,7 +260,8 @@ describe('sendPostPhoto', () => {
     ]);
     // The same photo as a post, which raises the photo count once more.
     await vi.waitFor(() => expect(read(server, `user/${app.uid}`)?.postPhotoCount).toBe(2));
-    expect(await app.events('sendMsg')).toHaveLength(1);
+    // Logged once the cross-post's commit is answered, which can follow the stored count.
+    await vi.waitFor(async () => expect(await app.events('sendMsg')).toHaveLength(1));
   });
 
   it('refuses the photo last accepted, before any upload, also after that send failed', async () => {
