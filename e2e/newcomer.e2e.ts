@@ -91,9 +91,11 @@ it('keeps a way back after reloads, keeps no used code, and says why an address 
   await page
     .getByText(`Email address is already registered."${address}"`)
     .waitFor({ timeout: 20_000 });
-  await tab.getByTestId('tab-OptionScreen').waitFor({ timeout: 20_000 });
+  // The new page has started (its tab bar may lie beneath the registration screen, when that
+  // page also took up the link before the first one had used it).
+  await tab.getByTestId('tab-OptionScreen').waitFor({ state: 'attached', timeout: 20_000 });
   // Neither page keeps the used code in its address, nor in the entry behind it.
-  expect(tab.url()).not.toContain('oobCode');
+  await expect.poll(() => tab.url()).not.toContain('oobCode');
   expect(page.url()).not.toContain('oobCode');
   await tab.close();
   await page.goBack();
