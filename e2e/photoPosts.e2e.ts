@@ -10,6 +10,7 @@ import { writeRemoteConfig, type TestServer } from '../server/testing/testServer
 import { serverGet } from '../src/core/testing/accountRecords';
 import { ja } from '../src/i18n/ja';
 import { launchBrowser, startAppServer } from './browser';
+import { translatedPostOf } from './postSteps';
 import { answerRatingPrompt, signedInPerson } from './journeys';
 
 // Photo posts in Chromium: Ann posts a snap photo from the snap tab and Kenji sees it count down
@@ -69,33 +70,6 @@ function textShows(page: Page, testId: string, text: string) {
   );
 }
 
-/** The id of `uid`'s newest post once the backend has translated it. */
-async function translatedPostOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(
-      () => {
-        const [post] = storeOf(server).runQuery(
-          {
-            collection: 'postMsg',
-            filters: [
-              { field: ['isDelete'], op: '==', value: { booleanValue: false } },
-              { field: ['userId'], op: '==', value: { stringValue: uid } },
-            ],
-            orderBy: [{ field: ['createdAt'], direction: 'desc' }],
-          },
-          { kind: 'server' },
-        ).documents;
-        const flag = post?.fields.isTranslated;
-        id = flag && 'booleanValue' in flag && flag.booleanValue ? post.path.split('/')[1] : '';
-        return id;
-      },
-      { timeout: 30_000 },
-    )
-    .not.toBe('');
-  return id;
-}
-
 it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills the profile tabs', async () => {
   const bob = await signedIn('Bob', { languageCode: 'fr', countryCode: 'FR' });
   await bob.context.close();
@@ -143,7 +117,7 @@ it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills 
   await answerRatingPrompt(ann.page);
   await textShows(ann.page, 'PostSnapScreen:status', '✔send completely');
   expect(await ann.page.getByTestId('PostSnapScreen:caption').inputValue()).toBe('Cliffs at dawn');
-  const snapId = await translatedPostOf(ann.uid);
+  const snapId = await translatedPostOf(server, ann.uid);
   expect(readPlain(server, `postMsg/${snapId}`)!.photo).toMatchObject({
     typeDetail: 'snapPhoto',
     deleteSchedule: 86_400_000,

@@ -2,15 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { startFakeTranslator, type FakeTranslator } from '../server/duties/fakeTranslator';
-import { signInAnonymously } from '../server/testing/api';
 import { incrementWrite } from '../server/testing/plainRecords';
 import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
 import { seed, storeOf } from '../server/testing/storeAccess';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
-import { seedAccount, serverGet } from '../src/core/testing/accountRecords';
+import { serverGet } from '../src/core/testing/accountRecords';
 import { ja } from '../src/i18n/ja';
 import { launchBrowser, startAppServer } from './browser';
-import { answerRatingPrompt, drawnPhoto, pageErrors, storeSession } from './journeys';
+import { translatedPostOf } from './postSteps';
+import { answerRatingPrompt, drawnPhoto, signedInPerson } from './journeys';
 
 // The post screens in Chromium: Ann writes a text post with a photo from the feed's post button;
 // Kenji reads it translated in his feed, opens it by the link Ann shares, and comments on it;
@@ -40,47 +40,8 @@ afterAll(async () => {
 const card = (page: Page, id: string) => page.getByTestId(`post:${id}`);
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`);
 
-/** A person with a seeded account, signed in in a browser of their own. */
-async function signedIn(name: string, locale: { languageCode: string; countryCode: string }) {
-  const session = await signInAnonymously(server.url);
-  const languageTag = `${locale.languageCode}-${locale.countryCode}`;
-  await seedAccount(server, session.user.uid, {
-    locale: { ...locale, languageTag, isRTL: false },
-    user: { userName: name },
-  });
-  const context = await browser.newContext({ locale: languageTag });
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await storeSession(page, session);
-  return { uid: session.user.uid, context, page, errors };
-}
-
-/** The id of `uid`'s newest post once the backend has translated it. */
-async function translatedPostOf(uid: string): Promise<string> {
-  let id = '';
-  await expect
-    .poll(
-      () => {
-        const [post] = storeOf(server).runQuery(
-          {
-            collection: 'postMsg',
-            filters: [
-              { field: ['isDelete'], op: '==', value: { booleanValue: false } },
-              { field: ['userId'], op: '==', value: { stringValue: uid } },
-            ],
-            orderBy: [{ field: ['createdAt'], direction: 'desc' }],
-          },
-          { kind: 'server' },
-        ).documents;
-        const flag = post?.fields.isTranslated;
-        id = flag && 'booleanValue' in flag && flag.booleanValue ? post.path.split('/')[1] : '';
-        return id;
-      },
-      { timeout: 30_000 },
-    )
-    .not.toBe('');
-  return id;
-}
+const signedIn = (name: string, locale: { languageCode: string; countryCode: string }) =>
+  signedInPerson(server, browser, name, locale);
 
 it('writes a photo post, reads it translated elsewhere, comments on it by its link and deletes it', async () => {
   // A feed shows the own latest posts only above others' posts: Bob has written one.
@@ -131,7 +92,7 @@ it('writes a photo post, reads it translated elsewhere, comments on it by its li
   // The rating prompt takes the interstitial's place; then her own profile opens.
   await answerRatingPrompt(ann.page);
   await ann.page.getByTestId('profile-handle').waitFor({ timeout: 20_000 });
-  const postId = await translatedPostOf(ann.uid);
+  const postId = await translatedPostOf(server, ann.uid);
   const stored = serverGet(server, `postMsg/${postId}`)!;
   expect(stored.withPhoto).toEqual({ booleanValue: true });
 
