@@ -13,7 +13,8 @@ import { getBookmarkCachedIdList, getIsBookmarkCache } from './msgBookmark';
 import { photoDisplayFilter } from './photoGridPages';
 import { PhotoMsgGridCell } from './PhotoMsgGridCell';
 import type { PostCursor, PostMsgPage } from './postMsgQueries';
-import { applyNewer, applyOlder, noRows, type PostRows } from './postMsgRows';
+import { applyNewer, applyOlder, followResync, noRows, type PostRows } from './postMsgRows';
+import { useBlockedPostersLeave } from './useBlockedPostersLeave';
 import type { PostMsg } from './postMsgTypes';
 
 export interface PhotoMsgListScreenRawProps {
@@ -150,16 +151,12 @@ export function PhotoMsgListScreenRaw({
 
     if (typeDetail === 'Follow') {
       const follows = current.current.followList;
-      const isNew = follows.some((uid) => !followSeen.current.has(uid));
-      if (isNew) {
+      const resync = followResync(loaded, follows, followSeen.current, store.get(userAtom).id);
+      if (resync === 'reload') {
         void topLoad({ silent: false, reload: true });
-      } else {
-        const own = store.get(userAtom).id;
-        const kept = (post: PostMsg) => follows.includes(post.posterId) || post.posterId === own;
-        if (!loaded.every(kept)) {
-          if (!loaded.some(kept)) followEmptied.current = true;
-          setRows((rows) => ({ ...rows, posts: rows.posts.filter(kept) }));
-        }
+      } else if (resync) {
+        if (resync.emptied) followEmptied.current = true;
+        setRows((rows) => ({ ...rows, posts: rows.posts.filter(resync.kept) }));
       }
       followSeen.current = new Set(follows);
     }
@@ -167,16 +164,7 @@ export function PhotoMsgListScreenRaw({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused, count]);
 
-  // A user blocked anywhere disappears from every mounted grid at once.
-  useEffect(() => {
-    if (current.current.rows.posts.length === 0) return;
-    setRows((rows) => ({
-      ...rows,
-      posts: rows.posts.filter((post) => !blockList.includes(post.userId)),
-    }));
-    // Only a change in the number of blocked users matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blockList.length]);
+  useBlockedPostersLeave(blockList, () => current.current.rows.posts.length > 0, setRows);
 
   const onTop = new Set(firstPostMsg.map((post) => post.id));
   const data = [...firstPostMsg, ...rows.posts.filter((post) => !onTop.has(post.id))];

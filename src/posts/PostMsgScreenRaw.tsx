@@ -29,12 +29,14 @@ import {
   applyNewer,
   applyOlder,
   displayFilter,
+  followResync,
   hasAdAbove,
   isHiddenFrom,
   noRows,
   type PostRows,
 } from './postMsgRows';
 import type { PostMsg } from './postMsgTypes';
+import { useBlockedPostersLeave } from './useBlockedPostersLeave';
 import { SingleMsg } from './SingleMsg';
 
 export interface PostMsgScreenRawProps {
@@ -233,16 +235,12 @@ export function PostMsgScreenRaw({
 
     if (typeDetail === 'Follow' && loaded.length > 0) {
       const follows = current.current.followList;
-      const isNew = follows.some((uid) => !lastFollowSet.current.has(uid));
-      if (isNew) {
+      const resync = followResync(loaded, follows, lastFollowSet.current, store.get(userAtom).id);
+      if (resync === 'reload') {
         void loadNewer(true);
-      } else {
-        const own = store.get(userAtom).id;
-        const keep = (post: PostMsg) => follows.includes(post.posterId) || post.posterId === own;
-        if (!loaded.every(keep)) {
-          if (!loaded.some(keep)) followEmptied.current = true;
-          setRows((rows) => ({ ...rows, posts: rows.posts.filter(keep) }));
-        }
+      } else if (resync) {
+        if (resync.emptied) followEmptied.current = true;
+        setRows((rows) => ({ ...rows, posts: rows.posts.filter(resync.kept) }));
       }
       lastFollowSet.current = new Set(follows);
     }
@@ -250,16 +248,7 @@ export function PostMsgScreenRaw({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focused, count]);
 
-  // A user blocked anywhere disappears from every mounted list at once.
-  useEffect(() => {
-    if (current.current.rows.posts.length === 0) return;
-    setRows((rows) => ({
-      ...rows,
-      posts: rows.posts.filter((post) => !blockList.includes(post.userId)),
-    }));
-    // Only a change in the number of blocked users matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blockList.length]);
+  useBlockedPostersLeave(blockList, () => current.current.rows.posts.length > 0, setRows);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (topButton && event.nativeEvent.contentOffset.y < 10) setTopButton(false);

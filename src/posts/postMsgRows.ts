@@ -90,3 +90,21 @@ export function hasAdAbove(index: number, n: number): boolean {
 export function adminLine(post: PostMsg, viewerId: string): string {
   return `↓${isHiddenFrom(post, viewerId) ? '削除' : ''}${post.isBan ? 'Ban:' : ''}${post.id}`;
 }
+
+export type FollowResync = 'reload' | { kept: (post: PostMsg) => boolean; emptied: boolean } | null;
+
+/**
+ * What a focus of a follow-timeline list makes of the follow list: a follow the list has not
+ * seen reloads it; an unfollow drops that poster's rows (the own posts stay); else nothing.
+ */
+export function followResync(
+  loaded: PostMsg[],
+  follows: string[],
+  seen: ReadonlySet<string>,
+  ownId: string,
+): FollowResync {
+  if (follows.some((uid) => !seen.has(uid))) return 'reload';
+  const kept = (post: PostMsg) => follows.includes(post.posterId) || post.posterId === ownId;
+  if (loaded.every(kept)) return null;
+  return { kept, emptied: !loaded.some(kept) };
+}
