@@ -9,7 +9,8 @@ const webDir = path.resolve(__dirname, '..', 'dist');
 
 /** Starts the real server on a free port with a temporary data folder, serving the exported build. */
 export function startAppServer(env: Record<string, string> = {}): Promise<TestServer> {
-  return startTestServer({ QUORVANE_WEB_DIR: webDir, ...env });
+  // Queries on read workers, as the server runs them by default.
+  return startTestServer({ QUORVANE_WEB_DIR: webDir, QUORVANE_READ_WORKERS: '2', ...env });
 }
 
 export async function launchBrowser(): Promise<Browser> {

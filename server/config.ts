@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { readAdSettings, type AdSettings } from './ads/settings';
@@ -47,6 +48,8 @@ export interface ServerConfig {
   graphqlIntrospection: boolean;
   /** SQLite's `synchronous` level: NORMAL survives a process kill, FULL also a power cut. */
   dbSynchronous: 'NORMAL' | 'FULL';
+  /** Threads that run client queries beside the main thread; 0 runs them on it. */
+  readWorkers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -213,7 +216,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy: readTrustProxy(env, 'QUORVANE_TRUST_PROXY'),
     graphqlIntrospection: readSwitch(env, 'QUORVANE_GRAPHQL_INTROSPECTION', false),
     dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),
+    readWorkers: readReadWorkers(env, 'QUORVANE_READ_WORKERS'),
   };
+}
+
+/** By default one core in four reads, at least one and at most four, beside the main thread. */
+function readReadWorkers(env: Env, name: string): number {
+  const raw = read(env, name);
+  if (raw === undefined) return Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+  if (!/^\d+$/.test(raw) || Number(raw) > 64) {
+    throw new ConfigError(name, `expected a whole number from 0 to 64, got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 function readSynchronous(env: Env, name: string): 'NORMAL' | 'FULL' {

@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './testing/testServer';
 const declared = {
   auth: true,
   firestore: true,
+  reads: true,
   realtime: true,
   storage: true,
   remoteConfig: true,

@@ -5,6 +5,7 @@ import type { AnalyticsStore } from './analytics/events';
 import type { AuthServiceApi } from './auth/service';
 import type { ServerConfig } from './config';
 import type { DutiesService } from './duties/service';
+import type { ClientReads } from './firestore/clientReads';
 import type { DocumentStore, RulesEngine } from './firestore/types';
 import type { MessagingService } from './messaging/routes';
 import type { RealtimeHub } from './realtime/hub';
@@ -18,6 +19,8 @@ import type { ObjectStore } from './storage/objects';
 export interface ServiceParts {
   auth: AuthServiceApi;
   firestore: DocumentStore;
+  /** Client queries, on the read workers when there are any. */
+  reads: ClientReads;
   /** The hub itself: its routes attach the sockets to it, tests count its targets. */
   realtime: RealtimeHub;
   storage: ObjectStore;
@@ -56,6 +59,10 @@ export class ServiceRegistry implements Readonly<ServiceParts> {
 
   get firestore() {
     return this.part('firestore');
+  }
+
+  get reads() {
+    return this.part('reads');
   }
 
   get realtime() {

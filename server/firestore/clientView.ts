@@ -3,6 +3,7 @@
 // of which a reader needs only that they are among them. Such a list reaches a user cut down to
 // the caller's own uid, so a page of entries stays small and the entry still matches the
 // caller's query (a client that filters its own results sees the same answer).
+import { documentText } from './documentText';
 import type { Caller, DocumentStore, StoredDocument, WireMap, WireValue } from './types';
 import { readArray, valuesEqual } from './rules/values';
 
@@ -35,6 +36,11 @@ export function clientView<T extends StoredDocument>(document: T, caller: Caller
   const fields: WireMap = Object.assign(Object.create(null) as WireMap, document.fields);
   fields[field] = cutDown(document.fields[field], caller.uid);
   return { ...document, fields };
+}
+
+/** The wire JSON of the document as the caller may receive it. */
+export function clientViewText(document: StoredDocument, caller: Caller): string {
+  return documentText(clientView(document, caller));
 }
 
 /**

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import type {
-  WireCommitResponse,
-  WireError,
-  WireGetResponse,
-  WireQueryResponse,
-} from '@common/wire';
+import type { WireCommitResponse, WireError } from '@common/wire';
 import { callerFromRequest } from '../auth/caller';
 import type { ServerContext, Service } from '../context';
 import { apiErrorHandler } from '../http/errors';
 import { createCommitLimits } from './accountLimits';
+import { createClientReads, type ClientReads } from './clientReads';
 import { withClientView } from './clientView';
-import { parseCommitRequest, parseGetRequest, parseQueryRequest, toWireDocument } from './requests';
+import { documentText, withDocumentsText } from './documentText';
+import { declaredIndexes } from './indexes';
+import { createReadPool } from './readPool';
+import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './requests';
 import { createRulesEngine } from './rules/index';
 import { createDocumentStore } from './store';
 import type { DocumentStore } from './types';
@@ -19,11 +18,13 @@ import type { DocumentStore } from './types';
 /** A batch of 500 documents of up to 1 MiB each, in JSON. */
 export const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
 const READ_BODY_LIMIT = 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The document API under /api/firestore, over the given store. */
 export async function registerFirestoreRoutes(
   app: FastifyInstance,
   store: DocumentStore,
+  reads: ClientReads,
   context: ServerContext,
 ): Promise<void> {
   await app.register(async (scope) => {
@@ -38,20 +39,22 @@ export async function registerFirestoreRoutes(
       return apiErrorHandler(error, request, reply);
     });
 
-    scope.post('/api/firestore/get', { bodyLimit: READ_BODY_LIMIT }, async (request) => {
+    // Answers are spliced from the stored text of the documents (WireGetResponse and
+    // WireQueryResponse in form).
+    scope.post('/api/firestore/get', { bodyLimit: READ_BODY_LIMIT }, async (request, reply) => {
       const caller = callerFromRequest(request, context);
       const paths = parseGetRequest(request.body);
       const { documents, readTime } = store.getDocuments(paths, caller);
-      const answer: WireGetResponse = { documents: documents.map(toWireDocument), readTime };
-      return answer;
+      return reply
+        .type(JSON_TYPE)
+        .send(withDocumentsText({ readTime }, documents.map(documentText)));
     });
 
-    scope.post('/api/firestore/query', { bodyLimit: READ_BODY_LIMIT }, async (request) => {
+    scope.post('/api/firestore/query', { bodyLimit: READ_BODY_LIMIT }, async (request, reply) => {
       const caller = callerFromRequest(request, context);
       const query = parseQueryRequest(request.body);
-      const { documents, readTime } = store.runQuery(query, caller);
-      const answer: WireQueryResponse = { documents: documents.map(toWireDocument), readTime };
-      return answer;
+      const { documents, readTime } = await reads.query(query, caller);
+      return reply.type(JSON_TYPE).send(withDocumentsText({ readTime }, documents));
     });
 
     scope.post('/api/firestore/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
@@ -64,18 +67,32 @@ export async function registerFirestoreRoutes(
   });
 }
 
-/** The document store, as `context.services.firestore`, and its API. */
+/** The document store, as `context.services.firestore`, its client reads, and its API. */
 export const firestoreService: Service = {
   name: 'firestore',
   start(context) {
-    context.services.provide(
-      'firestore',
-      createDocumentStore(context.db, context.rulesOverride ?? createRulesEngine(context), {
-        limits: createCommitLimits(context.config, context.log),
-      }),
+    const store = createDocumentStore(
+      context.db,
+      context.rulesOverride ?? createRulesEngine(context),
+      { limits: createCommitLimits(context.config, context.log) },
     );
+    context.services.provide('firestore', store);
+    const workers = context.config.readWorkers;
+    const pool =
+      workers > 0
+        ? createReadPool(context.db.name, workers, declaredIndexes, (error) =>
+            context.log.error({ err: error }, 'firestore: a read worker failed'),
+          )
+        : null;
+    if (pool) context.onClose(() => pool.close());
+    context.services.provide('reads', createClientReads(store, pool));
   },
   async routes(app, context) {
-    await registerFirestoreRoutes(app, withClientView(context.services.firestore), context);
+    await registerFirestoreRoutes(
+      app,
+      withClientView(context.services.firestore),
+      context.services.reads,
+      context,
+    );
   },
 };

@@ -161,6 +161,8 @@ describe('queries against the in-memory model', () => {
       filters: [where('g', '==', v.str(pick(['a', 'b'])))],
       orderBy: [],
     }),
+    // Equality on a value of any type: the index alone answers some, rows are checked for others.
+    () => ({ collection: 'item', filters: [where('s', '==', pick(pool))], orderBy: [] }),
     () => ({
       collection: 'item',
       filters: [where('m.k', '==', v.num(pick([0, 1, 2])))],

@@ -8,14 +8,10 @@ import {
   MAX_DOCUMENT_BYTES,
   applyWrite,
   checkWrite,
-  compareDocuments,
-  copyMap,
   documentSize,
-  matchesQuery,
   normalizeQuery,
   validateDocumentPath,
   valuesEqual,
-  withinCursors,
   type ModelMap,
   type NormalizedQuery,
 } from '@common/firestoreModel';
@@ -24,14 +20,14 @@ import { privateOwner, privateRange, type CommitLimits } from './accountLimits';
 import { asStoreError, StoreError } from './errors';
 import { declaredIndexes, type IndexDeclaration } from './indexes';
 import {
-  collectionMatches,
-  defineIndex,
-  entryKeys,
-  planQuery,
-  type IndexDefinition,
-  type KeyRange,
-  type QueryPlan,
-} from './planner';
+  microsFromTimestamp,
+  tableDocument,
+  parseFields,
+  timestampFromMicros,
+  type DocumentRow,
+} from './documentText';
+import { collectionMatches, defineIndex, entryKeys, type IndexDefinition } from './planner';
+import { createQueryReader, MAX_QUERY_RESULT_BYTES } from './queryReader';
 import type {
   BatchView,
   Caller,
@@ -43,38 +39,21 @@ import type {
   StoredDocument,
 } from './types';
 
-const MICROS = 1_000_000;
-
-/**
- * The stored data one client query may return. Queries need no limit, so without this one
- * query of a large collection would load all of it into memory, and a listener on it would do
- * so at every commit to it. The server's own queries are not held to it.
- */
-export const MAX_QUERY_RESULT_BYTES = 32 * 1024 * 1024;
-
-export function timestampFromMicros(micros: number): WireTimestamp {
-  const seconds = Math.floor(micros / MICROS);
-  return { seconds, nanoseconds: (micros - seconds * MICROS) * 1000 };
-}
-
-export function microsFromTimestamp(time: WireTimestamp): number {
-  return time.seconds * MICROS + Math.floor(time.nanoseconds / 1000);
-}
+export { MAX_QUERY_RESULT_BYTES } from './queryReader';
+export { microsFromTimestamp, timestampFromMicros } from './documentText';
 
 /** The store with what the tests and benchmarks look at. */
 export interface SqliteDocumentStore extends DocumentStore {
   /** Rows read by queries since the store opened (index entries or documents scanned). */
   readonly stats: { rowsRead: number };
   readonly indexes: IndexDefinition[];
-}
-
-interface DocumentRow {
-  doc_id: number;
-  parent: string;
-  id: string;
-  fields: string;
-  create_time: number;
-  update_time: number;
+  /** The query checked and normalized; refused unless the caller may list it. */
+  authorizeQuery(query: WireQuery, caller: Caller): NormalizedQuery;
+  /** Runs a query `authorizeQuery` let through. */
+  runAuthorized(
+    query: NormalizedQuery,
+    caller: Caller,
+  ): { documents: StoredDocument[]; readTime: WireTimestamp };
 }
 
 const STEPS = [
@@ -101,20 +80,6 @@ const STEPS = [
 function splitPath(path: string): [string, string] {
   const slash = path.lastIndexOf('/');
   return [path.slice(0, slash), path.slice(slash + 1)];
-}
-
-function parseFields(text: string): WireMap {
-  // Null-prototype maps, so that no stored key reads like an inherited property.
-  return copyMap(JSON.parse(text) as WireMap);
-}
-
-function toStored(row: DocumentRow): StoredDocument {
-  return {
-    path: `${row.parent}/${row.id}`,
-    fields: parseFields(row.fields),
-    createTime: timestampFromMicros(row.create_time),
-    updateTime: timestampFromMicros(row.update_time),
-  };
 }
 
 function sameData(a: ModelMap, b: ModelMap): boolean {
@@ -160,16 +125,6 @@ export function createDocumentStore(
     removeEntry: db.prepare<[number, Buffer]>(
       'DELETE FROM fs_index_entries WHERE index_num = ? AND key = ?',
     ),
-    scanForward: db.prepare<[number, Buffer, Buffer], DocumentRow>(
-      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ASC`,
-    ),
-    scanBackward: db.prepare<[number, Buffer, Buffer], DocumentRow>(
-      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC`,
-    ),
     readClock: db.prepare<[], { last_commit: number }>(
       'SELECT last_commit FROM fs_clock WHERE id = 1',
     ),
@@ -177,21 +132,6 @@ export function createDocumentStore(
       'INSERT INTO fs_clock (id, last_commit) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET last_commit = excluded.last_commit',
     ),
   };
-  const primaryScans = new Map<string, Database.Statement<unknown[], DocumentRow>>();
-  function primaryScan(plan: Extract<QueryPlan, { kind: 'primary' }>) {
-    let sql =
-      'SELECT doc_id, parent, id, fields, create_time, update_time FROM fs_documents WHERE parent = ?';
-    if (plan.lower) sql += plan.lower.inclusive ? ' AND id >= ?' : ' AND id > ?';
-    if (plan.upper) sql += plan.upper.inclusive ? ' AND id <= ?' : ' AND id < ?';
-    sql += plan.descending ? ' ORDER BY id DESC' : ' ORDER BY id ASC';
-    let statement = primaryScans.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[], DocumentRow>(sql);
-      primaryScans.set(sql, statement);
-    }
-    return statement;
-  }
-
   // Declared indexes get their entries built on start; indexes no longer declared are dropped.
   db.transaction(() => {
     const stored = db.prepare('SELECT index_num, name FROM fs_indexes').all() as {
@@ -248,86 +188,26 @@ export function createDocumentStore(
   };
 
   const stats = { rowsRead: 0 };
+  interface StoredEntry {
+    doc: StoredDocument;
+    docId: number;
+    json: string;
+  }
   const hooks: CommitHook[] = [];
   const listeners = new Set<(result: CommitResult) => void>();
   const deliveries: CommitResult[] = [];
   let delivering = false;
 
-  function readDocument(path: string): (StoredDocument & { docId: number; json: string }) | null {
+  function readDocument(path: string): StoredEntry | null {
     const [parent, id] = splitPath(path);
     const row = statements.get.get(parent, id);
-    return row ? { ...toStored(row), docId: row.doc_id, json: row.fields } : null;
+    return row ? { doc: tableDocument(row), docId: row.doc_id, json: row.fields } : null;
   }
 
-  function* scan(plan: QueryPlan, query: NormalizedQuery): Generator<DocumentRow> {
-    if (plan.kind === 'primary') {
-      const params: unknown[] = [query.collection];
-      if (plan.lower) params.push(plan.lower.id);
-      if (plan.upper) params.push(plan.upper.id);
-      for (const row of primaryScan(plan).iterate(...params)) {
-        stats.rowsRead++;
-        yield row;
-      }
-      return;
-    }
-    for (const range of plan.ranges) yield* scanRange(plan, range);
-  }
-
-  function* scanRange(
-    plan: Extract<QueryPlan, { kind: 'index' }>,
-    range: KeyRange,
-  ): Generator<DocumentRow> {
-    const statement = plan.descending ? statements.scanBackward : statements.scanForward;
-    for (const row of statement.iterate(indexNumbers.get(plan.index)!, range.lower, range.upper)) {
-      stats.rowsRead++;
-      yield row;
-    }
-  }
+  const reader = createQueryReader(db, (index) => indexNumbers.get(index)!, indexes, stats);
 
   function executeQuery(query: NormalizedQuery, caller: Caller): StoredDocument[] {
-    const plan = planQuery(query, indexes);
-    let budget = caller.kind === 'server' ? Infinity : MAX_QUERY_RESULT_BYTES;
-    const accept = (doc: StoredDocument, row: DocumentRow) => {
-      if (!matchesQuery(doc, query) || !withinCursors(doc, query)) return false;
-      budget -= row.fields.length;
-      if (budget < 0) {
-        throw new StoreError(
-          'resource-exhausted',
-          `The result of this query exceeds ${MAX_QUERY_RESULT_BYTES} bytes; give it a limit.`,
-        );
-      }
-      return true;
-    };
-    const limit = query.limit ?? Infinity;
-    const result: StoredDocument[] = [];
-    if (plan.kind === 'index' && plan.ranges.length > 1) {
-      // One read per disjunction, each up to the limit, merged in the read's order; a document
-      // found in several ranges (array-contains-any) comes once.
-      const order = compareDocuments(query);
-      const reading =
-        query.limitType === 'last' ? (a: StoredDocument, b: StoredDocument) => -order(a, b) : order;
-      const found = new Map<string, StoredDocument>();
-      for (const range of plan.ranges) {
-        let taken = 0;
-        for (const row of scanRange(plan, range)) {
-          const doc = toStored(row);
-          if (!accept(doc, row)) continue;
-          found.set(doc.path, doc);
-          if (++taken >= limit) break;
-        }
-      }
-      result.push(...[...found.values()].sort(reading).slice(0, limit));
-    } else {
-      for (const row of scan(plan, query)) {
-        const doc = toStored(row);
-        if (!accept(doc, row)) continue;
-        result.push(doc);
-        if (result.length >= limit) break;
-      }
-    }
-    // limitToLast reads from the end; the answer still comes in query order.
-    if (query.limitType === 'last') result.reverse();
-    return result;
+    return reader.execute(query, caller.kind === 'server' ? Infinity : MAX_QUERY_RESULT_BYTES);
   }
 
   function writeIndexEntries(
@@ -355,7 +235,7 @@ export function createDocumentStore(
 
   interface Pending {
     path: string;
-    stored: (StoredDocument & { docId: number; json: string }) | null;
+    stored: StoredEntry | null;
     current: ModelMap | null;
     recreated: boolean;
   }
@@ -417,7 +297,7 @@ export function createDocumentStore(
       let pending = touched.get(write.path);
       if (!pending) {
         const stored = readDocument(write.path);
-        pending = { path: write.path, stored, current: stored?.fields ?? null, recreated: false };
+        pending = { path: write.path, stored, current: stored?.doc.fields ?? null, recreated: false };
         touched.set(write.path, pending);
       }
       const wasDeleted = pending.current === null;
@@ -434,7 +314,7 @@ export function createDocumentStore(
           `Document ${pending.path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`,
         );
       }
-      const before = pending.stored;
+      const before = pending.stored?.doc ?? null;
       const unchanged =
         before !== null && after !== null && !pending.recreated && sameData(before.fields, after);
       changes.push({
@@ -460,7 +340,7 @@ export function createDocumentStore(
       const storedData = (path: string) => {
         if (!outside.has(path)) {
           validateDocumentPath(path);
-          outside.set(path, readDocument(path)?.fields ?? null);
+          outside.set(path, readDocument(path)?.doc.fields ?? null);
         }
         return outside.get(path)!;
       };
@@ -471,7 +351,7 @@ export function createDocumentStore(
         },
         getBefore: (path) => {
           const pending = touched.get(path);
-          return pending ? (pending.stored?.fields ?? null) : storedData(path);
+          return pending ? (pending.stored?.doc.fields ?? null) : storedData(path);
         },
         changes,
         commitTime,
@@ -495,7 +375,7 @@ export function createDocumentStore(
       const after = change.after;
       if (after === null) {
         if (stored) {
-          writeIndexEntries(stored.docId, change.path, stored.fields, null);
+          writeIndexEntries(stored.docId, change.path, stored.doc.fields, null);
           statements.delete.run(stored.docId);
         }
         continue;
@@ -505,7 +385,7 @@ export function createDocumentStore(
       const json = storedJson.get(change.path) ?? JSON.stringify(after.fields);
       if (stored) {
         statements.update.run(json, createMicros, commitMicros, stored.docId);
-        writeIndexEntries(stored.docId, change.path, stored.fields, after.fields);
+        writeIndexEntries(stored.docId, change.path, stored.doc.fields, after.fields);
       } else {
         const [parent, id] = splitPath(change.path);
         const { doc_id } = statements.insert.get(parent, id, json, createMicros, commitMicros)!;
@@ -552,16 +432,14 @@ export function createDocumentStore(
         for (const path of paths) validateDocumentPath(path);
         const read = db.transaction(() => {
           const documents = paths.map((path) => {
-            const stored = readDocument(path);
+            const stored = readDocument(path)?.doc ?? null;
             if (caller.kind !== 'server' && !rules.canGet(path, stored?.fields ?? null, caller)) {
               throw new StoreError(
                 'permission-denied',
                 `Missing or insufficient permissions to read ${path}.`,
               );
             }
-            if (!stored) return { path, missing: true as const };
-            const { docId: _docId, ...document } = stored;
-            return document;
+            return stored ?? { path, missing: true as const };
           });
           return { documents, readTime: readTime() };
         });
@@ -571,7 +449,7 @@ export function createDocumentStore(
       }
     },
 
-    runQuery(query: WireQuery, caller) {
+    authorizeQuery(query, caller) {
       try {
         const normalized = normalizeQuery(query);
         if (caller.kind !== 'server' && !rules.canList(query, caller)) {
@@ -580,13 +458,25 @@ export function createDocumentStore(
             `Missing or insufficient permissions to list ${normalized.collection}.`,
           );
         }
+        return normalized;
+      } catch (error) {
+        throw asStoreError(error);
+      }
+    },
+
+    runAuthorized(query, caller) {
+      try {
         return db.transaction(() => ({
-          documents: executeQuery(normalized, caller),
+          documents: executeQuery(query, caller),
           readTime: readTime(),
         }))();
       } catch (error) {
         throw asStoreError(error);
       }
+    },
+
+    runQuery(query: WireQuery, caller) {
+      return this.runAuthorized(this.authorizeQuery(query, caller), caller);
     },
 
     commit(writes, caller) {

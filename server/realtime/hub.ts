@@ -24,6 +24,9 @@ import {
   parseQueryRequest,
   toWireDocument,
 } from '../firestore/requests';
+import type { ClientReads } from '../firestore/clientReads';
+import { documentText, withDocumentsText } from '../firestore/documentText';
+import type { QueryText } from '../firestore/readPool';
 import type { Caller, CommitResult, DocumentStore } from '../firestore/types';
 
 /** What the push service and the operator use. */
@@ -41,6 +44,8 @@ export interface Transport {
 
 export interface HubOptions {
   store: DocumentStore;
+  /** Client queries (on the read workers when there are any). */
+  reads: ClientReads;
   verifyToken(idToken: string): VerifiedToken | null;
   adminUid: string;
   /** Open targets one connection may hold. */
@@ -290,7 +295,12 @@ export class HubConnection {
   ) {}
 
   send(message: ServerMessage): void {
-    if (!this.isClosed) this.transport.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** A message already in JSON. */
+  sendText(text: string): void {
+    if (!this.isClosed) this.transport.send(text);
   }
 
   close(code: number, reason: string): void {
@@ -457,23 +467,29 @@ export class HubConnection {
     const store = this.hub.options.store;
     try {
       // The same checks as the HTTP routes of the document API.
+      // Answers are spliced from the documents' stored text.
       if (raw.type === 'get') {
         const { documents, readTime } = store.getDocuments(parseGetRequest(raw), this.caller);
-        const answer = { requestId, documents: documents.map(toWireDocument), readTime };
-        this.send({ type: 'getResult', ...answer });
+        const head = { type: 'getResult', requestId, readTime };
+        this.sendText(withDocumentsText(head, documents.map(documentText)));
       } else if (raw.type === 'query') {
-        const { documents, readTime } = store.runQuery(parseQueryRequest(raw), this.caller);
-        const answer = { requestId, documents: documents.map(toWireDocument), readTime };
-        this.send({ type: 'queryResult', ...answer });
+        const answer = this.hub.options.reads.query(parseQueryRequest(raw), this.caller);
+        const send = ({ documents, readTime }: QueryText) =>
+          this.sendText(withDocumentsText({ type: 'queryResult', requestId, readTime }, documents));
+        if (answer instanceof Promise) {
+          answer.then(send, (error: unknown) => this.requestFailed(requestId, 'query', error));
+        } else {
+          send(answer);
+        }
       } else {
         this.send({ ...this.hub.commit(this, parseCommitRequest(raw)), requestId });
       }
     } catch (error) {
-      this.send({
-        type: 'requestError',
-        requestId,
-        error: this.hub.toWireError(error, String(raw.type)),
-      });
+      this.requestFailed(requestId, String(raw.type), error);
     }
+  }
+
+  private requestFailed(requestId: number, where: string, error: unknown): void {
+    this.send({ type: 'requestError', requestId, error: this.hub.toWireError(error, where) });
   }
 }

@@ -15,6 +15,7 @@ export const realtimeService: Service = {
   start(context) {
     const hub = new RealtimeHub({
       store: withClientView(context.services.firestore),
+      reads: context.services.reads,
       verifyToken: (idToken) => verifyIdToken(context, idToken),
       adminUid: context.config.adminUid,
       maxTargets: MAX_TARGETS_PER_CONNECTION,

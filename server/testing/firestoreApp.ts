@@ -11,6 +11,7 @@ import Fastify from 'fastify';
 import { loadConfig } from '../config';
 import { ServiceRegistry, type ServerContext } from '../context';
 import { openDatabase } from '../db';
+import { createClientReads } from '../firestore/clientReads';
 import { registerFirestoreRoutes } from '../firestore/service';
 import {
   createDocumentStore,
@@ -47,7 +48,7 @@ export async function startFirestoreApp(
     onClose: () => {},
   };
   registerHttpLayer(app, config);
-  await registerFirestoreRoutes(app, store, context);
+  await registerFirestoreRoutes(app, store, createClientReads(store, null), context);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');

@@ -1,0 +1,77 @@
+// Documents as the table holds them: the stored JSON of the fields is already the wire form, so
+// answers are spliced from it and the fields are parsed only when something reads them.
+import type { WireMap, WireTimestamp } from '@common/wire';
+import { copyMap } from '@common/firestoreModel';
+import type { StoredDocument } from './types';
+
+const MICROS = 1_000_000;
+
+export function timestampFromMicros(micros: number): WireTimestamp {
+  const seconds = Math.floor(micros / MICROS);
+  return { seconds, nanoseconds: (micros - seconds * MICROS) * 1000 };
+}
+
+export function microsFromTimestamp(time: WireTimestamp): number {
+  return time.seconds * MICROS + Math.floor(time.nanoseconds / 1000);
+}
+
+export function parseFields(text: string): WireMap {
+  // Null-prototype maps, so that no stored key reads like an inherited property.
+  return copyMap(JSON.parse(text) as WireMap);
+}
+
+/** A row of the documents table. */
+export interface DocumentRow {
+  doc_id: number;
+  parent: string;
+  id: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+// The stored text of documents read from the table and not changed since. Kept aside, so that a
+// copy made with other fields never carries the old text.
+const storedTexts = new WeakMap<StoredDocument, string>();
+
+/** A document read from the table; its fields are parsed on first use. */
+export function tableDocument(row: DocumentRow): StoredDocument {
+  let fields: WireMap | undefined;
+  const document: StoredDocument = {
+    path: `${row.parent}/${row.id}`,
+    get fields() {
+      if (fields === undefined) fields = parseFields(row.fields);
+      return fields;
+    },
+    createTime: timestampFromMicros(row.create_time),
+    updateTime: timestampFromMicros(row.update_time),
+  };
+  storedTexts.set(document, row.fields);
+  return document;
+}
+
+/** The stored JSON of a document's fields, when it came from the table as it is. */
+export function storedText(document: StoredDocument): string | undefined {
+  return storedTexts.get(document);
+}
+
+function timeText(time: WireTimestamp): string {
+  return `{"seconds":${time.seconds},"nanoseconds":${time.nanoseconds}}`;
+}
+
+/** A document (or a missing one) as the JSON of its wire form, from the stored text if known. */
+export function documentText(document: StoredDocument | { path: string; missing: true }): string {
+  if ('missing' in document) return `{"path":${JSON.stringify(document.path)}}`;
+  const fields = storedTexts.get(document) ?? JSON.stringify(document.fields);
+  return (
+    `{"path":${JSON.stringify(document.path)},"fields":${fields},` +
+    `"createTime":${timeText(document.createTime)},"updateTime":${timeText(document.updateTime)}}`
+  );
+}
+
+/** The JSON of a message whose `documents` are already encoded: each one, or the whole list. */
+export function withDocumentsText(message: object, documents: string[] | string): string {
+  const head = JSON.stringify(message);
+  const list = `"documents":${typeof documents === 'string' ? documents : `[${documents.join(',')}]`}`;
+  return head === '{}' ? `{${list}}` : `${head.slice(0, -1)},${list}}`;
+}

@@ -1,0 +1,176 @@
+// Runs a checked query over the tables: plans it, scans the primary key or one index, and checks
+// the rows only for what the scanned range does not already guarantee. The store's own
+// connection and the read workers' connections run the same code.
+import type Database from 'better-sqlite3';
+
+import type { WireValue } from '@common/wire';
+import {
+  compareDocuments,
+  isNamePath,
+  matchesQuery,
+  withinCursors,
+  type NormalizedQuery,
+} from '@common/firestoreModel';
+import { tableDocument, type DocumentRow } from './documentText';
+import { StoreError } from './errors';
+import { planQuery, type IndexDefinition, type KeyRange, type QueryPlan } from './planner';
+import type { StoredDocument } from './types';
+
+/**
+ * The stored data one client query may return. Queries need no limit, so without this one
+ * query of a large collection would load all of it into memory, and a listener on it would do
+ * so at every commit to it. The server's own queries are not held to it.
+ */
+export const MAX_QUERY_RESULT_BYTES = 32 * 1024 * 1024;
+
+export interface QueryReader {
+  /** The query's documents in query order; `budgetBytes` bounds the stored bytes they hold. */
+  execute(query: NormalizedQuery, budgetBytes: number): StoredDocument[];
+}
+
+const DOCUMENT_COLUMNS = 'doc_id, parent, id, fields, create_time, update_time';
+
+/** Values whose index key is equal exactly when the values are. */
+function exactKey(value: WireValue): boolean {
+  return (
+    'booleanValue' in value ||
+    'stringValue' in value ||
+    'timestampValue' in value ||
+    'nullValue' in value
+  );
+}
+
+/**
+ * Whether every row of the plan's ranges matches the query's filters and orders: a primary scan
+ * of a query without filters, or an index whose key prefix holds each filter (one `==` or
+ * `array-contains` of a plain value per field) and whose entries exist only for documents that
+ * have every ordered field.
+ */
+function rowsMatch(plan: QueryPlan, query: NormalizedQuery): boolean {
+  if (plan.kind === 'primary') return query.filters.length === 0;
+  if (plan.ranges.length !== 1) return false;
+  const seen = new Set<string>();
+  for (const filter of query.filters) {
+    if (isNamePath(filter.field) || !exactKey(filter.value)) return false;
+    const key = filter.field.join('\u0000');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    const field = plan.index.fields.find(
+      (candidate) => candidate.path.join('\u0000') === key,
+    );
+    const held =
+      (filter.op === '==' && field?.kind !== 'contains') ||
+      (filter.op === 'array-contains' && field?.kind === 'contains');
+    if (!field || !held) return false;
+  }
+  return true;
+}
+
+export function createQueryReader(
+  db: Database.Database,
+  indexNumber: (index: IndexDefinition) => number,
+  indexes: IndexDefinition[],
+  stats: { rowsRead: number },
+): QueryReader {
+  const scanForward = db.prepare<[number, Buffer, Buffer], DocumentRow>(
+    `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
+     FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
+     WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ASC`,
+  );
+  const scanBackward = db.prepare<[number, Buffer, Buffer], DocumentRow>(
+    `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
+     FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
+     WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC`,
+  );
+  const primaryScans = new Map<string, Database.Statement<unknown[], DocumentRow>>();
+  function primaryScan(plan: Extract<QueryPlan, { kind: 'primary' }>) {
+    let sql = `SELECT ${DOCUMENT_COLUMNS} FROM fs_documents WHERE parent = ?`;
+    if (plan.lower) sql += plan.lower.inclusive ? ' AND id >= ?' : ' AND id > ?';
+    if (plan.upper) sql += plan.upper.inclusive ? ' AND id <= ?' : ' AND id < ?';
+    sql += plan.descending ? ' ORDER BY id DESC' : ' ORDER BY id ASC';
+    let statement = primaryScans.get(sql);
+    if (!statement) {
+      statement = db.prepare<unknown[], DocumentRow>(sql);
+      primaryScans.set(sql, statement);
+    }
+    return statement;
+  }
+
+  function* scan(plan: QueryPlan, query: NormalizedQuery): Generator<DocumentRow> {
+    if (plan.kind === 'primary') {
+      const params: unknown[] = [query.collection];
+      if (plan.lower) params.push(plan.lower.id);
+      if (plan.upper) params.push(plan.upper.id);
+      for (const row of primaryScan(plan).iterate(...params)) {
+        stats.rowsRead++;
+        yield row;
+      }
+      return;
+    }
+    for (const range of plan.ranges) yield* scanRange(plan, range);
+  }
+
+  function* scanRange(
+    plan: Extract<QueryPlan, { kind: 'index' }>,
+    range: KeyRange,
+  ): Generator<DocumentRow> {
+    const statement = plan.descending ? scanBackward : scanForward;
+    for (const row of statement.iterate(indexNumber(plan.index), range.lower, range.upper)) {
+      stats.rowsRead++;
+      yield row;
+    }
+  }
+
+  return {
+    execute(query, budgetBytes) {
+      const plan = planQuery(query, indexes);
+      const matched = rowsMatch(plan, query);
+      const cursors = query.startAt !== undefined || query.endAt !== undefined;
+      let budget = budgetBytes;
+      const accept = (doc: StoredDocument, row: DocumentRow) => {
+        if (!matched && !matchesQuery(doc, query)) return false;
+        if (cursors && !withinCursors(doc, query)) return false;
+        budget -= row.fields.length;
+        if (budget < 0) {
+          throw new StoreError(
+            'resource-exhausted',
+            `The result of this query exceeds ${MAX_QUERY_RESULT_BYTES} bytes; give it a limit.`,
+          );
+        }
+        return true;
+      };
+      const limit = query.limit ?? Infinity;
+      const result: StoredDocument[] = [];
+      if (plan.kind === 'index' && plan.ranges.length > 1) {
+        // One read per disjunction, each up to the limit, merged in the read's order; a
+        // document found in several ranges (array-contains-any) comes once.
+        const order = compareDocuments(query);
+        const reading =
+          query.limitType === 'last'
+            ? (a: StoredDocument, b: StoredDocument) => -order(a, b)
+            : order;
+        const found = new Map<string, StoredDocument>();
+        for (const range of plan.ranges) {
+          let taken = 0;
+          for (const row of scanRange(plan, range)) {
+            const doc = tableDocument(row);
+            if (!accept(doc, row)) continue;
+            found.set(doc.path, doc);
+            if (++taken >= limit) break;
+          }
+        }
+        result.push(...[...found.values()].sort(reading).slice(0, limit));
+      } else {
+        for (const row of scan(plan, query)) {
+          const doc = tableDocument(row);
+          if (!accept(doc, row)) continue;
+          result.push(doc);
+          if (result.length >= limit) break;
+        }
+      }
+      // limitToLast reads from the end; the answer still comes in query order.
+      if (query.limitType === 'last') result.reverse();
+      return result;
+    },
+  };
+}

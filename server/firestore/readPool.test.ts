@@ -1,0 +1,192 @@
+// Client queries on the read workers: the same answers as the main thread's, every commit
+// acknowledged before a query seen by it, refusals as the main thread refuses, and the
+// caller's view of the documents.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import type { ServerMessage, WireQuery, WireValue, WireWrite } from '@common/wire';
+import { issueIdToken } from '../auth/tokens';
+import { callApi } from '../testing/api';
+import { setWrite, Time } from '../testing/plainRecords';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import type { RulesEngine } from './types';
+
+// Open, except the `secret` collection, which no client may list.
+const rules: RulesEngine = {
+  canGet: () => true,
+  canList: (query) => query.collection !== 'secret',
+  canWrite: () => true,
+};
+
+let server: TestServer;
+const asServer = { kind: 'server' } as const;
+const str = (s: string): WireValue => ({ stringValue: s });
+const bool = (b: boolean): WireValue => ({ booleanValue: b });
+
+/** A signed-in socket; `ask` sends a request and resolves its answer. */
+async function connect(uid: string) {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
+  const waiting = new Map<number, (message: ServerMessage) => void>();
+  let nextId = 1;
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data)) as ServerMessage & { requestId?: number };
+    if (message.requestId !== undefined) waiting.get(message.requestId)?.(message);
+  });
+  await new Promise((resolve) => ws.once('open', resolve));
+  const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
+  const authed = new Promise((resolve) => ws.once('message', resolve));
+  ws.send(JSON.stringify({ type: 'auth', idToken }));
+  await authed;
+  return {
+    ask(message: Record<string, unknown>): Promise<ServerMessage> {
+      const requestId = nextId++;
+      const answer = new Promise<ServerMessage>((resolve) => waiting.set(requestId, resolve));
+      ws.send(JSON.stringify({ ...message, requestId }));
+      return answer;
+    },
+    close: () => ws.close(),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ QUORVANE_READ_WORKERS: '2' }, { rulesOverride: rules });
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < 120; i++) {
+    writes.push({
+      kind: 'set',
+      path: `user/u${String(i).padStart(3, '0')}`,
+      fields: {
+        isDelete: bool(i % 7 === 0),
+        noDisplay: bool(i % 5 === 0),
+        loginAt: { timestampValue: { seconds: 1_700_000_000 + ((i * 37) % 120), nanoseconds: 0 } },
+        appId: str(`handle${i % 40}`),
+        body: str(`text ${i} "quoted" \u00e9\u{1F600}`),
+      },
+    });
+  }
+  server.context.services.firestore.commit(writes, asServer);
+}, 60_000);
+afterAll(() => server?.close());
+
+const directory = (extra: Partial<WireQuery> = {}): WireQuery => ({
+  collection: 'user',
+  filters: [
+    { field: ['isDelete'], op: '==', value: bool(false) },
+    { field: ['noDisplay'], op: '==', value: bool(false) },
+  ],
+  orderBy: [{ field: ['loginAt'], direction: 'desc' }],
+  limit: 20,
+  ...extra,
+});
+
+describe('queries on the read workers', () => {
+  it.each<[string, WireQuery]>([
+    ['the directory page the index answers alone', directory()],
+    [
+      'a later page, from a cursor',
+      directory({
+        startAt: {
+          values: [{ timestampValue: { seconds: 1_700_000_060, nanoseconds: 0 } }],
+          before: false,
+        },
+      }),
+    ],
+    ['the last page', directory({ limitType: 'last', limit: 7 })],
+    [
+      'an in filter, read as several ranges',
+      {
+        collection: 'user',
+        filters: [
+          { field: ['appId'], op: 'in', value: { arrayValue: [str('handle3'), str('handle9')] } },
+        ],
+        orderBy: [],
+      },
+    ],
+    ['the whole collection in name order', { collection: 'user', filters: [], orderBy: [] }],
+  ])('answers %s as the main thread does', async (_name, query) => {
+    const client = await connect('reader');
+    const expected = server.context.services.firestore.runQuery(query, asServer).documents;
+    const answer = await client.ask({ type: 'query', query });
+    const http = await callApi(server.url, 'firestore/query', { query });
+    client.close();
+    if (answer.type !== 'queryResult') throw new Error(JSON.stringify(answer));
+    const wire = expected.map(({ path, fields, createTime, updateTime }) => ({
+      path,
+      fields,
+      createTime,
+      updateTime,
+    }));
+    expect(answer.documents).toEqual(JSON.parse(JSON.stringify(wire)));
+    expect((http.body as { documents: unknown }).documents).toEqual(answer.documents);
+  });
+
+  it('sees every commit that was acknowledged before the query was sent', async () => {
+    const client = await connect('writer');
+    for (let n = 0; n < 40; n++) {
+      const committed = await client.ask({
+        type: 'commit',
+        writes: [{ kind: 'set', path: `counter/c${n}`, fields: { n: { numberValue: n } } }],
+      });
+      expect(committed.type).toBe('commitResult');
+      const answer = await client.ask({
+        type: 'query',
+        query: { collection: 'counter', filters: [], orderBy: [] },
+      });
+      if (answer.type !== 'queryResult') throw new Error(JSON.stringify(answer));
+      expect(answer.documents).toHaveLength(n + 1);
+    }
+    client.close();
+  });
+
+  it.each<[string, WireQuery, string]>([
+    [
+      'a query the rules refuse',
+      { collection: 'secret', filters: [], orderBy: [] },
+      'permission-denied',
+    ],
+    [
+      'a query no declared index serves',
+      {
+        collection: 'user',
+        filters: [{ field: ['body'], op: '==', value: str('x') }],
+        orderBy: [{ field: ['appId'], direction: 'asc' }],
+      },
+      'failed-precondition',
+    ],
+  ])('refuses %s with its code', async (_name, query, code) => {
+    const client = await connect('reader');
+    const answer = await client.ask({ type: 'query', query });
+    client.close();
+    expect(answer).toMatchObject({ type: 'requestError', error: { code } });
+  });
+
+  it("sends a follow-timeline entry's follower list cut down to the reader", async () => {
+    server.context.services.firestore.commit(
+      [
+        setWrite('postMsgTimeline/p1', {
+          followerIdArray: ['someone', 'reader', 'another'],
+          isDelete: false,
+          postedAt: new Time(1_700_000_000),
+        }),
+      ],
+      asServer,
+    );
+    const client = await connect('reader');
+    const answer = await client.ask({
+      type: 'query',
+      query: {
+        collection: 'postMsgTimeline',
+        filters: [
+          { field: ['followerIdArray'], op: 'array-contains', value: str('reader') },
+          { field: ['isDelete'], op: '==', value: bool(false) },
+        ],
+        orderBy: [{ field: ['postedAt'], direction: 'desc' }],
+      },
+    });
+    client.close();
+    if (answer.type !== 'queryResult') throw new Error(JSON.stringify(answer));
+    expect(answer.documents.map((doc) => doc.fields?.followerIdArray)).toEqual([
+      { arrayValue: [str('reader')] },
+    ]);
+  });
+});

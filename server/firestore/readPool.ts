@@ -1,0 +1,133 @@
+// Client queries on worker threads, each with its own read-only connection: the main thread
+// checks the rights, a worker reads and encodes, the main thread sends the text it gets back.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { WireErrorCode, WireTimestamp } from '@common/wire';
+import type { NormalizedQuery } from '@common/firestoreModel';
+import { StoreError } from './errors';
+import type { IndexDeclaration } from './indexes';
+import type { Caller } from './types';
+
+/** What a worker reads; sent in batches as JSON text (one string crosses faster than objects). */
+export interface ReadRequest {
+  id: number;
+  query: NormalizedQuery;
+  /** Stored bytes the answer may hold; none for the server's own reads. */
+  budget?: number;
+  /** Whose view of the documents is sent. */
+  viewer: Caller;
+}
+
+export type ReadResponse =
+  | { id: number; documents: string; readTime: WireTimestamp }
+  | { id: number; error: { code: string; message: string } };
+
+/** A query's answer: the JSON array of its documents in wire form, and the read's time. */
+export interface QueryText {
+  documents: string;
+  readTime: WireTimestamp;
+}
+
+export interface ReadPool {
+  run(query: NormalizedQuery, budget: number | undefined, viewer: Caller): Promise<QueryText>;
+  close(): Promise<void>;
+}
+
+const ENTRY = path.join(__dirname, 'readWorker.cjs');
+
+const ANSWERED_CODES = new Set<string>([
+  'invalid-argument',
+  'failed-precondition',
+  'resource-exhausted',
+  'permission-denied',
+  'not-found',
+]);
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, { resolve(answer: QueryText): void; reject(error: Error): void }>;
+  /** Requests not yet posted: those of one turn of the event loop go in one message. */
+  outbox: ReadRequest[];
+}
+
+export function createReadPool(
+  file: string,
+  size: number,
+  indexes: IndexDeclaration[],
+  onFault: (error: unknown) => void,
+): ReadPool {
+  let nextId = 0;
+  let closing = false;
+  const slots: Slot[] = [];
+
+  function start(index: number): void {
+    const worker = new Worker(ENTRY, { workerData: { file, indexes }, execArgv: [] });
+    const slot: Slot = { worker, pending: new Map(), outbox: [] };
+    slots[index] = slot;
+    worker.on('message', (response: ReadResponse) => {
+      const waiting = slot.pending.get(response.id);
+      if (!waiting) return;
+      slot.pending.delete(response.id);
+      if ('error' in response) {
+        const { code, message } = response.error;
+        waiting.reject(
+          ANSWERED_CODES.has(code)
+            ? new StoreError(code as WireErrorCode, message)
+            : new Error(`read worker: ${message}`),
+        );
+      } else {
+        waiting.resolve(response);
+      }
+    });
+    // A worker that dies fails its reads (the callers answer 'internal') and is replaced.
+    const failed = (error: unknown) => {
+      if (slots[index] !== slot) return;
+      for (const waiting of slot.pending.values()) {
+        waiting.reject(new Error('read worker stopped'));
+      }
+      slot.pending.clear();
+      if (closing) return;
+      onFault(error);
+      start(index);
+    };
+    worker.on('error', failed);
+    worker.on('exit', (code) => failed(new Error(`read worker exited with ${code}`)));
+  }
+
+  for (let index = 0; index < size; index++) start(index);
+
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    for (const slot of slots) {
+      if (slot.outbox.length === 0) continue;
+      slot.worker.postMessage(JSON.stringify(slot.outbox));
+      slot.outbox = [];
+    }
+  };
+
+  return {
+    run(query, budget, viewer) {
+      if (closing) return Promise.reject(new StoreError('unavailable', 'The server is closing.'));
+      // The worker with the fewest reads in flight.
+      let slot = slots[0];
+      for (const candidate of slots) {
+        if (candidate.pending.size < slot.pending.size) slot = candidate;
+      }
+      const id = nextId++;
+      return new Promise<QueryText>((resolve, reject) => {
+        slot.pending.set(id, { resolve, reject });
+        slot.outbox.push({ id, query, budget, viewer });
+        if (!flushing) {
+          flushing = true;
+          setImmediate(flush);
+        }
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    },
+  };
+}
