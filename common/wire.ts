@@ -158,26 +158,27 @@ export type ClientMessage =
   | { type: 'query'; requestId: number; query: WireQuery }
   | { type: 'commit'; requestId: number; writes: WireWrite[] };
 
-/** One target's whole current result (see the `snapshot` message). */
+/**
+ * A target's result (see the `snapshot` message): the whole of it, or, with `removed`, what
+ * changed since the target's last snapshot on this connection.
+ */
 export interface WireTargetSnapshot {
   targetId: number;
+  /** The whole result; with `removed`, only the documents added or changed. */
   documents: WireDocument[];
+  /** On a query target's later snapshots: the paths that left the result. */
+  removed?: WireDocumentPath[];
   readTime: WireTimestamp;
 }
 
 export type ServerMessage =
   | { type: 'authOk'; uid: string | null }
   /**
-   * The whole current result of a target, sent when it is first listened to and after every
-   * commit that changes it. The client diffs it against what it held, so a resend never repeats
-   * or loses a change.
+   * A target's result: whole when it is first listened to (and after the connection's account
+   * changes), then after every commit that changes it only the changes (see
+   * WireTargetSnapshot). The client keeps the result and diffs it against what it held.
    */
-  | {
-      type: 'snapshot';
-      targetId: number;
-      documents: WireDocument[];
-      readTime: WireTimestamp;
-    }
+  | ({ type: 'snapshot' } & WireTargetSnapshot)
   /** The target ends: refused by the rules, or invalid. */
   | { type: 'targetError'; targetId: number; error: WireError }
   /** A push message for this account (see messaging). */

@@ -18,6 +18,12 @@ export function openDatabase(
   db.pragma(synchronous === 'FULL' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A batch of random-order index inserts dirties thousands of pages, so the default of 1,000
+  // checkpointed (and synced the file) after every commit; every 8,000 pages (32 MB) syncs a
+  // quarter as often. Durability is the log's, not the checkpoint's. The log file is cut back
+  // to 64 MB when it restarts.
+  db.pragma('wal_autocheckpoint = 8000');
+  db.pragma('journal_size_limit = 67108864');
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_version (service TEXT PRIMARY KEY, version INTEGER NOT NULL)',
   );

@@ -25,6 +25,12 @@ function cutDown(list: WireValue, uid: string | null): WireValue {
   return { arrayValue: holdsCaller ? [own] : [] };
 }
 
+/** Whether documents of the collection reach each reader in a view of their own. */
+export function hasMemberList(collectionPath: string): boolean {
+  const id = collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
+  return Object.prototype.hasOwnProperty.call(memberLists, id);
+}
+
 /** The document as the caller may receive it; the server itself reads everything. */
 export function clientView<T extends StoredDocument>(document: T, caller: Caller): T {
   if (caller.kind === 'server') return document;

@@ -55,9 +55,7 @@ function rowsMatch(plan: QueryPlan, query: NormalizedQuery): boolean {
     const key = filter.field.join('\u0000');
     if (seen.has(key)) return false;
     seen.add(key);
-    const field = plan.index.fields.find(
-      (candidate) => candidate.path.join('\u0000') === key,
-    );
+    const field = plan.index.fields.find((candidate) => candidate.path.join('\u0000') === key);
     const held =
       (filter.op === '==' && field?.kind !== 'contains') ||
       (filter.op === 'array-contains' && field?.kind === 'contains');

@@ -22,9 +22,12 @@ const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const indexes = declarations.map(defineIndex);
 const numbers = new Map(
-  (db.prepare('SELECT index_num, name FROM fs_indexes').all() as { index_num: number; name: string }[]).map(
-    (row) => [row.name, row.index_num],
-  ),
+  (
+    db.prepare('SELECT index_num, name FROM fs_indexes').all() as {
+      index_num: number;
+      name: string;
+    }[]
+  ).map((row) => [row.name, row.index_num]),
 );
 const reader = createQueryReader(
   db,

@@ -210,6 +210,18 @@ export function createDocumentStore(
     return reader.execute(query, caller.kind === 'server' ? Infinity : MAX_QUERY_RESULT_BYTES);
   }
 
+  // The indexes of each collection written to lately (bounded: collections exist per account).
+  const collectionIndexes = new Map<string, IndexDefinition[]>();
+  function indexesOf(parent: string): IndexDefinition[] {
+    let found = collectionIndexes.get(parent);
+    if (!found) {
+      if (collectionIndexes.size >= 10_000) collectionIndexes.clear();
+      found = indexes.filter((index) => collectionMatches(index, parent));
+      collectionIndexes.set(parent, found);
+    }
+    return found;
+  }
+
   function writeIndexEntries(
     docId: number,
     path: string,
@@ -217,8 +229,7 @@ export function createDocumentStore(
     after: ModelMap | null,
   ): void {
     const [parent, id] = splitPath(path);
-    for (const index of indexes) {
-      if (!collectionMatches(index, parent)) continue;
+    for (const index of indexesOf(parent)) {
       const number = indexNumbers.get(index)!;
       const old = before ? entryKeys(index, parent, id, before) : [];
       const next = after ? entryKeys(index, parent, id, after) : [];
@@ -297,7 +308,12 @@ export function createDocumentStore(
       let pending = touched.get(write.path);
       if (!pending) {
         const stored = readDocument(write.path);
-        pending = { path: write.path, stored, current: stored?.doc.fields ?? null, recreated: false };
+        pending = {
+          path: write.path,
+          stored,
+          current: stored?.doc.fields ?? null,
+          recreated: false,
+        };
         touched.set(write.path, pending);
       }
       const wasDeleted = pending.current === null;

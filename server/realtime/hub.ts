@@ -9,7 +9,6 @@ import {
 import type {
   ClientMessage,
   ServerMessage,
-  WireDocument,
   WireError,
   WireErrorCode,
   WireQuery,
@@ -18,16 +17,13 @@ import type {
   WireWrite,
 } from '@common/wire';
 import type { VerifiedToken } from '../auth/types';
-import {
-  parseCommitRequest,
-  parseGetRequest,
-  parseQueryRequest,
-  toWireDocument,
-} from '../firestore/requests';
+import { parseCommitRequest, parseGetRequest, parseQueryRequest } from '../firestore/requests';
 import type { ClientReads } from '../firestore/clientReads';
+import { clientViewText, hasMemberList } from '../firestore/clientView';
 import { documentText, withDocumentsText } from '../firestore/documentText';
 import type { QueryText } from '../firestore/readPool';
-import type { Caller, CommitResult, DocumentStore } from '../firestore/types';
+import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
+import { CollectionTargets } from './targetIndex';
 
 /** What the push service and the operator use. */
 export interface RealtimeService {
@@ -84,15 +80,28 @@ interface Target {
   document?: string;
   query?: WireQuery;
   normalized?: NormalizedQuery;
-  /** What was last sent: each document's path and update time. */
-  signature: string | null;
+  /** Query targets with the same key read one result per commit. */
+  shareKey?: string;
+  /** The caller whose right to list the query was last checked, and let through. */
+  listedBy?: Caller;
+  /**
+   * The update time of each document the client holds ('-' for a missing one), by path; null
+   * before the first snapshot.
+   */
+  sent: Map<string, string> | null;
 }
 
 /** The commit being made through a connection: its own snapshots ride on the commit's answer. */
 interface InFlightCommit {
   connection: HubConnection;
-  snapshots: WireTargetSnapshot[];
+  /** Each a WireTargetSnapshot in JSON. */
+  snapshots: string[];
 }
+
+/** One read of a query, shared by the targets a commit changed; texts made once per document. */
+type SharedRead =
+  | { documents: StoredDocument[]; readTime: WireTimestamp; texts: Map<StoredDocument, string> }
+  | { error: unknown };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -102,21 +111,15 @@ function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function signatureOf(documents: WireDocument[]): string {
-  return documents
-    .map((doc) =>
-      doc.updateTime
-        ? `${doc.path}@${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`
-        : `${doc.path}@-`,
-    )
-    .join('|');
+function versionOf(time: WireTimestamp | undefined): string {
+  return time ? `${time.seconds}.${time.nanoseconds}` : '-';
 }
 
 export class RealtimeHub implements RealtimeService {
   private readonly connections = new Set<HubConnection>();
   private readonly byUid = new Map<string, Set<HubConnection>>();
   private readonly documentTargets = new Map<string, Set<Target>>();
-  private readonly queryTargets = new Map<string, Set<Target>>();
+  private readonly queryTargets = new Map<string, CollectionTargets<Target>>();
   private readonly fannedOut = new WeakSet<CommitResult>();
   private inFlight: InFlightCommit | null = null;
   private readonly stopListening: () => void;
@@ -176,33 +179,43 @@ export class RealtimeHub implements RealtimeService {
   }
 
   addTarget(target: Target): void {
-    const groups = target.document !== undefined ? this.documentTargets : this.queryTargets;
-    let group = groups.get(target.key);
-    if (!group) groups.set(target.key, (group = new Set()));
-    group.add(target);
+    if (target.document !== undefined) {
+      let group = this.documentTargets.get(target.key);
+      if (!group) this.documentTargets.set(target.key, (group = new Set()));
+      group.add(target);
+      return;
+    }
+    let group = this.queryTargets.get(target.key);
+    if (!group) this.queryTargets.set(target.key, (group = new CollectionTargets()));
+    group.add(target, target.normalized!);
   }
 
   removeTarget(target: Target): void {
-    const groups = target.document !== undefined ? this.documentTargets : this.queryTargets;
-    const group = groups.get(target.key);
-    group?.delete(target);
-    if (group?.size === 0) groups.delete(target.key);
+    if (target.document !== undefined) {
+      const group = this.documentTargets.get(target.key);
+      group?.delete(target);
+      if (group?.size === 0) this.documentTargets.delete(target.key);
+      return;
+    }
+    const group = this.queryTargets.get(target.key);
+    group?.remove(target);
+    if (group?.size === 0) this.queryTargets.delete(target.key);
   }
 
-  /** Commits for a connection; its changed targets' snapshots come back with the answer. */
-  commit(connection: HubConnection, writes: WireWrite[]): ServerMessage & { type: 'commitResult' } {
+  /** Commits for a connection: the answer's JSON, with the snapshots of its changed targets. */
+  commit(connection: HubConnection, writes: WireWrite[], requestId: number): string {
     const inFlight: InFlightCommit = { connection, snapshots: [] };
     this.inFlight = inFlight;
     try {
       const result = this.options.store.commit(writes, connection.caller);
       // The store may tell its listeners later; fan out now so the answer carries the snapshots.
       this.fanOut(result);
-      return {
+      const head = JSON.stringify({
         type: 'commitResult',
-        requestId: 0,
+        requestId,
         commitTime: result.commitTime,
-        snapshots: inFlight.snapshots,
-      };
+      });
+      return `${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`;
     } finally {
       this.inFlight = null;
     }
@@ -212,12 +225,18 @@ export class RealtimeHub implements RealtimeService {
     if (this.fannedOut.has(result)) return;
     this.fannedOut.add(result);
     const affected = new Set<Target>();
+    const candidates = new Set<Target>();
     for (const change of result.changes) {
       const documentGroup = this.documentTargets.get(change.path);
       if (documentGroup) for (const target of documentGroup) affected.add(target);
       const queryGroup = this.queryTargets.get(parentPath(change.path));
       if (!queryGroup) continue;
-      for (const target of queryGroup) {
+      candidates.clear();
+      queryGroup.candidates(
+        [change.before?.fields ?? null, change.after?.fields ?? null],
+        candidates,
+      );
+      for (const target of candidates) {
         if (affected.has(target)) continue;
         const query = target.normalized!;
         if (
@@ -228,42 +247,107 @@ export class RealtimeHub implements RealtimeService {
         }
       }
     }
-    for (const target of affected) this.deliver(target, result.commitTime);
+    // Targets of one query share its read.
+    const reads = new Map<string, SharedRead>();
+    for (const target of affected) {
+      if (target.document !== undefined) {
+        this.deliver(target, result.commitTime);
+        continue;
+      }
+      let read = reads.get(target.shareKey!);
+      if (!read) reads.set(target.shareKey!, (read = this.readQuery(target.normalized!)));
+      this.deliverQuery(target, read, result.commitTime);
+    }
+  }
+
+  private readQuery(query: NormalizedQuery): SharedRead {
+    try {
+      return { ...this.options.reads.readShared(query), texts: new Map() };
+    } catch (error) {
+      return { error };
+    }
   }
 
   /** Reads a target again with its connection's rights; sends it when its result changed. */
   deliver(target: Target, commitTime?: WireTimestamp): void {
+    if (target.document === undefined) {
+      this.deliverQuery(target, this.readQuery(target.normalized!), commitTime);
+      return;
+    }
     const connection = target.connection;
     if (connection.targets.get(target.id) !== target) return;
-    let documents: WireDocument[];
+    let found: StoredDocument | { path: string; missing: true };
     let readTime: WireTimestamp;
     try {
-      ({ documents, readTime } = this.read(target, connection.caller));
+      const answer = this.options.store.getDocuments([target.document], connection.caller);
+      [found] = answer.documents;
+      readTime = answer.readTime;
     } catch (error) {
       connection.endTarget(target, this.toWireError(error, 'listener delivery'));
       return;
     }
-    const signature = signatureOf(documents);
-    if (signature === target.signature) return;
-    target.signature = signature;
-    // A snapshot is current as of the commit that caused it, whatever the store's read time.
-    if (commitTime && compareTime(readTime, commitTime) < 0) readTime = commitTime;
-    const snapshot: WireTargetSnapshot = { targetId: target.id, documents, readTime };
-    if (this.inFlight && this.inFlight.connection === connection) {
-      this.inFlight.snapshots.push(snapshot);
-    } else {
-      connection.send({ type: 'snapshot', ...snapshot });
-    }
+    const version = versionOf('missing' in found ? undefined : found.updateTime);
+    if (target.sent?.get(found.path) === version) return;
+    target.sent = new Map([[found.path, version]]);
+    this.emit(target, { targetId: target.id, readTime: latest(readTime, commitTime) }, [
+      documentText(found),
+    ]);
   }
 
-  read(target: Target, caller: Caller): { documents: WireDocument[]; readTime: WireTimestamp } {
-    const store = this.options.store;
-    if (target.document !== undefined) {
-      const { documents, readTime } = store.getDocuments([target.document], caller);
-      return { documents: documents.map(toWireDocument), readTime };
+  /**
+   * Sends a query target what changed since its last snapshot: the documents added or changed
+   * and the paths that left; the first snapshot holds the whole result.
+   */
+  private deliverQuery(target: Target, read: SharedRead, commitTime?: WireTimestamp): void {
+    const connection = target.connection;
+    if (connection.targets.get(target.id) !== target) return;
+    const caller = connection.caller;
+    try {
+      // A list right follows from the query and the caller alone, so it is checked once each.
+      if (target.listedBy !== caller) {
+        this.options.reads.authorize(target.query!, caller);
+        target.listedBy = caller;
+      }
+      if ('error' in read) throw read.error;
+    } catch (error) {
+      connection.endTarget(target, this.toWireError(error, 'listener delivery'));
+      return;
     }
-    const { documents, readTime } = store.runQuery(target.query!, caller);
-    return { documents: documents.map(toWireDocument), readTime };
+    const ownView = hasMemberList(target.normalized!.collection);
+    const sent = target.sent;
+    const next = new Map<string, string>();
+    const changed: string[] = [];
+    for (const document of read.documents) {
+      const version = versionOf(document.updateTime);
+      next.set(document.path, version);
+      if (sent?.get(document.path) === version) continue;
+      if (ownView) {
+        changed.push(clientViewText(document, caller));
+        continue;
+      }
+      let text = read.texts.get(document);
+      if (text === undefined) read.texts.set(document, (text = documentText(document)));
+      changed.push(text);
+    }
+    const removed = sent ? [...sent.keys()].filter((path) => !next.has(path)) : undefined;
+    if (removed && changed.length === 0 && removed.length === 0) return;
+    target.sent = next;
+    const readTime = latest(read.readTime, commitTime);
+    this.emit(
+      target,
+      removed ? { targetId: target.id, readTime, removed } : { targetId: target.id, readTime },
+      changed,
+    );
+  }
+
+  /** A snapshot goes out alone, or on the answer of the connection's commit that caused it. */
+  private emit(target: Target, head: Omit<WireTargetSnapshot, 'documents'>, documents: string[]) {
+    const connection = target.connection;
+    if (this.inFlight && this.inFlight.connection === connection) {
+      this.inFlight.snapshots.push(withDocumentsText(head, documents));
+    } else {
+      connection.sendText(withDocumentsText({ type: 'snapshot', ...head }, documents));
+    }
   }
 
   toWireError(error: unknown, where: string): WireError {
@@ -278,6 +362,11 @@ export class RealtimeHub implements RealtimeService {
 
 function compareTime(a: WireTimestamp, b: WireTimestamp): number {
   return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
+}
+
+/** A snapshot is current as of the commit that caused it, whatever the store's read time. */
+function latest(readTime: WireTimestamp, commitTime: WireTimestamp | undefined): WireTimestamp {
+  return commitTime && compareTime(readTime, commitTime) < 0 ? commitTime : readTime;
 }
 
 const signedOut: Caller = { kind: 'user', uid: null, isAdmin: false, email: null };
@@ -390,9 +479,13 @@ export class HubConnection {
       : signedOut;
     this.hub.setUid(this, token?.uid ?? null);
     this.send({ type: 'authOk', uid: this.uid });
-    // Another account: every open target is checked again with its rights.
+    // Another account: every open target is checked again with its rights, and sent whole (a
+    // document may read otherwise to another account).
     if (previousUid !== this.uid) {
-      for (const target of [...this.targets.values()]) this.hub.deliver(target);
+      for (const target of [...this.targets.values()]) {
+        target.sent = null;
+        this.hub.deliver(target);
+      }
     }
   }
 
@@ -422,7 +515,7 @@ export class HubConnection {
           connection: this,
           key: target.document,
           document: target.document,
-          signature: null,
+          sent: null,
         };
       } else if (isObject(target.query) && target.document === undefined) {
         const query = target.query as unknown as WireQuery;
@@ -433,7 +526,8 @@ export class HubConnection {
           key: normalized.collection,
           query,
           normalized,
-          signature: null,
+          shareKey: JSON.stringify(normalized),
+          sent: null,
         };
       } else {
         refuse('invalid-argument', 'a target is a document or a query');
@@ -482,7 +576,7 @@ export class HubConnection {
           send(answer);
         }
       } else {
-        this.send({ ...this.hub.commit(this, parseCommitRequest(raw)), requestId });
+        this.sendText(this.hub.commit(this, parseCommitRequest(raw), requestId));
       }
     } catch (error) {
       this.requestFailed(requestId, String(raw.type), error);

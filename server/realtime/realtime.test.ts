@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type {
-  ClientMessage,
-  ServerMessage,
-  WireQuery,
-  WireWrite,
-} from '@common/wire';
+import type { ClientMessage, ServerMessage, WireQuery, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
+import type { SqliteDocumentStore } from '../firestore/store';
 import type { DocumentStore, RulesEngine } from '../firestore/types';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { RealtimeHub } from './hub';
@@ -110,6 +106,12 @@ function commit(...writes: WireWrite[]) {
 function paths(message: ServerMessage): string[] {
   if (message.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message.type}`);
   return message.documents.map((doc) => doc.path);
+}
+
+/** A later snapshot's changes: the paths it sends and those it removes. */
+function changes(message: ServerMessage) {
+  if (message.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message.type}`);
+  return { documents: message.documents.map((doc) => doc.path), removed: message.removed };
 }
 
 // The chat message listener's query (it has its index); `n` stands in for createdAt.
@@ -229,7 +231,7 @@ describe('the /ws endpoint', () => {
 });
 
 describe('snapshots', () => {
-  it('sends a query its whole result at once and again only when a commit changes it', async () => {
+  it('sends a query its whole result at once, then only what a commit changes in it', async () => {
     const client = await connect('alice');
     const chat = 'userSecret/alice/chatMessage';
     commit(message(`${chat}/m1`, 'r1', 1), message(`${chat}/m2`, 'r1', 2));
@@ -242,12 +244,52 @@ describe('snapshots', () => {
     commit(message(`${chat}/m0`, 'r1', 0));
     commit(message('userSecret/bob/chatMessage/m9', 'r1', 99));
     commit(message(`${chat}/m3`, 'r1', 3));
-    expect(paths(await client.next())).toEqual([`${chat}/m3`, `${chat}/m2`]);
+    expect(changes(await client.next())).toEqual({
+      documents: [`${chat}/m3`],
+      removed: [`${chat}/m1`],
+    });
 
-    // A document leaving the query brings the next one into the window.
+    // A document leaving the query brings the next one into the window; one that changes
+    // comes again.
     commit(set(`${chat}/m3`, { roomId: 'r1', isDelete: true, createdAt: 3 }));
-    expect(paths(await client.next())).toEqual([`${chat}/m2`, `${chat}/m1`]);
+    expect(changes(await client.next())).toEqual({
+      documents: [`${chat}/m1`],
+      removed: [`${chat}/m3`],
+    });
+    commit(set(`${chat}/m2`, { roomId: 'r1', isDelete: false, createdAt: 2, body: 'edited' }));
+    expect(changes(await client.next())).toEqual({ documents: [`${chat}/m2`], removed: [] });
     client.close();
+  });
+
+  it('reads a query once for all its listeners, each sent its own changes', async () => {
+    const chat = 'userSecret/shared/chatMessage';
+    const query = roomQuery(chat, 'r1');
+    commit(message(`${chat}/m1`, 'r1', 1));
+    const early = [await connect('alice'), await connect('bob')];
+    for (const client of early) {
+      client.send({ type: 'listen', targetId: 1, target: { query } });
+      expect(paths(await client.next())).toEqual([`${chat}/m1`]);
+    }
+    commit(message(`${chat}/m2`, 'r1', 2));
+    for (const client of early) {
+      expect(changes(await client.next())).toEqual({ documents: [`${chat}/m2`], removed: [] });
+    }
+    // A listener that comes later starts from the whole result.
+    const late = await connect('carol');
+    late.send({ type: 'listen', targetId: 7, target: { query } });
+    expect(paths(await late.next())).toEqual([`${chat}/m2`, `${chat}/m1`]);
+
+    const rowsBefore = (store as SqliteDocumentStore).stats.rowsRead;
+    commit(message(`${chat}/m3`, 'r1', 3));
+    for (const client of [...early, late]) {
+      expect(changes(await client.next())).toEqual({
+        documents: [`${chat}/m3`],
+        removed: [`${chat}/m1`],
+      });
+    }
+    // One read of the two rows of the window, for the three listeners.
+    expect((store as SqliteDocumentStore).stats.rowsRead - rowsBefore).toBe(2);
+    for (const client of [...early, late]) client.close();
   });
 
   it('sends a document target its state, missing included', async () => {

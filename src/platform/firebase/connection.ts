@@ -15,8 +15,11 @@ import type {
 export type ListenTarget = { document: string } | { query: WireQuery };
 
 export interface TargetListener {
-  /** The target's whole current result. */
-  snapshot(documents: WireDocument[], readTime: WireTimestamp): void;
+  /**
+   * The target's whole current result; or, with `removed`, the documents added or changed
+   * since the last snapshot and the paths that left.
+   */
+  snapshot(documents: WireDocument[], readTime: WireTimestamp, removed: string[] | undefined): void;
   /** The server ended the target (refused or invalid); nothing more comes. */
   error(error: WireError): void;
   /** The socket dropped; a full snapshot follows the reconnect. */
@@ -226,7 +229,9 @@ function handle(message: ServerMessage): void {
       tokenRefused = false;
       return;
     case 'snapshot':
-      targets.get(message.targetId)?.listener.snapshot(message.documents, message.readTime);
+      targets
+        .get(message.targetId)
+        ?.listener.snapshot(message.documents, message.readTime, message.removed);
       return;
     case 'targetError': {
       const entry = targets.get(message.targetId);

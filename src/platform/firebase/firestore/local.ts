@@ -200,8 +200,8 @@ class View {
         ? { document: this.documentPath }
         : { query: (this.query as Query<unknown>).wireQuery };
     this.handle = listen(target, {
-      snapshot: (documents) => {
-        this.setServer(documents);
+      snapshot: (documents, _readTime, removed) => {
+        this.setServer(documents, removed);
         // Other views read this one's documents only under pending writes.
         if (pendingBatches.length > 0) recomputeAll();
         else this.update();
@@ -225,8 +225,17 @@ class View {
     }
   }
 
-  setServer(documents: WireDocument[]): void {
-    this.server = serverMap(documents);
+  /** The server's whole result, or (with `removed`) its changes since the last one. */
+  setServer(documents: WireDocument[], removed?: string[]): void {
+    if (removed) {
+      for (const path of removed) this.server.delete(path);
+      for (const doc of documents) {
+        if (doc.fields) this.server.set(doc.path, doc.fields);
+        else this.server.delete(doc.path);
+      }
+    } else {
+      this.server = serverMap(documents);
+    }
     this.serverKnown = true;
     this.synced = true;
   }
@@ -417,7 +426,7 @@ export async function commitWrites(writes: WireWrite[]): Promise<void> {
   }
   if (answer.type === 'commitResult') {
     for (const snapshot of answer.snapshots) {
-      viewsByTarget.get(snapshot.targetId)?.setServer(snapshot.documents);
+      viewsByTarget.get(snapshot.targetId)?.setServer(snapshot.documents, snapshot.removed);
     }
   }
   settle();
