@@ -221,9 +221,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 }
 
 /** By default one core in four reads, at least one and at most four, beside the main thread. */
+export function defaultReadWorkers(): number {
+  return Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+}
+
 function readReadWorkers(env: Env, name: string): number {
   const raw = read(env, name);
-  if (raw === undefined) return Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+  if (raw === undefined) return defaultReadWorkers();
   if (!/^\d+$/.test(raw) || Number(raw) > 64) {
     throw new ConfigError(name, `expected a whole number from 0 to 64, got "${raw}"`);
   }

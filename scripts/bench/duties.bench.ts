@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { WireQuery } from '@common/wire';
 import { issueIdToken } from '../../server/auth/tokens';
+import { defaultReadWorkers } from '../../server/config';
 import { createAccount, dutiesOf, sendMessage } from '../../server/duties/testing';
 import { storeOf } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';
@@ -73,7 +74,8 @@ function report(name: string, latencies: number[]) {
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  // Read workers as the server runs by default.
+  const server = await startTestServer({ QUORVANE_READ_WORKERS: String(defaultReadWorkers()) });
   const store = storeOf(server.context);
   const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => ({
     sender: `sender${i}`,

@@ -13,6 +13,7 @@ import vm from 'node:vm';
 
 import type { WireQuery, WireWrite } from '@common/wire';
 import { issueIdToken } from '../../server/auth/tokens';
+import { defaultReadWorkers } from '../../server/config';
 import { openRules } from '../../server/testing/openRules';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 
@@ -208,7 +209,10 @@ interface Row {
 }
 
 async function measure(listenerCount: number, scenario: Scenario): Promise<Row> {
-  const server = await startTestServer({}, { rulesOverride: openRules });
+  const server = await startTestServer(
+    { QUORVANE_READ_WORKERS: String(defaultReadWorkers()) },
+    { rulesOverride: openRules },
+  );
   let clients: ChildProcess | undefined;
   try {
     const before = serverMemory();

@@ -14,6 +14,8 @@ export interface SocketLoad {
   collection?: string;
   warmUpMs: number;
   measureMs: number;
+  /** Requests per second over all clients; none: each client sends on at once. */
+  ratePerSecond?: number;
 }
 
 export interface LoadFigures {
@@ -29,7 +31,9 @@ const source = `
 const { performance } = require('node:perf_hooks');
 const workerData = JSON.parse(process.env.QUORVANE_BENCH_LOAD);
 const WebSocket = require(workerData.wsPath);
-const { url, idTokens, request, query, collection, warmUpMs, measureMs } = workerData;
+const { url, idTokens, firstClient, request, query, collection, warmUpMs, measureMs } = workerData;
+// Paced: each client sends at most once per interval, without waiting out a late answer twice.
+const interval = workerData.intervalMs ?? 0;
 const parentPort = { postMessage: (m) => process.send(m) };
 let measuring = false;
 let stopped = false;
@@ -40,7 +44,7 @@ function body(client, n) {
     type: 'commit',
     writes: [{
       kind: 'set',
-      path: collection + '/c' + client + 'n' + n,
+      path: collection + '/c' + (firstClient + client) + 'n' + n,
       fields: { n: { numberValue: n }, body: { stringValue: 'a short text' } },
       transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
     }],
@@ -51,11 +55,19 @@ const sockets = idTokens.map((idToken, client) => {
   const ws = new WebSocket(url);
   let n = 0;
   let sentAt = 0;
-  const next = () => {
+  // When the next request is due, on an absolute schedule, so timer rounding averages out.
+  let dueAt = 0;
+  const send = () => {
     if (stopped) return;
     n++;
     sentAt = performance.now();
+    dueAt = Math.max((dueAt || sentAt) + interval, sentAt);
     ws.send(JSON.stringify({ ...body(client, n), requestId: n }));
+  };
+  const next = () => {
+    const wait = dueAt - performance.now();
+    if (interval > 0 && wait > 0) setTimeout(send, Math.ceil(wait));
+    else send();
   };
   ws.on('open', () => {
     ws.send(JSON.stringify({ type: 'auth', idToken }));
@@ -97,21 +109,20 @@ function percentile(sorted: number[], p: number): number {
 /** Client processes the load is spread over, so that the clients keep up with the server. */
 const PROCESSES = 4;
 
-function startClients(load: SocketLoad, idTokens: string[]) {
+function startClients(load: SocketLoad, idTokens: string[], firstClient: number) {
+  const intervalMs = load.ratePerSecond ? (1000 * load.idTokens.length) / load.ratePerSecond : 0;
+  const data = { ...load, idTokens, firstClient, intervalMs, wsPath: require.resolve('ws') };
   return spawn(process.execPath, ['-e', source], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: {
-      ...process.env,
-      QUORVANE_BENCH_LOAD: JSON.stringify({ ...load, idTokens, wsPath: require.resolve('ws') }),
-    },
+    env: { ...process.env, QUORVANE_BENCH_LOAD: JSON.stringify(data) },
   });
 }
 
 export async function runSocketLoad(load: SocketLoad): Promise<LoadFigures> {
-  const groups = Array.from({ length: PROCESSES }, (_, p) =>
-    load.idTokens.filter((_, i) => i % PROCESSES === p),
-  ).filter((group) => group.length > 0);
-  const children = groups.map((group) => startClients(load, group));
+  const size = Math.ceil(load.idTokens.length / PROCESSES);
+  const children = Array.from({ length: Math.ceil(load.idTokens.length / size) }, (_, p) =>
+    startClients(load, load.idTokens.slice(p * size, (p + 1) * size), p * size),
+  );
   const ready = children.map(
     (child) =>
       new Promise<void>((resolve, reject) => {

@@ -1,0 +1,16 @@
+// Writes one benchmark's section of docs/benchmarks.md, between its begin and end markers.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { format } from 'prettier';
+
+export async function writeSection(name: string, section: string): Promise<void> {
+  const file = path.join(__dirname, '../../docs/benchmarks.md');
+  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const pattern = new RegExp(`<!-- ${name}:begin -->[\\s\\S]*<!-- ${name}:end -->`);
+  const updated = pattern.test(current)
+    ? current.replace(pattern, () => section)
+    : `${current.trimEnd()}\n\n${section}\n`;
+  // Formatted as the repository's Markdown is.
+  fs.writeFileSync(file, await format(updated, { parser: 'markdown', printWidth: 100 }));
+}
