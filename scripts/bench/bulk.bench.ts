@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { WireWrite } from '@common/wire';
 import { openDatabase } from '../../server/db';
 import { createDocumentStore } from '../../server/firestore/store';
-import { userRecord } from './throughput.bench';
+import { userRecord } from '../../server/testing/directoryRecords';
 
 const USERS = Number(process.env.QUORVANE_BENCH_USERS ?? 1_000_000);
 const BATCH = 500;

@@ -2,8 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { format } from 'prettier';
-
 export async function writeSection(name: string, section: string): Promise<void> {
   const file = path.join(__dirname, '../../docs/benchmarks.md');
   const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
@@ -11,6 +9,8 @@ export async function writeSection(name: string, section: string): Promise<void>
   const updated = pattern.test(current)
     ? current.replace(pattern, () => section)
     : `${current.trimEnd()}\n\n${section}\n`;
-  // Formatted as the repository's Markdown is.
+  // Formatted as the repository's Markdown is; loaded only here, so not in a measured process's
+  // memory before it is needed.
+  const { format } = await import('prettier');
   fs.writeFileSync(file, await format(updated, { parser: 'markdown', printWidth: 100 }));
 }

@@ -5,9 +5,8 @@
 // time runs to the last of them. The clients, writer included, run in a child process, so that
 // their parsing is not counted as the server's, and the server's memory is its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
+
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -16,6 +15,7 @@ import { issueIdToken } from '../../server/auth/tokens';
 import { defaultReadWorkers } from '../../server/config';
 import { openRules } from '../../server/testing/openRules';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { writeSection } from './docsSection';
 
 const COLLECTION = 'userSecret/bench/chatMessage';
 const WARM_UPS = 20;
@@ -303,15 +303,7 @@ ${table(rows)}
 ${ownRooms ? `- Delivery p99 with 1,000 open listeners, one per room: ${ms(ownRooms.p99)} (target under 50 ms).\n- Server RSS with 1,000 open listeners, one per room: ${mb(ownRooms.rss)} (target under 250 MB), ${mb(ownRooms.rssBefore)} before they opened. That row runs first; the RSS of the others also holds what the servers before them in the process left.\n` : ''}- The server's heap grows by about ${heapPerListener.toFixed(0)} kB per open listener.
 - "All the same room" is a stress case the app does not make (its listeners are per user): one commit changes the result of all 1,000 listeners, and the time runs until the last of the 1,000 clients has its snapshot.
 <!-- listeners:end -->`;
-  const file = path.join(__dirname, '../../docs/benchmarks.md');
-  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const marked = /<!-- listeners:begin -->[\s\S]*<!-- listeners:end -->/;
-  const updated = marked.test(current)
-    ? current.replace(marked, () => section)
-    : `${current.trimEnd()}\n\n${section}\n`;
-  // Formatted as the repository's Markdown is; loaded only here, so not in the server's memory.
-  const { format } = await import('prettier');
-  fs.writeFileSync(file, await format(updated, { parser: 'markdown', printWidth: 100 }));
+  await writeSection('listeners', section);
 }
 
 export async function run(): Promise<void> {

@@ -107,7 +107,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Client processes the load is spread over, so that the clients keep up with the server. */
-const PROCESSES = 4;
+const PROCESSES = Number(process.env.QUORVANE_BENCH_PROCESSES ?? 4);
 
 function startClients(load: SocketLoad, idTokens: string[], firstClient: number) {
   const intervalMs = load.ratePerSecond ? (1000 * load.idTokens.length) / load.ratePerSecond : 0;

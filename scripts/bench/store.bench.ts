@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { format } from 'prettier';
-
 import type { WireQuery, WireValue, WireWrite } from '@common/wire';
 import { openDatabase } from '../../server/db';
 import { createDocumentStore } from '../../server/firestore/store';
 import type { RulesEngine } from '../../server/firestore/types';
+import { directoryQuery, userRecord } from '../../server/testing/directoryRecords';
 import { startFirestoreApp } from '../../server/testing/firestoreApp';
+import { writeSection } from './docsSection';
 
 const server = { kind: 'server' } as const;
 const bool = (b: boolean): WireValue => ({ booleanValue: b });
@@ -57,21 +57,7 @@ function queryBench(documents: number): QueryFigures {
     writes = [];
   };
   for (let i = 0; i < documents; i++) {
-    writes.push({
-      kind: 'set',
-      path: `user/user${String(i).padStart(7, '0')}`,
-      fields: {
-        type: str('User'),
-        id: str(`user${i}`),
-        appId: str(`handle${i}`),
-        userName: str(`User ${i}`),
-        body: str('Hello, I like languages and travelling.'),
-        isDelete: bool(i % 20 === 0),
-        noDisplay: bool(i % 10 === 3),
-        isBan: bool(false),
-        loginAt: time(1_700_000_000 + ((i * 7919) % documents)),
-      },
-    });
+    writes.push(userRecord(i, documents));
     if (writes.length === 500) flush();
   }
   // One user's messages: as many as there are users, over 50 rooms.
@@ -92,15 +78,7 @@ function queryBench(documents: number): QueryFigures {
   flush();
   const seedSeconds = (performance.now() - seedStart) / 1000;
 
-  const directory: WireQuery = {
-    collection: 'user',
-    filters: [
-      { field: ['isDelete'], op: '==', value: bool(false) },
-      { field: ['noDisplay'], op: '==', value: bool(false) },
-    ],
-    orderBy: [{ field: ['loginAt'], direction: 'desc' }],
-    limit: 20,
-  };
+  const directory = directoryQuery;
   const before = store.stats.rowsRead;
   const first = store.runQuery(directory, server).documents;
   const rowsPerPage = store.stats.rowsRead - before;
@@ -213,11 +191,5 @@ ${rows}
 - Directory first page at 100,000 documents: ${fmt(large.directory.median)} (target under 5 ms); ${ratio.toFixed(2)}× its time at 10,000 (target under 2×). The page reads ${large.rowsPerPage} index rows, whatever the collection's size.
 - Single-document batches over HTTP (set with a server timestamp, JSON over keep-alive connections): ${sequential.toFixed(0)}/s from one client at a time, ${concurrent.toFixed(0)}/s with 16 concurrent clients (target at least 2,000/s).
 <!-- store:end -->`;
-  const file = path.join(__dirname, '../../docs/benchmarks.md');
-  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const updated = /<!-- store:begin -->[\s\S]*<!-- store:end -->/.test(current)
-    ? current.replace(/<!-- store:begin -->[\s\S]*<!-- store:end -->/, section)
-    : `${current.trimEnd()}\n\n${section}\n`;
-  // Formatted as the repository's Markdown is.
-  fs.writeFileSync(file, await format(updated, { parser: 'markdown', printWidth: 100 }));
+  await writeSection('store', section);
 }

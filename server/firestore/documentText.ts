@@ -50,11 +50,6 @@ export function tableDocument(row: DocumentRow): StoredDocument {
   return document;
 }
 
-/** The stored JSON of a document's fields, when it came from the table as it is. */
-export function storedText(document: StoredDocument): string | undefined {
-  return storedTexts.get(document);
-}
-
 function timeText(time: WireTimestamp): string {
   return `{"seconds":${time.seconds},"nanoseconds":${time.nanoseconds}}`;
 }

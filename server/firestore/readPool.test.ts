@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { ServerMessage, WireQuery, WireValue, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import { callApi } from '../testing/api';
+import { directoryQuery } from '../testing/directoryRecords';
 import { setWrite, Time } from '../testing/plainRecords';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { RulesEngine } from './types';
@@ -68,16 +69,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server?.close());
 
-const directory = (extra: Partial<WireQuery> = {}): WireQuery => ({
-  collection: 'user',
-  filters: [
-    { field: ['isDelete'], op: '==', value: bool(false) },
-    { field: ['noDisplay'], op: '==', value: bool(false) },
-  ],
-  orderBy: [{ field: ['loginAt'], direction: 'desc' }],
-  limit: 20,
-  ...extra,
-});
+const directory = (extra: Partial<WireQuery> = {}): WireQuery => ({ ...directoryQuery, ...extra });
 
 describe('queries on the read workers', () => {
   it.each<[string, WireQuery]>([

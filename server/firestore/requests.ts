@@ -1,9 +1,8 @@
-// Untrusted request bodies of the document API, checked before they reach the store, and the
-// store's answers in wire form. The listener socket uses the same functions.
-import type { WireDocument, WireQuery, WireWrite } from '@common/wire';
+// Untrusted request bodies of the document API, checked before they reach the store. The
+// listener socket uses the same functions.
+import type { WireQuery, WireWrite } from '@common/wire';
 import { MAX_BATCH_WRITES } from '@common/firestoreModel';
 import { StoreError } from './errors';
-import type { StoredDocument } from './types';
 
 /** Documents one read may name. */
 export const MAX_GET_PATHS = 500;
@@ -42,16 +41,4 @@ export function parseCommitRequest(body: unknown): WireWrite[] {
   }
   // The store checks each write (checkWrite).
   return body.writes as WireWrite[];
-}
-
-export function toWireDocument(
-  document: StoredDocument | { path: string; missing: true },
-): WireDocument {
-  if ('missing' in document) return { path: document.path };
-  return {
-    path: document.path,
-    fields: document.fields,
-    createTime: document.createTime,
-    updateTime: document.updateTime,
-  };
 }

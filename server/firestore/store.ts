@@ -439,6 +439,34 @@ export function createDocumentStore(
     }
   }
 
+  function authorizeQuery(query: WireQuery, caller: Caller): NormalizedQuery {
+    try {
+      const normalized = normalizeQuery(query);
+      if (caller.kind !== 'server' && !rules.canList(query, caller)) {
+        throw new StoreError(
+          'permission-denied',
+          `Missing or insufficient permissions to list ${normalized.collection}.`,
+        );
+      }
+      return normalized;
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  const readQuery = db.transaction((query: NormalizedQuery, caller: Caller) => ({
+    documents: executeQuery(query, caller),
+    readTime: readTime(),
+  }));
+
+  function runAuthorized(query: NormalizedQuery, caller: Caller) {
+    try {
+      return readQuery(query, caller);
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
   return {
     stats,
     indexes,
@@ -465,34 +493,11 @@ export function createDocumentStore(
       }
     },
 
-    authorizeQuery(query, caller) {
-      try {
-        const normalized = normalizeQuery(query);
-        if (caller.kind !== 'server' && !rules.canList(query, caller)) {
-          throw new StoreError(
-            'permission-denied',
-            `Missing or insufficient permissions to list ${normalized.collection}.`,
-          );
-        }
-        return normalized;
-      } catch (error) {
-        throw asStoreError(error);
-      }
-    },
-
-    runAuthorized(query, caller) {
-      try {
-        return db.transaction(() => ({
-          documents: executeQuery(query, caller),
-          readTime: readTime(),
-        }))();
-      } catch (error) {
-        throw asStoreError(error);
-      }
-    },
+    authorizeQuery,
+    runAuthorized,
 
     runQuery(query: WireQuery, caller) {
-      return this.runAuthorized(this.authorizeQuery(query, caller), caller);
+      return runAuthorized(authorizeQuery(query, caller), caller);
     },
 
     commit(writes, caller) {
