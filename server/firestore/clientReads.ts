@@ -26,10 +26,9 @@ export function createClientReads(store: SqliteDocumentStore, pool: ReadPool | n
   return {
     query(query, caller) {
       const normalized = store.authorizeQuery(query, caller);
-      if (pool) {
-        const budget = caller.kind === 'server' ? undefined : MAX_QUERY_RESULT_BYTES;
-        return pool.run(normalized, budget, caller);
-      }
+      const budget = caller.kind === 'server' ? undefined : MAX_QUERY_RESULT_BYTES;
+      const onWorker = pool?.run(normalized, budget, caller);
+      if (onWorker) return onWorker;
       const { documents, readTime } = store.runAuthorized(normalized, caller);
       const texts = documents.map((doc) => clientViewText(doc, caller));
       return { documents: `[${texts.join(',')}]`, readTime };

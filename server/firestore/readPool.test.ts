@@ -1,15 +1,20 @@
 // Client queries on the read workers: the same answers as the main thread's, every commit
 // acknowledged before a query seen by it, refusals as the main thread refuses, and the
 // caller's view of the documents.
+import os from 'node:os';
+import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { normalizeQuery } from '@common/firestoreModel';
 import type { ServerMessage, WireQuery, WireValue, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import { callApi } from '../testing/api';
 import { directoryQuery } from '../testing/directoryRecords';
 import { setWrite, Time } from '../testing/plainRecords';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { createReadPool } from './readPool';
 import type { RulesEngine } from './types';
 
 // Open, except the `secret` collection, which no client may list.
@@ -180,5 +185,23 @@ describe('queries on the read workers', () => {
     expect(answer.documents.map((doc) => doc.fields?.followerIdArray)).toEqual([
       { arrayValue: [str('reader')] },
     ]);
+  });
+});
+
+describe('a read worker that cannot run', () => {
+  it('reports the fault and leaves the reads to the caller until it runs again', async () => {
+    const faults: unknown[] = [];
+    let faulted!: () => void;
+    const fault = new Promise<void>((resolve) => (faulted = resolve));
+    const missing = path.join(os.tmpdir(), 'quorvane-no-such-database.db');
+    const pool = createReadPool(missing, 1, [], (error) => {
+      faults.push(error);
+      faulted();
+    });
+    await fault;
+    const query = normalizeQuery({ collection: 'user', filters: [], orderBy: [] });
+    expect(pool.run(query, undefined, { kind: 'server' })).toBeNull();
+    expect(faults).toHaveLength(1);
+    await pool.close();
   });
 });

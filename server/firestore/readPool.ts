@@ -30,9 +30,17 @@ export interface QueryText {
 }
 
 export interface ReadPool {
-  run(query: NormalizedQuery, budget: number | undefined, viewer: Caller): Promise<QueryText>;
+  /** The read on a worker; null while no worker runs (the caller then reads itself). */
+  run(
+    query: NormalizedQuery,
+    budget: number | undefined,
+    viewer: Caller,
+  ): Promise<QueryText> | null;
   close(): Promise<void>;
 }
+
+/** A worker that stops is started again after this long, so one that cannot start never spins. */
+const RESTART_MS = 1000;
 
 const ENTRY = path.join(__dirname, 'readWorker.cjs');
 
@@ -59,7 +67,8 @@ export function createReadPool(
 ): ReadPool {
   let nextId = 0;
   let closing = false;
-  const slots: Slot[] = [];
+  // Null while a stopped worker waits to be started again.
+  const slots: (Slot | null)[] = [];
 
   function start(index: number): void {
     const worker = new Worker(ENTRY, { workerData: { file, indexes }, execArgv: [] });
@@ -83,13 +92,16 @@ export function createReadPool(
     // A worker that dies fails its reads (the callers answer 'internal') and is replaced.
     const failed = (error: unknown) => {
       if (slots[index] !== slot) return;
+      slots[index] = null;
       for (const waiting of slot.pending.values()) {
         waiting.reject(new Error('read worker stopped'));
       }
       slot.pending.clear();
       if (closing) return;
       onFault(error);
-      start(index);
+      setTimeout(() => {
+        if (!closing) start(index);
+      }, RESTART_MS).unref();
     };
     worker.on('error', failed);
     worker.on('exit', (code) => failed(new Error(`read worker exited with ${code}`)));
@@ -101,7 +113,7 @@ export function createReadPool(
   const flush = () => {
     flushing = false;
     for (const slot of slots) {
-      if (slot.outbox.length === 0) continue;
+      if (!slot || slot.outbox.length === 0) continue;
       slot.worker.postMessage(JSON.stringify(slot.outbox));
       slot.outbox = [];
     }
@@ -111,14 +123,16 @@ export function createReadPool(
     run(query, budget, viewer) {
       if (closing) return Promise.reject(new StoreError('unavailable', 'The server is closing.'));
       // The worker with the fewest reads in flight.
-      let slot = slots[0];
+      let slot: Slot | null = null;
       for (const candidate of slots) {
-        if (candidate.pending.size < slot.pending.size) slot = candidate;
+        if (candidate && (!slot || candidate.pending.size < slot.pending.size)) slot = candidate;
       }
+      if (!slot) return null;
+      const chosen = slot;
       const id = nextId++;
       return new Promise<QueryText>((resolve, reject) => {
-        slot.pending.set(id, { resolve, reject });
-        slot.outbox.push({ id, query, budget, viewer });
+        chosen.pending.set(id, { resolve, reject });
+        chosen.outbox.push({ id, query, budget, viewer });
         if (!flushing) {
           flushing = true;
           setImmediate(flush);
@@ -127,7 +141,7 @@ export function createReadPool(
     },
     async close() {
       closing = true;
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+      await Promise.all(slots.map((slot) => slot?.worker.terminate()));
     },
   };
 }
