@@ -3,13 +3,17 @@
 import type { NormalizedQuery } from '@common/firestoreModel';
 import type { WireQuery, WireTimestamp } from '@common/wire';
 import { clientViewText } from './clientView';
+import { withDocumentsText } from './documentText';
 import type { QueryText, ReadPool } from './readPool';
 import { MAX_QUERY_RESULT_BYTES, type SqliteDocumentStore } from './store';
 import type { Caller, StoredDocument } from './types';
 
 export interface ClientReads {
-  /** The query's documents in the caller's view; a promise when a worker reads them. */
-  query(query: WireQuery, caller: Caller): QueryText | Promise<QueryText>;
+  /**
+   * The answer to the query: `head`'s members, the read time and the documents in the
+   * caller's view, as JSON; a promise when a worker reads them.
+   */
+  query(query: WireQuery, caller: Caller, head: object): QueryText | Promise<QueryText>;
   /** The query checked and normalized; refused unless the caller may list it. */
   authorize(query: WireQuery, caller: Caller): NormalizedQuery;
   /**
@@ -24,14 +28,14 @@ const someClient: Caller = { kind: 'user', uid: null, isAdmin: false, email: nul
 
 export function createClientReads(store: SqliteDocumentStore, pool: ReadPool | null): ClientReads {
   return {
-    query(query, caller) {
+    query(query, caller, head) {
       const normalized = store.authorizeQuery(query, caller);
       const budget = caller.kind === 'server' ? undefined : MAX_QUERY_RESULT_BYTES;
-      const onWorker = pool?.run(normalized, budget, caller);
+      const onWorker = pool?.run(normalized, budget, caller, head);
       if (onWorker) return onWorker;
       const { documents, readTime } = store.runAuthorized(normalized, caller);
       const texts = documents.map((doc) => clientViewText(doc, caller));
-      return { documents: `[${texts.join(',')}]`, readTime };
+      return { text: withDocumentsText({ ...head, readTime }, texts) };
     },
     authorize: (query, caller) => store.authorizeQuery(query, caller),
     readShared: (query) => store.runAuthorized(query, someClient),

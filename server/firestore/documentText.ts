@@ -30,9 +30,9 @@ export interface DocumentRow {
   update_time: number;
 }
 
-// The stored text of documents read from the table and not changed since. Kept aside, so that a
-// copy made with other fields never carries the old text.
-const storedTexts = new WeakMap<StoredDocument, string>();
+// The stored text of a document read from the table and not changed since, under a key that no
+// copy carries (it is not enumerable), so a copy made with other fields never holds the old text.
+const STORED_TEXT = Symbol('stored text');
 
 /** A document read from the table; its fields are parsed on first use. */
 export function tableDocument(row: DocumentRow): StoredDocument {
@@ -46,8 +46,12 @@ export function tableDocument(row: DocumentRow): StoredDocument {
     createTime: timestampFromMicros(row.create_time),
     updateTime: timestampFromMicros(row.update_time),
   };
-  storedTexts.set(document, row.fields);
+  Object.defineProperty(document, STORED_TEXT, { value: row.fields });
   return document;
+}
+
+function storedText(document: StoredDocument): string | undefined {
+  return (document as { [STORED_TEXT]?: string })[STORED_TEXT];
 }
 
 function timeText(time: WireTimestamp): string {
@@ -57,7 +61,7 @@ function timeText(time: WireTimestamp): string {
 /** A document (or a missing one) as the JSON of its wire form, from the stored text if known. */
 export function documentText(document: StoredDocument | { path: string; missing: true }): string {
   if ('missing' in document) return `{"path":${JSON.stringify(document.path)}}`;
-  const fields = storedTexts.get(document) ?? JSON.stringify(document.fields);
+  const fields = storedText(document) ?? JSON.stringify(document.fields);
   return (
     `{"path":${JSON.stringify(document.path)},"fields":${fields},` +
     `"createTime":${timeText(document.createTime)},"updateTime":${timeText(document.updateTime)}}`

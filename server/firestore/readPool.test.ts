@@ -200,7 +200,7 @@ describe('a read worker that cannot run', () => {
     });
     await fault;
     const query = normalizeQuery({ collection: 'user', filters: [], orderBy: [] });
-    expect(pool.run(query, undefined, { kind: 'server' })).toBeNull();
+    expect(pool.run(query, undefined, { kind: 'server' }, {})).toBeNull();
     expect(faults).toHaveLength(1);
     await pool.close();
   });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { WireErrorCode, WireTimestamp } from '@common/wire';
+import type { WireErrorCode } from '@common/wire';
 import type { NormalizedQuery } from '@common/firestoreModel';
 import { StoreError } from './errors';
 import type { IndexDeclaration } from './indexes';
@@ -17,16 +17,19 @@ export interface ReadRequest {
   budget?: number;
   /** Whose view of the documents is sent. */
   viewer: Caller;
+  /** The answer's other members, before its `readTime` and `documents`. */
+  head: object;
 }
 
 export type ReadResponse =
-  | { id: number; documents: string; readTime: WireTimestamp }
-  | { id: number; error: { code: string; message: string } };
+  { id: number; text: string } | { id: number; error: { code: string; message: string } };
 
-/** A query's answer: the JSON array of its documents in wire form, and the read's time. */
+/**
+ * A query's answer as it goes out: the JSON of the given head with `readTime` and the
+ * documents in wire form, made whole where it was read.
+ */
 export interface QueryText {
-  documents: string;
-  readTime: WireTimestamp;
+  text: string;
 }
 
 export interface ReadPool {
@@ -35,6 +38,7 @@ export interface ReadPool {
     query: NormalizedQuery,
     budget: number | undefined,
     viewer: Caller,
+    head: object,
   ): Promise<QueryText> | null;
   close(): Promise<void>;
 }
@@ -86,7 +90,7 @@ export function createReadPool(
             : new Error(`read worker: ${message}`),
         );
       } else {
-        waiting.resolve(response);
+        waiting.resolve({ text: response.text });
       }
     });
     // A worker that dies fails its reads (the callers answer 'internal') and is replaced.
@@ -120,7 +124,7 @@ export function createReadPool(
   };
 
   return {
-    run(query, budget, viewer) {
+    run(query, budget, viewer, head) {
       if (closing) return Promise.reject(new StoreError('unavailable', 'The server is closing.'));
       // The worker with the fewest reads in flight.
       let slot: Slot | null = null;
@@ -132,7 +136,7 @@ export function createReadPool(
       const id = nextId++;
       return new Promise<QueryText>((resolve, reject) => {
         chosen.pending.set(id, { resolve, reject });
-        chosen.outbox.push({ id, query, budget, viewer });
+        chosen.outbox.push({ id, query, budget, viewer, head });
         if (!flushing) {
           flushing = true;
           setImmediate(flush);

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import type { NormalizedQuery } from '@common/firestoreModel';
 import { clientViewText } from './clientView';
-import { timestampFromMicros } from './documentText';
+import { timestampFromMicros, withDocumentsText } from './documentText';
 import type { IndexDeclaration } from './indexes';
 import { defineIndex } from './planner';
 import { createQueryReader } from './queryReader';
@@ -54,11 +54,8 @@ function answer(request: ReadRequest): ReadResponse {
   try {
     const { documents, lastCommit: micros } = read(request.query, request.budget ?? Infinity);
     const texts = documents.map((document) => clientViewText(document, request.viewer));
-    response = {
-      id: request.id,
-      documents: `[${texts.join(',')}]`,
-      readTime: timestampFromMicros(micros),
-    };
+    const head = { ...request.head, readTime: timestampFromMicros(micros) };
+    response = { id: request.id, text: withDocumentsText(head, texts) };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     response = {

@@ -53,8 +53,8 @@ export async function registerFirestoreRoutes(
     scope.post('/api/firestore/query', { bodyLimit: READ_BODY_LIMIT }, async (request, reply) => {
       const caller = callerFromRequest(request, context);
       const query = parseQueryRequest(request.body);
-      const { documents, readTime } = await reads.query(query, caller);
-      return reply.type(JSON_TYPE).send(withDocumentsText({ readTime }, documents));
+      const { text } = await reads.query(query, caller, {});
+      return reply.type(JSON_TYPE).send(text);
     });
 
     scope.post('/api/firestore/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {

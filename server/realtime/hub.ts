@@ -567,9 +567,9 @@ export class HubConnection {
         const head = { type: 'getResult', requestId, readTime };
         this.sendText(withDocumentsText(head, documents.map(documentText)));
       } else if (raw.type === 'query') {
-        const answer = this.hub.options.reads.query(parseQueryRequest(raw), this.caller);
-        const send = ({ documents, readTime }: QueryText) =>
-          this.sendText(withDocumentsText({ type: 'queryResult', requestId, readTime }, documents));
+        const head = { type: 'queryResult', requestId };
+        const answer = this.hub.options.reads.query(parseQueryRequest(raw), this.caller, head);
+        const send = ({ text }: QueryText) => this.sendText(text);
         if (answer instanceof Promise) {
           answer.then(send, (error: unknown) => this.requestFailed(requestId, 'query', error));
         } else {
