@@ -68,6 +68,15 @@ export function documentText(document: StoredDocument | { path: string; missing:
   );
 }
 
+/** A row's document in wire JSON, straight from the table. */
+export function rowText(row: DocumentRow): string {
+  return (
+    `{"path":${JSON.stringify(`${row.parent}/${row.id}`)},"fields":${row.fields},` +
+    `"createTime":${timeText(timestampFromMicros(row.create_time))},` +
+    `"updateTime":${timeText(timestampFromMicros(row.update_time))}}`
+  );
+}
+
 /** The JSON of a message whose `documents` are already encoded: each one, or the whole list. */
 export function withDocumentsText(message: object, documents: string[] | string): string {
   const head = JSON.stringify(message);

@@ -23,9 +23,17 @@ import type { StoredDocument } from './types';
  */
 export const MAX_QUERY_RESULT_BYTES = 32 * 1024 * 1024;
 
+/** A row of a query's answer, with its document where reading it took one. */
+export interface ReadRow {
+  row: DocumentRow;
+  doc?: StoredDocument;
+}
+
 export interface QueryReader {
   /** The query's documents in query order; `budgetBytes` bounds the stored bytes they hold. */
   execute(query: NormalizedQuery, budgetBytes: number): StoredDocument[];
+  /** The same as rows, for an answer encoded straight from the table. */
+  readRows(query: NormalizedQuery, budgetBytes: number): ReadRow[];
 }
 
 const DOCUMENT_COLUMNS = 'doc_id, parent, id, fields, create_time, update_time';
@@ -119,56 +127,65 @@ export function createQueryReader(
     }
   }
 
-  return {
-    execute(query, budgetBytes) {
-      const plan = planQuery(query, indexes);
-      const matched = rowsMatch(plan, query);
-      const cursors = query.startAt !== undefined || query.endAt !== undefined;
-      let budget = budgetBytes;
-      const accept = (doc: StoredDocument, row: DocumentRow) => {
-        if (!matched && !matchesQuery(doc, query)) return false;
-        if (cursors && !withinCursors(doc, query)) return false;
-        budget -= row.fields.length;
-        if (budget < 0) {
-          throw new StoreError(
-            'resource-exhausted',
-            `The result of this query exceeds ${MAX_QUERY_RESULT_BYTES} bytes; give it a limit.`,
-          );
-        }
-        return true;
-      };
-      const limit = query.limit ?? Infinity;
-      const result: StoredDocument[] = [];
-      if (plan.kind === 'index' && plan.ranges.length > 1) {
-        // One read per disjunction, each up to the limit, merged in the read's order; a
-        // document found in several ranges (array-contains-any) comes once.
-        const order = compareDocuments(query);
-        const reading =
-          query.limitType === 'last'
-            ? (a: StoredDocument, b: StoredDocument) => -order(a, b)
-            : order;
-        const found = new Map<string, StoredDocument>();
-        for (const range of plan.ranges) {
-          let taken = 0;
-          for (const row of scanRange(plan, range)) {
-            const doc = tableDocument(row);
-            if (!accept(doc, row)) continue;
-            found.set(doc.path, doc);
-            if (++taken >= limit) break;
-          }
-        }
-        result.push(...[...found.values()].sort(reading).slice(0, limit));
-      } else {
-        for (const row of scan(plan, query)) {
-          const doc = tableDocument(row);
-          if (!accept(doc, row)) continue;
-          result.push(doc);
-          if (result.length >= limit) break;
+  function readRows(query: NormalizedQuery, budgetBytes: number): ReadRow[] {
+    const plan = planQuery(query, indexes);
+    const matched = rowsMatch(plan, query);
+    const cursors = query.startAt !== undefined || query.endAt !== undefined;
+    let budget = budgetBytes;
+    // The row, with its document where checking it took one.
+    const accept = (row: DocumentRow): ReadRow | null => {
+      let doc: StoredDocument | undefined;
+      if (!matched || cursors) {
+        doc = tableDocument(row);
+        if (!matched && !matchesQuery(doc, query)) return null;
+        if (cursors && !withinCursors(doc, query)) return null;
+      }
+      budget -= row.fields.length;
+      if (budget < 0) {
+        throw new StoreError(
+          'resource-exhausted',
+          `The result of this query exceeds ${MAX_QUERY_RESULT_BYTES} bytes; give it a limit.`,
+        );
+      }
+      return { row, doc };
+    };
+    const limit = query.limit ?? Infinity;
+    const result: ReadRow[] = [];
+    if (plan.kind === 'index' && plan.ranges.length > 1) {
+      // One read per disjunction, each up to the limit, merged in the read's order; a document
+      // found in several ranges (array-contains-any) comes once.
+      const order = compareDocuments(query);
+      const reading =
+        query.limitType === 'last' ? (a: StoredDocument, b: StoredDocument) => -order(a, b) : order;
+      const found = new Map<string, ReadRow & { doc: StoredDocument }>();
+      for (const range of plan.ranges) {
+        let taken = 0;
+        for (const row of scanRange(plan, range)) {
+          const entry = accept(row);
+          if (!entry) continue;
+          const doc = entry.doc ?? tableDocument(row);
+          found.set(doc.path, { row, doc });
+          if (++taken >= limit) break;
         }
       }
-      // limitToLast reads from the end; the answer still comes in query order.
-      if (query.limitType === 'last') result.reverse();
-      return result;
+      result.push(...[...found.values()].sort((a, b) => reading(a.doc, b.doc)).slice(0, limit));
+    } else {
+      for (const row of scan(plan, query)) {
+        const entry = accept(row);
+        if (!entry) continue;
+        result.push(entry);
+        if (result.length >= limit) break;
+      }
+    }
+    // limitToLast reads from the end; the answer still comes in query order.
+    if (query.limitType === 'last') result.reverse();
+    return result;
+  }
+
+  return {
+    execute(query, budgetBytes) {
+      return readRows(query, budgetBytes).map((entry) => entry.doc ?? tableDocument(entry.row));
     },
+    readRows,
   };
 }

@@ -6,8 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import type { NormalizedQuery } from '@common/firestoreModel';
-import { clientViewText } from './clientView';
-import { timestampFromMicros, withDocumentsText } from './documentText';
+import { clientViewText, hasMemberList } from './clientView';
+import { rowText, tableDocument, timestampFromMicros, withDocumentsText } from './documentText';
 import type { IndexDeclaration } from './indexes';
 import { defineIndex } from './planner';
 import { createQueryReader } from './queryReader';
@@ -45,15 +45,19 @@ const lastCommit = db.prepare<[], { last_commit: number }>(
 
 // The documents and the time of the last commit they include, in one read transaction.
 const read = db.transaction((query: NormalizedQuery, budget: number) => ({
-  documents: reader.execute(query, budget),
+  rows: reader.readRows(query, budget),
   lastCommit: lastCommit.get()?.last_commit ?? 0,
 }));
 
 function answer(request: ReadRequest): ReadResponse {
   let response: ReadResponse;
   try {
-    const { documents, lastCommit: micros } = read(request.query, request.budget ?? Infinity);
-    const texts = documents.map((document) => clientViewText(document, request.viewer));
+    const { rows, lastCommit: micros } = read(request.query, request.budget ?? Infinity);
+    // Rows go out as stored, unless the caller sees documents of the collection in a view.
+    const ownView = hasMemberList(request.query.collection);
+    const texts = rows.map(({ row, doc }) =>
+      ownView ? clientViewText(doc ?? tableDocument(row), request.viewer) : rowText(row),
+    );
     const head = { ...request.head, readTime: timestampFromMicros(micros) };
     response = { id: request.id, text: withDocumentsText(head, texts) };
   } catch (error) {
