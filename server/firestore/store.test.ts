@@ -11,6 +11,7 @@ import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
 import { createDocumentStore, type SqliteDocumentStore } from './store';
 import type { BatchView, Caller, DocumentChange, RulesEngine } from './types';
+import { seededRandom } from '../testing/seededRandom';
 
 const server: Caller = { kind: 'server' };
 const user = (uid: string): Caller => ({ kind: 'user', uid, isAdmin: false, email: null });
@@ -56,15 +57,6 @@ const where = (field: string, op: WireFilter['op'], value: WireValue): WireFilte
   value,
 });
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('queries against the in-memory model', () => {
   // Values of every type, so the index keys must order them exactly as Firestore does.
   const pool: WireValue[] = [
@@ -101,7 +93,7 @@ describe('queries against the in-memory model', () => {
     { collection: 'item', fields: ['g'] },
     { collection: 'item', fields: ['m.k', 'g desc'] },
   ];
-  const random = mulberry32(42);
+  const random = seededRandom(42);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const docs = Array.from({ length: 240 }, (_, i) => {
     const fields: Record<string, WireValue> = {};

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { matchesQuery, normalizeQuery, type ModelMap } from '@common/firestoreModel';
 import type { WireFilter, WireValue } from '@common/wire';
 import { CollectionTargets } from './targetIndex';
+import { seededRandom } from '../testing/seededRandom';
 
 const values: WireValue[] = [
   { stringValue: 'a' },
@@ -21,18 +22,9 @@ const values: WireValue[] = [
   { mapValue: { k: { stringValue: 'a' } } },
 ];
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('the listener index', () => {
   it('offers every target a document matches, for random queries and documents', () => {
-    const random = mulberry32(7);
+    const random = seededRandom(7);
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
     const filterOf = (): WireFilter => {
       const field = [pick(['a', 'b', 'm'])];
