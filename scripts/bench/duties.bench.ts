@@ -7,8 +7,8 @@ import { Worker } from 'node:worker_threads';
 import type { WireQuery } from '@common/wire';
 import { issueIdToken } from '../../server/auth/tokens';
 import { defaultReadWorkers } from '../../server/config';
-import { createAccount, dutiesOf, sendMessage } from '../../server/duties/testing';
-import { storeOf } from '../../server/testing/storeAccess';
+import { createAccount, dutiesOf, messageBatch, sendMessage } from '../../server/duties/testing';
+import { storeOf, userCaller } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';
 
 const CONVERSATIONS = 100;
@@ -159,6 +159,26 @@ export async function run(): Promise<void> {
       saturated,
     );
     await dutiesOf(server.context).drain();
+
+    // A backlog: every conversation's messages committed at once, then delivered. The two halves
+    // of a message's cost on the one writer thread, measured apart.
+    const backlog = pairs.flatMap(({ sender, receiver }, index) =>
+      Array.from({ length: MESSAGES }, (_, n) => {
+        const id = `cc${index}m${n}`;
+        return { id, sender, writes: messageBatch(sender, receiver, id, { body: `message ${n}` }) };
+      }),
+    );
+    const committing = now();
+    for (const { sender, writes } of backlog) store.commit(writes, userCaller(sender));
+    const committed = now();
+    await Promise.all(backlog.map(({ id }) => arrival(id)));
+    const delivered = now();
+    const micros = (ms: number) => `${((ms * 1000) / backlog.length).toFixed(0)} µs`;
+    console.log(
+      `  backlog of ${backlog.length} messages: the senders' commits ${micros(committed - committing)} ` +
+        `each; delivery to the listeners ${micros(delivered - committed)} each ` +
+        `(${(backlog.length / ((delivered - committed) / 1000)).toFixed(0)} messages/s)`,
+    );
   } finally {
     worker.postMessage('close');
     await worker.terminate();
