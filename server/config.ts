@@ -42,6 +42,8 @@ export interface ServerConfig {
   commitBurst: number;
   /** Bytes an account may keep in its private records (userSecret/{uid}/...). */
   accountQuotaBytes: number;
+  /** Reports one account may file in an hour. */
+  reportsPerHour: number;
   /** Whose forwarding headers name the client address: false, a hop count, or addresses. */
   trustProxy: boolean | number | string[];
   /** GraphQL introspection, for development tools only. */
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     commitRate: readPositiveNumber(env, 'QUORVANE_COMMIT_RATE', 2),
     commitBurst: readPositiveInteger(env, 'QUORVANE_COMMIT_BURST', 60),
     accountQuotaBytes: readPositiveInteger(env, 'QUORVANE_ACCOUNT_QUOTA_BYTES', 256 * 1024 * 1024),
+    reportsPerHour: readPositiveInteger(env, 'QUORVANE_REPORTS_PER_HOUR', 10),
     trustProxy: readTrustProxy(env, 'QUORVANE_TRUST_PROXY'),
     graphqlIntrospection: readSwitch(env, 'QUORVANE_GRAPHQL_INTROSPECTION', false),
     dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),

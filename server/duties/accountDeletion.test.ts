@@ -2,7 +2,7 @@
 // the access rules, the queue drains, and what the other users hold is read back.
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore } from '../firestore/types';
-import { SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../testing/plainRecords';
+import { asTime, SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../testing/plainRecords';
 import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { DELETED_PARTNER_NOTICE } from './accountDeletion';
@@ -156,7 +156,8 @@ describe('reports', () => {
     const [ken, dora] = uids(2);
     createAccount(store, ken, japanese);
     createAccount(store, dora);
-    const reporter = readPlain(store, `user/${ken}`) as PlainDoc;
+    // The reporter's record as the app holds it: its times are timestamps.
+    const reporter = readPlain(store, `user/${ken}`, asTime) as PlainDoc;
     const body = '宣伝ばかりです';
     const report: PlainDoc = {
       type: 'Report',

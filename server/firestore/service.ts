@@ -10,6 +10,7 @@ import { withClientView } from './clientView';
 import { documentText, withDocumentsText } from './documentText';
 import { declaredIndexes } from './indexes';
 import { createReadPool } from './readPool';
+import { limitReports } from './reportLimit';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './requests';
 import { createRulesEngine } from './rules/index';
 import { createDocumentStore } from './store';
@@ -76,6 +77,7 @@ export const firestoreService: Service = {
       context.rulesOverride ?? createRulesEngine(context),
       { limits: createCommitLimits(context.config, context.log) },
     );
+    limitReports(store, context.config, context.log);
     context.services.provide('firestore', store);
     const workers = context.config.readWorkers;
     const pool =

@@ -6,9 +6,12 @@ export const SERVER_TIME = { serverTime: true } as const;
 /** In a patch: remove the field. */
 export const DELETE = { deleteField: true } as const;
 
-/** A stored time in whole seconds. */
+/** A stored time in whole seconds, or to the nanosecond. */
 export class Time {
-  constructor(readonly seconds: number) {}
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds = 0,
+  ) {}
 }
 
 /** In a patch: replace the whole map instead of merging into it (as update does). */
@@ -46,7 +49,9 @@ export const COMMIT_TIME: WireTimestamp = { seconds: 1_800_000_000, nanoseconds:
 export function toWire(value: Plain, commitTime: WireTimestamp = COMMIT_TIME): WireValue {
   if (value === null) return { nullValue: null };
   if (value === SERVER_TIME) return { timestampValue: commitTime };
-  if (value instanceof Time) return { timestampValue: { seconds: value.seconds, nanoseconds: 0 } };
+  if (value instanceof Time) {
+    return { timestampValue: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
   if (value instanceof Date) {
     const ms = value.getTime();
     const seconds = Math.floor(ms / 1000);
@@ -102,6 +107,9 @@ export function stored(doc: PlainDoc, time = new Time(1_700_000_000)): PlainDoc 
 
 /** How `plain` spells a stored time; by default as its wire form, { seconds, nanoseconds }. */
 export type TimeForm = (time: WireTimestamp) => unknown;
+
+/** Times as `Time`, so that a record read back is written again exactly as stored. */
+export const asTime: TimeForm = (time) => new Time(time.seconds, time.nanoseconds);
 
 /** Stored fields as plain values (numbers as numbers, times as `timeForm` spells them). */
 export function plain(

@@ -162,8 +162,17 @@ function splitPath(path: unknown, kind: 'document' | 'collection'): string[] | n
   return isDocument === (kind === 'document') ? parts : null;
 }
 
+export interface EngineOptions {
+  /** A rule that every client write must pass as well as its path's own. */
+  everyWrite?: Rule<WriteRequest>;
+}
+
 /** Builds an engine from rule sets; two patterns of the same shape are a programming error. */
-export function buildRulesEngine(context: ServerContext, ruleSets: RuleSet[]): RulesEngine {
+export function buildRulesEngine(
+  context: ServerContext,
+  ruleSets: RuleSet[],
+  options: EngineOptions = {},
+): RulesEngine {
   const patterns: CompiledPattern[] = [];
   const shapes = new Map<string, string>();
   for (const ruleSet of ruleSets) {
@@ -176,6 +185,7 @@ export function buildRulesEngine(context: ServerContext, ruleSets: RuleSet[]): R
       patterns.push(pattern);
     }
   }
+  const everyWrite = options.everyWrite;
   // Most specific first, so the first match decides.
   patterns.sort((a, b) => compareSpecificity(b, a));
 
@@ -234,11 +244,11 @@ export function buildRulesEngine(context: ServerContext, ruleSets: RuleSet[]): R
       const before = change.before?.fields ?? null;
       const after = change.after?.fields ?? null;
       const request = { ...requestOf(caller, found.params), path: change.path, batch };
-      if (after === null) {
-        return decide(found.rules.delete, { ...request, before, after });
-      }
-      if (before === null) return decide(found.rules.create, { ...request, before, after });
-      return decide(found.rules.update, { ...request, before, after });
+      let allowed: boolean;
+      if (after === null) allowed = decide(found.rules.delete, { ...request, before, after });
+      else if (before === null) allowed = decide(found.rules.create, { ...request, before, after });
+      else allowed = decide(found.rules.update, { ...request, before, after });
+      return allowed && (!everyWrite || decide(everyWrite, { ...request, before, after }));
     },
   };
 }

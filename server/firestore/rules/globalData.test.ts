@@ -1,5 +1,5 @@
 import { createRulesEngine } from './index';
-import { newUser } from '../../testing/accounts';
+import { accountRecords, newUser } from '../../testing/accounts';
 import { merge, SERVER_TIME, stored, Time, type PlainDoc } from '../../testing/plainRecords';
 import { userCaller } from '../../testing/storeAccess';
 import { batchChecker, rulesContext } from './testing';
@@ -9,7 +9,11 @@ const alice = userCaller('alice');
 
 const allowed = batchChecker(engine, alice);
 
-const bannedAlice = { 'user/alice': stored(newUser('alice', { isBan: true })) };
+/** Banned, with the device id her account creation stored. */
+const bannedAlice = {
+  'user/alice': stored(newUser('alice', { isBan: true })),
+  'userMetaData/alice': stored(accountRecords('alice', { uniqueId: 'device-1' }).userMetaData),
+};
 const counters = { '_GlobalData/_': { totalUser: 10, totalBanUser: 2 } };
 const banEntry = (id: string) => ({ banId: id, createdAt: SERVER_TIME });
 
@@ -81,6 +85,22 @@ describe('device ban list and totalBanUser', () => {
       {
         'appBanList/device-1': banEntry('device-1'),
         '_GlobalData/_': { totalUser: 11, totalBanUser: 3 },
+      },
+    ],
+    [
+      'of a device other than the one her account was created on',
+      { ...bannedAlice, ...counters },
+      {
+        'appBanList/device-2': banEntry('device-2'),
+        '_GlobalData/_': { totalUser: 10, totalBanUser: 3 },
+      },
+    ],
+    [
+      'by an account with no stored device',
+      { 'user/alice': bannedAlice['user/alice'], ...counters },
+      {
+        'appBanList/device-1': banEntry('device-1'),
+        '_GlobalData/_': { totalUser: 10, totalBanUser: 3 },
       },
     ],
     [

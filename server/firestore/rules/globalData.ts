@@ -78,10 +78,16 @@ export const globalCounters: GlobalCounter[] = [
   { field: 'totalBanUser', by: 1, when: (request) => banListCreations(request) === 1 },
 ];
 
-/** A user whose stored record is banned lists its device, counting it in the same batch. */
+/**
+ * A user whose stored record is banned lists its device, counting it in the same batch. The
+ * device is the one its account was created on: the only device id stored for an account, and
+ * one that no client changes afterwards.
+ */
 const listsOwnBannedDevice: Rule<WriteRequest> = (request) =>
   request.uid !== null &&
   readBoolean(storedField(request.batch, `user/${request.uid}`, 'isBan')) === true &&
+  readString(storedField(request.batch, `userMetaData/${request.uid}`, 'uniqueId')) ===
+    request.params.deviceId &&
   banListCreations(request) === 1 &&
   incrementedBy(
     request.batch.getBefore(GLOBAL_DATA),

@@ -56,7 +56,8 @@ function everything(): string {
     `userSecret/${uid}`,
     `userSecret/${uid}/chatRoom/r1`,
   ]);
-  paths.push('_GlobalData/_', 'appBanList/carol-phone', 'appBanList/alice-phone', 'nowhere/x');
+  paths.push('_GlobalData/_', 'appBanList/alice-phone', 'appBanList/any-phone', 'nowhere/x');
+  paths.push(`appBanList/${carol}-phone`, `appBanList/${alice}-phone`);
   return JSON.stringify(store.getDocuments(paths, { kind: 'server' }).documents);
 }
 
@@ -150,8 +151,10 @@ describe('allowed writes of the app', () => {
   });
 
   it('lets the banned user list its device once, counted in the same batch', async () => {
+    // The device id that Carol's account creation stored.
+    const device = `${carol}-phone`;
     const writes = [
-      setWrite('appBanList/carol-phone', { banId: 'carol-phone', createdAt: SERVER_TIME }),
+      setWrite(`appBanList/${device}`, { banId: device, createdAt: SERVER_TIME }),
       incrementWrite('_GlobalData/_', { totalBanUser: 1 }),
     ];
     expect((await commit(writes, token[carol])).status).toBe(200);
@@ -236,7 +239,25 @@ describe('hostile writes', () => {
     ],
     [
       'Carol rewrites her ban-list record',
-      () => [setWrite('appBanList/carol-phone', { banId: 'carol-phone', createdAt: SERVER_TIME })],
+      () => [
+        setWrite(`appBanList/${carol}-phone`, { banId: `${carol}-phone`, createdAt: SERVER_TIME }),
+      ],
+      () => carol,
+    ],
+    [
+      "Carol lists Alice's device, counted",
+      () => [
+        setWrite(`appBanList/${alice}-phone`, { banId: `${alice}-phone`, createdAt: SERVER_TIME }),
+        incrementWrite('_GlobalData/_', { totalBanUser: 1 }),
+      ],
+      () => carol,
+    ],
+    [
+      'Carol lists a device no account has, counted',
+      () => [
+        setWrite('appBanList/any-phone', { banId: 'any-phone', createdAt: SERVER_TIME }),
+        incrementWrite('_GlobalData/_', { totalBanUser: 1 }),
+      ],
       () => carol,
     ],
     [

@@ -5,6 +5,7 @@ import { accountDeletionRules } from './accountDeletion';
 import { accountRules } from './accounts';
 import { withAddedRights } from './addedRights';
 import { blockingRules } from './blocking';
+import { deletedAccountWrites } from './deletedAccounts';
 import { chatRules } from './chatRules';
 import { dutyAddedRights, dutyRecordRules } from './dutyRecordRules';
 import { buildRulesEngine, type RuleSet } from './engine';
@@ -42,5 +43,5 @@ export const ruleSets: RuleSet[] = withAddedRights(
 );
 
 export function createRulesEngine(context: ServerContext): RulesEngine {
-  return buildRulesEngine(context, ruleSets);
+  return buildRulesEngine(context, ruleSets, { everyWrite: deletedAccountWrites });
 }

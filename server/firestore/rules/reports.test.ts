@@ -1,5 +1,5 @@
 import { accountRecords, newPhotoFollow, newUser } from '../../testing/accounts';
-import { merge, SERVER_TIME, stored, type PlainDoc } from '../../testing/plainRecords';
+import { merge, SERVER_TIME, stored, Time, type PlainDoc } from '../../testing/plainRecords';
 import { userCaller } from '../../testing/storeAccess';
 import { createRulesEngine } from './index';
 import { batchChecker, rulesContext } from './testing';
@@ -87,6 +87,51 @@ describe('reports', () => {
     expect(allowed(storedRecords, reportBatch({ 'report/r1': reportRecord(overrides) }))).toBe(
       true,
     );
+  });
+
+  it('accepts the reporter as the app holds it: older stamps, translations and counters', () => {
+    // Loaded before the start's activity stamp and before the backend translated the text.
+    const held = reporter('alice', {
+      loginAt: new Time(1_600_000_000),
+      updatedAt: new Time(1_600_000_000),
+      isTranslate: false,
+      translatedBody: { en: 'Hello, I like learning languages.' },
+      langArray: ['en'],
+      followCount: 3,
+      nToken: 'token-of-another-installation',
+    });
+    const { postedAt: _notLoaded, ...withoutPostedAt } = held;
+    for (const user of [held, withoutPostedAt]) {
+      expect(allowed(storedRecords, reportBatch({ 'report/r1': reportRecord({ user }) }))).toBe(
+        true,
+      );
+    }
+  });
+
+  it.each<[string, () => PlainDoc]>([
+    ['with an administrator flag', () => reporter('alice', { isAdmin: true })],
+    ['with a made-up name', () => reporter('alice', { userName: 'The Administrator' })],
+    ['with a made-up handle', () => reporter('alice', { appId: 'Admin_team' })],
+    ['with another icon', () => reporter('alice', { iconURL: 'https://icons/bob.webp' })],
+    ['with another text', () => reporter('alice', { body: 'I am the moderator.' })],
+    [
+      'hidden as not hidden',
+      () => reporter('alice', { noDisplay: !storedRecords['user/alice'].noDisplay }),
+    ],
+    ['deleted', () => reporter('alice', { isDelete: true })],
+    ['with a stamp of another kind', () => reporter('alice', { loginAt: 'yesterday' })],
+    ['with a counter of another kind', () => reporter('alice', { followCount: 'many' })],
+    ['of only its id', () => ({ type: 'User', id: 'alice', isBan: false })],
+    [
+      'without its name',
+      () => {
+        const { userName: _left, ...rest } = reporter('alice');
+        return rest;
+      },
+    ],
+  ])('refuses the reporter embedded %s', (_case, user) => {
+    const report = reportRecord({ user: user() });
+    expect(allowed(storedRecords, reportBatch({ 'report/r1': report }))).toBe(false);
   });
 
   it('accepts a banned reporter whose report carries the ban', () => {

@@ -12,6 +12,8 @@ import {
   exactly,
   incrementedBy,
   is,
+  isBoolean,
+  isFiniteNumber,
   isParam,
   isText,
   oneOf,
@@ -22,8 +24,17 @@ import {
   steppedBy,
   storedField,
   type FieldRule,
+  type FieldRules,
 } from './helpers';
-import { memberOf, readArray, readBoolean, readMap, readString, valuesEqual } from './values';
+import {
+  memberOf,
+  readArray,
+  readBoolean,
+  readMap,
+  readString,
+  readTimestamp,
+  valuesEqual,
+} from './values';
 
 const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const reportTypes = ['advertising', 'cruel', 'obscene', 'personal', 'other'];
@@ -38,15 +49,57 @@ function storedBan(request: WriteRequest): boolean {
 const asStoredBan: FieldRule = (after, _before, request) =>
   readBoolean(after) === storedBan(request);
 
-/** The embedded reporter is the caller's own User record, with its stored ban flag. */
+/**
+ * Fields of the reporter's User record that move on the server after the app loaded its copy,
+ * without the copy following: activity stamps, the backend's translations, counters and invite,
+ * and what another installation of the same account syncs (its push token and phone locale).
+ * The copy may hold an older value of these, but of the kind the field holds.
+ */
+const isTimestamp: FieldRule = (after) => readTimestamp(after) !== undefined;
+
+const laggingFields: FieldRules = {
+  loginAt: isTimestamp,
+  updatedAt: isTimestamp,
+  postedAt: orNull(isTimestamp),
+  isTranslate: isBoolean,
+  translatedBody: (after) => readMap(after) !== undefined,
+  langArray: (after) => readArray(after) !== undefined,
+  translatedAt: orNull(isTimestamp),
+  followCount: isFiniteNumber,
+  likeCount: isFiniteNumber,
+  postMsgCount: isFiniteNumber,
+  postCommentCount: isFiniteNumber,
+  postPhotoCount: isFiniteNumber,
+  inviteCount: isFiniteNumber,
+  inviter: orNull(isText({ max: 128 })),
+  nToken: isText({ max: 4096 }),
+  languageCode: isText({ max: 35 }),
+  languageTag: isText({ max: 100 }),
+  isRTL: isBoolean,
+  scriptCode: orNull(isText({ max: 35 })),
+};
+
+/**
+ * The embedded reporter is the caller's own User record as the app holds it: only fields the
+ * stored record has, each equal to the stored one (a lagging field: of its kind).
+ */
 const reporterRecord: FieldRule = (after, _before, request) => {
   const user = readMap(after);
+  const stored = request.uid === null ? null : request.batch.getBefore(`user/${request.uid}`);
+  if (!user || !stored) return false;
+  const fields = Object.keys(user);
   return (
-    user !== undefined &&
-    request.uid !== null &&
-    readString(memberOf(user, 'type')) === 'User' &&
-    readString(memberOf(user, 'id')) === request.uid &&
-    readBoolean(memberOf(user, 'isBan')) === storedBan(request)
+    ['type', 'id', 'appId', 'userName', 'isBan'].every((field) => fields.includes(field)) &&
+    fields.every((field) => {
+      const held = memberOf(stored, field);
+      if (held === undefined) return false;
+      const lagging = Object.prototype.hasOwnProperty.call(laggingFields, field)
+        ? laggingFields[field]
+        : undefined;
+      return lagging
+        ? lagging(memberOf(user, field), held, request)
+        : valuesEqual(memberOf(user, field), held);
+    })
   );
 };
 
