@@ -98,6 +98,8 @@ describe('settings', () => {
     ['QUORVANE_TRUST_PROXY', 'yes please'],
     ['QUORVANE_DB_SYNCHRONOUS', 'OFF'],
     ['QUORVANE_GRAPHQL_INTROSPECTION', 'maybe'],
+    ['QUORVANE_WS_SOCKETS_PER_ADDRESS', '0'],
+    ['QUORVANE_WS_BUFFER_BUDGET_BYTES', '64MB'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

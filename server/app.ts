@@ -6,6 +6,7 @@ import { loadSigningSecret, type ServerConfig } from './config';
 import { ServiceRegistry, type ServerContext } from './context';
 import { openDatabase } from './db';
 import type { RulesEngine } from './firestore/types';
+import { trustProxyOption } from './http/clientAddress';
 import { logSerializers } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { services } from './services';
@@ -21,11 +22,6 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   context: ServerContext;
-}
-
-/** A hop count trusts that many proxies nearest to us, whatever their address. */
-function trustProxyOption(setting: ServerConfig['trustProxy']) {
-  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 export async function buildServer(

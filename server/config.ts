@@ -6,6 +6,7 @@ import path from 'node:path';
 import { readAdSettings, type AdSettings } from './ads/settings';
 import { ConfigError } from './configError';
 import { readTranslatorSettings, type TranslatorSettings } from './duties/settings';
+import { readRealtimeSettings, type RealtimeSettings } from './realtime/settings';
 
 export interface ServerConfig {
   host: string;
@@ -52,6 +53,8 @@ export interface ServerConfig {
   dbSynchronous: 'NORMAL' | 'FULL';
   /** Threads that run client queries beside the main thread; 0 runs them on it. */
   readWorkers: number;
+  /** Sockets per account and address, bytes slow sockets may hold (server/realtime/settings). */
+  realtime: RealtimeSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -220,6 +223,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     graphqlIntrospection: readSwitch(env, 'QUORVANE_GRAPHQL_INTROSPECTION', false),
     dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),
     readWorkers: readReadWorkers(env, 'QUORVANE_READ_WORKERS'),
+    realtime: readRealtimeSettings(env),
   };
 }
 

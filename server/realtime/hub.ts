@@ -23,6 +23,7 @@ import { clientViewText, hasMemberList } from '../firestore/clientView';
 import { documentText, withDocumentsText } from '../firestore/documentText';
 import type { QueryText } from '../firestore/readPool';
 import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
+import { diskFailureAnswer } from '../http/errors';
 import { CollectionTargets } from './targetIndex';
 
 /** What the push service and the operator use. */
@@ -46,12 +47,18 @@ export interface HubOptions {
   adminUid: string;
   /** Open targets one connection may hold. */
   maxTargets: number;
+  /** Connections one account may hold; one more is refused when it signs in. */
+  maxConnectionsPerAccount: number;
+  /** Notes a client's reaching a limit (the log, at most once a minute for each). */
+  noteLimit(limit: string, client: string): void;
   /** Reports a fault that is ours, not the client's. */
   logError(error: unknown, where: string): void;
 }
 
 /** Close codes the client acts on: it fetches a fresh token before it reconnects. */
 export const CLOSE_TOKEN_INVALID = 4001;
+/** Too many connections for the account or the address: the client backs off and tries again. */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 const MAX_TOKEN_LENGTH = 8192;
 // setTimeout holds at most 2^31 - 1 ms.
@@ -155,6 +162,19 @@ export class RealtimeHub implements RealtimeService {
     let count = 0;
     for (const connection of this.connections) count += connection.targets.size;
     return count;
+  }
+
+  /** Bytes that slow sockets hold in memory, as the socket layer counts them. */
+  get bufferedBytes(): number {
+    return this.backlog?.heldBytes ?? 0;
+  }
+
+  /** Set by the socket layer, whose sockets hold the bytes. */
+  backlog: { readonly heldBytes: number } | null = null;
+
+  /** Open connections signed in to the account. */
+  connectionCount(uid: string): number {
+    return this.byUid.get(uid)?.size ?? 0;
   }
 
   // --- for HubConnection ---
@@ -355,6 +375,8 @@ export class RealtimeHub implements RealtimeService {
     if (typeof code === 'string' && KNOWN_CODES.has(code as WireErrorCode) && code !== 'internal') {
       return { code: code as WireErrorCode, message: String((error as Error).message ?? code) };
     }
+    const disk = diskFailureAnswer(error, (failure) => this.options.logError(failure, where));
+    if (disk) return disk;
     this.options.logError(error, where);
     return { code: 'internal', message: 'internal error' };
   }
@@ -458,6 +480,17 @@ export class HubConnection {
         // The client fetches a fresh token when it reconnects.
         this.sendError('unauthenticated', 'the ID token is invalid or expired');
         this.close(CLOSE_TOKEN_INVALID, 'invalid token');
+        return;
+      }
+      const options = this.hub.options;
+      if (
+        token.uid !== this.uid &&
+        this.hub.connectionCount(token.uid) >= options.maxConnectionsPerAccount
+      ) {
+        // Closed before anything runs as signed out: the client backs off and signs in again.
+        options.noteLimit('sockets per account', token.uid);
+        this.sendError('resource-exhausted', 'too many connections for this account');
+        this.close(CLOSE_TRY_AGAIN_LATER, 'too many connections for this account');
         return;
       }
       const ms = Math.min(MAX_TIMER_MS, Math.max(0, token.expiresAt * 1000 - Date.now()));

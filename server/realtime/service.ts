@@ -1,6 +1,7 @@
 import { verifyIdToken } from '../auth/tokens';
 import type { Service } from '../context';
 import { withClientView } from '../firestore/clientView';
+import { createLimitLog } from '../http/rateLimit';
 import { RealtimeHub } from './hub';
 import { attachWebSocket } from './socket';
 
@@ -19,6 +20,8 @@ export const realtimeService: Service = {
       verifyToken: (idToken) => verifyIdToken(context, idToken),
       adminUid: context.config.adminUid,
       maxTargets: MAX_TARGETS_PER_CONNECTION,
+      maxConnectionsPerAccount: context.config.realtime.socketsPerAccount,
+      noteLimit: createLimitLog(context.log),
       logError: (error, where) => context.log.error({ err: error }, `realtime: ${where}`),
     });
     context.services.provide('realtime', hub);

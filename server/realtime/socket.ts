@@ -1,4 +1,5 @@
-// The WebSocket endpoint /ws on the server's own port: Origin check, size limits, heartbeats.
+// The WebSocket endpoint /ws on the server's own port: Origin check, size limits, sockets per
+// client address, what slow sockets may hold, heartbeats.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -7,13 +8,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { ServerContext } from '../context';
 import { COMMIT_BODY_LIMIT } from '../firestore/service';
+import { clientAddressReader } from '../http/clientAddress';
 import { isAllowedOrigin } from '../http/origin';
-import type { RealtimeHub } from './hub';
+import { createLimitLog } from '../http/rateLimit';
+import { CLOSE_TRY_AGAIN_LATER, type RealtimeHub } from './hub';
+import { SendBacklog } from './sendBacklog';
 
 /** The largest message: a whole batch, as the HTTP commit takes it. */
 export const MAX_MESSAGE_BYTES = COMMIT_BODY_LIMIT;
-/** A client that reads slower than its snapshots arrive is dropped before it fills our memory. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
 function refuse(socket: Duplex, status: string): void {
@@ -28,6 +30,13 @@ export function attachWebSocket(
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const alive = new WeakSet<WebSocket>();
+  const settings = context.config.realtime;
+  const addressOf = clientAddressReader(context.config.trustProxy);
+  const noteLimit = createLimitLog(context.log);
+  const openByAddress = new Map<string, number>();
+  const addresses = new WeakMap<object, string>();
+  const backlog = new SendBacklog(settings, (ws, limit) => noteLimit(limit, addresses.get(ws)!));
+  hub.backlog = backlog;
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
@@ -35,19 +44,25 @@ export function attachWebSocket(
     if (!isAllowedOrigin(request.headers.origin, context.config, request.headers.host)) {
       return refuse(socket, '403 Forbidden');
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
+    const address = addressOf(request);
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, address));
   });
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, address: string): void {
     alive.add(ws);
+    const open = openByAddress.get(address) ?? 0;
+    if (open >= settings.socketsPerAddress) {
+      // Refused with a code the client backs off on; it never reaches the hub.
+      noteLimit('sockets per address', address);
+      ws.on('error', () => ws.terminate());
+      ws.close(CLOSE_TRY_AGAIN_LATER, 'too many connections from this address');
+      return;
+    }
+    openByAddress.set(address, open + 1);
+    addresses.set(ws, address);
     const connection = hub.open({
       send(text) {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-          ws.terminate();
-          return;
-        }
-        ws.send(text);
+        if (ws.readyState === ws.OPEN) backlog.send(ws, text);
       },
       close(code, reason) {
         ws.close(code, reason);
@@ -70,7 +85,13 @@ export function attachWebSocket(
     });
     // Oversize messages and protocol faults end the socket; the hub forgets it on close.
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => connection.closed());
+    ws.on('close', () => {
+      backlog.forget(ws);
+      const left = openByAddress.get(address)! - 1;
+      if (left === 0) openByAddress.delete(address);
+      else openByAddress.set(address, left);
+      connection.closed();
+    });
   }
 
   const heartbeat = setInterval(() => {

@@ -35,6 +35,9 @@ const testLimits = {
   QUORVANE_SIGN_UPS_PER_HOUR: '1000000',
   QUORVANE_COMMIT_RATE: '1000000',
   QUORVANE_COMMIT_BURST: '1000000',
+  // Every test client comes from 127.0.0.1, many of them on one account.
+  QUORVANE_WS_SOCKETS_PER_ADDRESS: '1000000',
+  QUORVANE_WS_SOCKETS_PER_ACCOUNT: '1000000',
   // Queries on the main thread keep every answer in request order; the read workers have tests
   // of their own and serve the browser journeys.
   QUORVANE_READ_WORKERS: '0',

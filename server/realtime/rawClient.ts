@@ -1,0 +1,61 @@
+// Tests only: a raw client of /ws that queues every server message for `next` to take in order.
+import WebSocket from 'ws';
+
+import type { ClientMessage, ServerMessage } from '@common/wire';
+import { issueIdToken } from '../auth/tokens';
+import type { TestServer } from '../testing/testServer';
+
+export class RawClient {
+  readonly ws: WebSocket;
+  readonly received: ServerMessage[] = [];
+  private taken = 0;
+  private wake: (() => void) | null = null;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number }>;
+
+  constructor(
+    private readonly server: TestServer,
+    headers: Record<string, string> = {},
+  ) {
+    this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', { headers });
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this.ws.once('close', (code) => resolve({ code })));
+    this.ws.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)) as ServerMessage);
+      this.wake?.();
+    });
+    this.ws.on('close', () => this.wake?.());
+  }
+
+  send(message: ClientMessage): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** The next message, or null once the socket has closed with none left. */
+  async next(): Promise<ServerMessage | null> {
+    while (this.received.length <= this.taken) {
+      if (this.ws.readyState === WebSocket.CLOSED) return null;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+    return this.received[this.taken++];
+  }
+
+  /** Sends an ID token of the account; the answer is the next message. */
+  auth(uid: string): void {
+    const { idToken } = issueIdToken(this.server.context, { uid, isAnonymous: true, email: null });
+    this.send({ type: 'auth', idToken });
+  }
+}
+
+/** A client whose socket is open. */
+export async function openClient(
+  server: TestServer,
+  headers: Record<string, string> = {},
+): Promise<RawClient> {
+  const client = new RawClient(server, headers);
+  await client.opened;
+  return client;
+}

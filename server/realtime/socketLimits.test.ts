@@ -1,0 +1,173 @@
+// Hostile clients of /ws: more sockets than an account or an address may hold, and a socket that
+// stops reading while its listener's document is rewritten.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ServerMessage, WireWrite } from '@common/wire';
+import { openRules } from '../testing/openRules';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { openClient, type RawClient } from './rawClient';
+
+const caps = {
+  QUORVANE_WS_SOCKETS_PER_ACCOUNT: '2',
+  QUORVANE_WS_SOCKETS_PER_ADDRESS: '3',
+  QUORVANE_WS_SOCKET_BUFFER_BYTES: String(1024 * 1024),
+};
+
+let proxied: TestServer;
+/** The same caps, with the client address taken as the socket's (no proxy trusted). */
+let direct: TestServer;
+
+beforeAll(async () => {
+  proxied = await startTestServer(
+    { ...caps, QUORVANE_TRUST_PROXY: '127.0.0.1' },
+    { rulesOverride: openRules },
+  );
+  direct = await startTestServer(caps, { rulesOverride: openRules });
+});
+afterAll(async () => {
+  await proxied.close();
+  await direct.close();
+});
+
+const from = (address: string) => ({ 'x-forwarded-for': address });
+
+function set(path: string, text: string): WireWrite {
+  return { kind: 'set', path, fields: { text: { stringValue: text } } };
+}
+
+function snapshotText(message: ServerMessage | null): string | undefined {
+  if (message?.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message?.type}`);
+  const text = message.documents[0]?.fields?.text;
+  return text && 'stringValue' in text ? text.stringValue : undefined;
+}
+
+async function closeAll(clients: RawClient[]): Promise<void> {
+  for (const client of clients) client.ws.close();
+  await Promise.all(clients.map((client) => client.closed));
+}
+
+describe('sockets per account', () => {
+  it('refuses a sign-in past the cap with 1013 before anything runs as signed out', async () => {
+    const hub = proxied.context.services.realtime;
+    const admitted = [];
+    for (const address of ['203.0.113.1', '203.0.113.2']) {
+      const client = await openClient(proxied, from(address));
+      client.auth('carol');
+      expect(await client.next()).toEqual({ type: 'authOk', uid: 'carol' });
+      admitted.push(client);
+    }
+    // A token refresh on an admitted socket is no further socket.
+    admitted[0].auth('carol');
+    expect(await admitted[0].next()).toEqual({ type: 'authOk', uid: 'carol' });
+
+    // The app listens right after its sign-in: that listen must not run as signed out.
+    const third = await openClient(proxied, from('203.0.113.3'));
+    third.auth('carol');
+    third.send({ type: 'listen', targetId: 1, target: { document: 'notes/n' } });
+    expect(await third.next()).toMatchObject({
+      type: 'error',
+      error: { code: 'resource-exhausted' },
+    });
+    expect(await third.closed).toEqual({ code: 1013 });
+    expect(third.received).toHaveLength(1);
+    expect(hub.connectionCount('carol')).toBe(2);
+
+    // Another account from the same address is not held to carol's cap.
+    const dave = await openClient(proxied, from('203.0.113.3'));
+    dave.auth('dave');
+    expect(await dave.next()).toEqual({ type: 'authOk', uid: 'dave' });
+
+    // Once a socket of the account closes, its place is free again.
+    await closeAll([admitted[1]]);
+    await expect.poll(() => hub.connectionCount('carol')).toBe(1);
+    const again = await openClient(proxied, from('203.0.113.3'));
+    again.auth('carol');
+    expect(await again.next()).toEqual({ type: 'authOk', uid: 'carol' });
+    await closeAll([admitted[0], dave, again]);
+  });
+});
+
+describe('sockets per client address', () => {
+  it.each([
+    {
+      name: 'behind a trusted proxy, the address it names',
+      server: () => proxied,
+      headers: () => from('198.51.100.7'),
+      otherAdmitted: true,
+    },
+    {
+      name: 'without one, the socket address, whatever the header claims',
+      server: () => direct,
+      headers: (i: number) => from(`198.51.100.${i}`),
+      otherAdmitted: false,
+    },
+  ])('refuses the fourth socket of $name with 1013', async ({ server, headers, otherAdmitted }) => {
+    const open = [];
+    for (let i = 0; i < 3; i++) open.push(await openClient(server(), headers(i)));
+    const fourth = await openClient(server(), headers(3));
+    expect(await fourth.closed).toEqual({ code: 1013 });
+
+    const other = await openClient(server(), from('192.0.2.1'));
+    if (otherAdmitted) {
+      other.auth('erin');
+      expect(await other.next()).toEqual({ type: 'authOk', uid: 'erin' });
+      other.ws.close();
+    }
+    expect((await other.closed).code).toBe(otherAdmitted ? 1005 : 1013);
+
+    // A closed socket frees its place.
+    await closeAll([open[0]]);
+    const later = await openClient(server(), headers(4));
+    later.auth('frank');
+    expect(await later.next()).toEqual({ type: 'authOk', uid: 'frank' });
+    await closeAll([...open.slice(1), later]);
+  });
+});
+
+describe('a socket that stops reading', () => {
+  it('is dropped past its buffer, while another account gets each snapshot', async () => {
+    const hub = proxied.context.services.realtime;
+    const store = proxied.context.services.firestore;
+    const slow = await openClient(proxied, from('203.0.113.20'));
+    const honest = await openClient(proxied, from('203.0.113.21'));
+    for (const [client, uid] of [
+      [slow, 'slow'],
+      [honest, 'honest'],
+    ] as const) {
+      client.auth(uid);
+      await client.next();
+      client.send({ type: 'listen', targetId: 1, target: { document: `notes/${uid}` } });
+      await client.next();
+    }
+    slow.ws.pause();
+
+    // 64 rewrites of 256 KB: far more than the kernel and the socket's 1 MiB hold, and far
+    // less than the 32 MiB a socket could hold before.
+    const big = (n: number) => `${n}:`.padEnd(256 * 1024, 'x');
+    let rounds = 0;
+    while (hub.connectionCount('slow') > 0 && rounds < 64) {
+      rounds++;
+      store.commit([set('notes/slow', big(rounds)), set('notes/honest', `h${rounds}`)], {
+        kind: 'server',
+      });
+      expect(snapshotText(await honest.next())).toBe(`h${rounds}`);
+    }
+    expect(hub.connectionCount('slow')).toBe(0);
+    expect(hub.bufferedBytes).toBe(0);
+
+    // What it had been sent before the drop arrives in order, then the socket ends.
+    slow.ws.resume();
+    expect((await slow.closed).code).toBe(1006);
+    const seen = slow.received.slice(2).map((message) => snapshotText(message)!.split(':')[0]);
+    expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => String(i + 1)));
+    expect(seen.length).toBeLessThan(rounds);
+
+    // Listening again, it starts from the whole current document.
+    const back = await openClient(proxied, from('203.0.113.20'));
+    back.auth('slow');
+    await back.next();
+    back.send({ type: 'listen', targetId: 1, target: { document: 'notes/slow' } });
+    expect(snapshotText(await back.next())).toBe(big(rounds));
+    await closeAll([honest, back]);
+  });
+});
