@@ -4,7 +4,7 @@ import type { WireCommitResponse, WireError } from '@common/wire';
 import { callerFromRequest } from '../auth/caller';
 import type { ServerContext, Service } from '../context';
 import { apiErrorHandler } from '../http/errors';
-import { createCommitLimits } from './accountLimits';
+import { accountQuotaOf, createCommitLimits } from './accountLimits';
 import { createClientReads, type ClientReads } from './clientReads';
 import { withClientView } from './clientView';
 import { documentText, withDocumentsText } from './documentText';
@@ -75,7 +75,7 @@ export const firestoreService: Service = {
     const store = createDocumentStore(
       context.db,
       context.rulesOverride ?? createRulesEngine(context),
-      { limits: createCommitLimits(context.config, context.log) },
+      { limits: createCommitLimits(context.config, context.log, accountQuotaOf(context)) },
     );
     limitReports(store, context.config, context.log);
     context.services.provide('firestore', store);

@@ -16,7 +16,7 @@ import {
   type NormalizedQuery,
 } from '@common/firestoreModel';
 import { migrate } from '../db';
-import { privateOwner, privateRange, type CommitLimits } from './accountLimits';
+import { privateOwner, privateRange, QUOTA_REFUSAL, type CommitLimits } from './accountLimits';
 import { asStoreError, StoreError } from './errors';
 import { declaredIndexes, type IndexDeclaration } from './indexes';
 import {
@@ -251,17 +251,10 @@ export function createDocumentStore(
     recreated: boolean;
   }
 
-  // Bytes stored under each account's private records, counted once per process and then kept
-  // up to date by every commit.
-  const privateBytes = new Map<string, number>();
-  const storedPrivateBytes = (uid: string) => {
-    let bytes = privateBytes.get(uid);
-    if (bytes === undefined) {
-      bytes = statements.privateBytes.get(...privateRange(uid))!.bytes;
-      privateBytes.set(uid, bytes);
-    }
-    return bytes;
-  };
+  // Bytes stored under each account's private records count toward its quota.
+  const privateBytes = options.limits?.quota.share(
+    (uid) => statements.privateBytes.get(...privateRange(uid))!.bytes,
+  );
   /**
    * How the commit changes each account's private bytes; refuses growth past the quota. The
    * stored form of each written document is made here once and kept for the write.
@@ -289,12 +282,8 @@ export function createDocumentStore(
     const limits = options.limits;
     if (limits && caller.kind === 'user' && caller.uid !== null) {
       const own = growth.get(caller.uid) ?? 0;
-      if (own > 0 && storedPrivateBytes(caller.uid) + own > limits.quotaBytes) {
-        limits.overQuota(caller.uid);
-        throw new StoreError(
-          'resource-exhausted',
-          'This account has used up its storage; delete some records first.',
-        );
+      if (!limits.quota.allows(caller.uid, own)) {
+        throw new StoreError('resource-exhausted', QUOTA_REFUSAL);
       }
     }
     return growth;
@@ -515,10 +504,7 @@ export function createDocumentStore(
         const checked = writes.map((write) => checkWrite(write));
         result = commitTransaction.immediate(checked, caller);
         // Counted only once the transaction has committed; uncounted accounts read the table.
-        for (const [uid, delta] of committedGrowth) {
-          const bytes = privateBytes.get(uid);
-          if (bytes !== undefined) privateBytes.set(uid, bytes + delta);
-        }
+        for (const [uid, delta] of committedGrowth) privateBytes?.add(uid, delta);
         committedGrowth = new Map();
       } catch (error) {
         throw asStoreError(error);

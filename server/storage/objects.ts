@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 
 import type { WireErrorCode, WireStorageObject } from '@common/wire';
 import { migrate } from '../db';
+import { QUOTA_REFUSAL, type AccountQuota } from '../firestore/accountLimits';
 import { checkUploadPath } from './paths';
 import { detectImageType } from './sniff';
 
@@ -86,12 +87,30 @@ export interface ObjectStore {
   withdraw(objectPath: string): Promise<boolean>;
 }
 
-/** Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. */
+export interface ObjectStoreOptions {
+  /** The folder of the files. */
+  rootDir: string;
+  limitBytes: number;
+  /** The uploader's stored bytes count toward its account's quota. */
+  quota: AccountQuota;
+  log: {
+    info(data: object, message: string): void;
+    warn(data: object, message: string): void;
+    error(data: object, message: string): void;
+  };
+}
+
+/** The names this store gives files: 32 hex digits, `.part` while being written. */
+const STORED_NAME = /^[0-9a-f]{32}(\.part)?$/;
+
+/**
+ * Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. Files
+ * that no row names are removed here, before the server takes requests, so no upload can be
+ * between its file and its row.
+ */
 export function createObjectStore(
   db: Database.Database,
-  rootDir: string,
-  limitBytes: number,
-  logError: (error: unknown, where: string) => void,
+  { rootDir, limitBytes, quota, log }: ObjectStoreOptions,
 ): ObjectStore {
   migrate(db, 'storage', [
     `CREATE TABLE storage_objects (
@@ -105,8 +124,10 @@ export function createObjectStore(
       updated_at INTEGER NOT NULL
     ) STRICT`,
     'ALTER TABLE storage_objects ADD COLUMN withdrawn_at INTEGER',
+    'CREATE INDEX storage_objects_owner ON storage_objects (owner_uid)',
   ]);
   fs.mkdirSync(rootDir, { recursive: true });
+  sweepFiles(db, rootDir, log);
 
   const selectObject = db.prepare<[string], ObjectRow>(
     'SELECT * FROM storage_objects WHERE path = ?',
@@ -121,6 +142,11 @@ export function createObjectStore(
   const markWithdrawn = db.prepare<[number, string]>(
     'UPDATE storage_objects SET withdrawn_at = ? WHERE path = ? AND withdrawn_at IS NULL',
   );
+  const ownedBytes = db.prepare<[string], { bytes: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE owner_uid = ? AND withdrawn_at IS NULL',
+  );
+  // A withdrawn object's bytes are off the disk, so they stop counting.
+  const uploadedBytes = quota.share((uid) => ownedBytes.get(uid)!.bytes);
 
   const get = (objectPath: string): StoredObject | null => {
     const row = selectObject.get(objectPath);
@@ -133,25 +159,38 @@ export function createObjectStore(
     }
   };
 
-  // The upload itself stands: a file left behind only takes disk space, so the operator is told.
+  // The upload itself stands: a file left behind only takes disk space, so the operator is told;
+  // the next start removes it.
   const removeFile = (fileName: string) =>
     fs.promises
       .rm(path.join(rootDir, fileName), { force: true })
-      .catch((error: unknown) => logError(error, `removing the unused file ${fileName}`));
+      .catch((error: unknown) =>
+        log.error({ err: error }, `storage: removing the unused file ${fileName}`),
+      );
 
-  // One commit per path: the check of the owner and the write are one synchronous transaction.
+  const overQuota = () => new StorageRefusal('resource-exhausted', QUOTA_REFUSAL);
+  const growthOver = (existing: StoredObject | null, size: number) => size - (existing?.size ?? 0);
+
+  // One commit per path: the checks of the owner and the quota and the write are one
+  // synchronous transaction.
   const commit = db.transaction(
     (
       object: StoredObject,
-    ): { stored: StoredObject; replaced?: string } | 'foreign' | 'withdrawn' => {
+    ):
+      | { stored: StoredObject; replaced?: string; growth: number }
+      | 'foreign'
+      | 'withdrawn'
+      | 'over-quota' => {
       const existing = get(object.path);
       if (existing && existing.ownerUid !== object.ownerUid) return 'foreign';
       if (existing?.withdrawnAt != null) return 'withdrawn';
+      const growth = growthOver(existing, object.size);
+      if (!quota.allows(object.ownerUid, growth)) return 'over-quota';
       const stored = existing
         ? { ...object, token: existing.token, createdAt: existing.createdAt }
         : object;
       upsertObject.run(stored);
-      return { stored, replaced: existing?.fileName };
+      return { stored, replaced: existing?.fileName, growth };
     },
   );
 
@@ -176,32 +215,39 @@ export function createObjectStore(
       const existing = get(objectPath);
       refuseForeign(existing, uid);
       if (existing?.withdrawnAt != null) throw withdrawnRefusal(objectPath);
+      // Checked again when the row commits; this spares the disk an upload that cannot stay.
+      if (!quota.allows(uid, growthOver(existing, bytes.length))) throw overQuota();
 
       const fileName = randomBytes(16).toString('hex');
-      const temporary = path.join(rootDir, `${fileName}.part`);
-      await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
-      await fs.promises.rename(temporary, path.join(rootDir, fileName));
-
-      const now = Date.now();
-      const result = commit({
-        path: objectPath,
-        ownerUid: uid,
-        contentType,
-        size: bytes.length,
-        fileName,
-        token: randomBytes(24).toString('base64url'),
-        createdAt: now,
-        updatedAt: now,
-        withdrawnAt: null,
-      });
-      if (result === 'withdrawn') {
-        await removeFile(fileName);
-        throw withdrawnRefusal(objectPath);
+      const temporary = `${fileName}.part`;
+      let result: ReturnType<typeof commit>;
+      try {
+        await fs.promises.writeFile(path.join(rootDir, temporary), bytes, { flag: 'wx' });
+        await fs.promises.rename(path.join(rootDir, temporary), path.join(rootDir, fileName));
+        const now = Date.now();
+        result = commit({
+          path: objectPath,
+          ownerUid: uid,
+          contentType,
+          size: bytes.length,
+          fileName,
+          token: randomBytes(24).toString('base64url'),
+          createdAt: now,
+          updatedAt: now,
+          withdrawnAt: null,
+        });
+      } catch (error) {
+        // A write that failed (a full disk, most often) leaves neither part nor file behind.
+        await Promise.all([removeFile(temporary), removeFile(fileName)]);
+        throw error;
       }
-      if (result === 'foreign') {
+      if (typeof result === 'string') {
         await removeFile(fileName);
+        if (result === 'withdrawn') throw withdrawnRefusal(objectPath);
+        if (result === 'over-quota') throw overQuota();
         throw new StorageRefusal('permission-denied', `${objectPath} belongs to another user`);
       }
+      uploadedBytes.add(uid, result.growth);
       if (result.replaced) await removeFile(result.replaced);
       return result.stored;
     },
@@ -223,9 +269,47 @@ export function createObjectStore(
       const object = get(objectPath);
       if (!object) return false;
       const served = markWithdrawn.run(Date.now(), objectPath).changes > 0;
+      if (served) uploadedBytes.add(object.ownerUid, -object.size);
       // The row refuses every read from here on; removed again after a crash between the two.
       await removeFile(object.fileName);
       return served;
     },
   };
+}
+
+/**
+ * Removes the files of ours that no row names (left by a crash or a failed removal), and tells
+ * the operator of served rows whose file is gone. Such a row stays: removing it would free its
+ * path for another uploader, and its owner can upload the file again.
+ */
+function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOptions['log']): void {
+  const named = new Set(
+    db.prepare<[], string>('SELECT file_name FROM storage_objects').pluck().all(),
+  );
+  const present = new Set<string>();
+  let removed = 0;
+  for (const entry of fs.readdirSync(rootDir, { withFileTypes: true })) {
+    if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
+    present.add(entry.name);
+    if (named.has(entry.name)) continue;
+    try {
+      fs.rmSync(path.join(rootDir, entry.name), { force: true });
+      removed += 1;
+    } catch (error) {
+      // It only takes space; the server can start without removing it.
+      log.error({ err: error }, `storage: removing the unused file ${entry.name}`);
+    }
+  }
+  if (removed > 0) log.info({ removed }, 'storage: removed files that no upload names');
+  const missing: string[] = [];
+  const served = db.prepare<[], { path: string; file_name: string }>(
+    'SELECT path, file_name FROM storage_objects WHERE withdrawn_at IS NULL',
+  );
+  for (const row of served.iterate()) if (!present.has(row.file_name)) missing.push(row.path);
+  if (missing.length > 0) {
+    log.warn(
+      { missing: missing.length, paths: missing.slice(0, 20) },
+      'storage: uploads whose file is gone (reads of them fail)',
+    );
+  }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { WireDownloadUrlRequest, WireDownloadUrlResponse, WireError } from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
+import { accountQuotaOf } from '../firestore/accountLimits';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
 import { createObjectStore, StorageRefusal, toWireObject } from './objects';
@@ -29,12 +30,12 @@ export const storageService: Service = {
   start(context) {
     context.services.provide(
       'storage',
-      createObjectStore(
-        context.db,
-        path.join(context.config.dataDir, 'storage'),
-        context.config.uploadLimitBytes,
-        (error, where) => context.log.error({ err: error }, `storage: ${where}`),
-      ),
+      createObjectStore(context.db, {
+        rootDir: path.join(context.config.dataDir, 'storage'),
+        limitBytes: context.config.uploadLimitBytes,
+        quota: accountQuotaOf(context),
+        log: context.log,
+      }),
     );
   },
   async routes(app, context) {
