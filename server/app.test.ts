@@ -100,6 +100,8 @@ describe('settings', () => {
     ['QUORVANE_GRAPHQL_INTROSPECTION', 'maybe'],
     ['QUORVANE_WS_SOCKETS_PER_ADDRESS', '0'],
     ['QUORVANE_WS_BUFFER_BUDGET_BYTES', '64MB'],
+    ['QUORVANE_READ_DEADLINE_MS', '50'],
+    ['QUORVANE_READ_DEADLINE_MS', '10s'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -113,6 +115,7 @@ describe('settings', () => {
       { trustProxy: ['10.0.0.0/8', '127.0.0.1'] },
     ],
     [{ QUORVANE_DB_SYNCHRONOUS: 'full' }, { dbSynchronous: 'FULL' }],
+    [{ QUORVANE_READ_DEADLINE_MS: '2500' }, { readDeadlineMs: 2500 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

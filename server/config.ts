@@ -53,6 +53,8 @@ export interface ServerConfig {
   dbSynchronous: 'NORMAL' | 'FULL';
   /** Threads that run client queries beside the main thread; 0 runs them on it. */
   readWorkers: number;
+  /** How long a client query waits for a read worker before it fails as 'unavailable'. */
+  readDeadlineMs: number;
   /** Sockets per account and address, bytes slow sockets may hold (server/realtime/settings). */
   realtime: RealtimeSettings;
 }
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     graphqlIntrospection: readSwitch(env, 'QUORVANE_GRAPHQL_INTROSPECTION', false),
     dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),
     readWorkers: readReadWorkers(env, 'QUORVANE_READ_WORKERS'),
+    readDeadlineMs: readReadDeadline(env, 'QUORVANE_READ_DEADLINE_MS'),
     realtime: readRealtimeSettings(env),
   };
 }
@@ -237,6 +240,16 @@ function readReadWorkers(env: Env, name: string): number {
   if (raw === undefined) return defaultReadWorkers();
   if (!/^\d+$/.test(raw) || Number(raw) > 64) {
     throw new ConfigError(name, `expected a whole number from 0 to 64, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+// Above the workers' 5 s busy time-out, so a read waiting on a lock fails by itself first.
+function readReadDeadline(env: Env, name: string): number {
+  const raw = read(env, name);
+  if (raw === undefined) return 10_000;
+  if (!/^\d+$/.test(raw) || Number(raw) < 100 || Number(raw) > 600_000) {
+    throw new ConfigError(name, `expected milliseconds from 100 to 600000, got "${raw}"`);
   }
   return Number(raw);
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { normalizeQuery } from '@common/firestoreModel';
-import type { ServerMessage, WireQuery, WireValue, WireWrite } from '@common/wire';
+import type { ServerMessage, WireQuery, WireTimestamp, WireValue, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import { callApi } from '../testing/api';
 import { directoryQuery } from '../testing/directoryRecords';
@@ -188,13 +188,76 @@ describe('queries on the read workers', () => {
   });
 });
 
+describe('queries racing commits on the read workers', () => {
+  const micros = ({ seconds, nanoseconds }: WireTimestamp) => seconds * 1e6 + nanoseconds / 1e3;
+
+  it('answers each with whole batches, never older than one seen or acknowledged before', async () => {
+    // Batch n sets pair/a and pair/b to n and moves pair/c{n-1} to pair/c{n}.
+    const batch = (n: number): WireWrite[] => [
+      { kind: 'set', path: 'pair/a', fields: { n: { numberValue: n } } },
+      { kind: 'set', path: 'pair/b', fields: { n: { numberValue: n } } },
+      { kind: 'set', path: `pair/c${n}`, fields: { n: { numberValue: n } } },
+      ...(n > 0 ? [{ kind: 'delete', path: `pair/c${n - 1}` } as WireWrite] : []),
+    ];
+    const batches = 60;
+    const writer = await connect('writer');
+    const readers = await Promise.all([1, 2, 3, 4].map((i) => connect(`racer${i}`)));
+    let acknowledged = -1;
+    const writing = (async () => {
+      for (let n = 0; n < batches; n++) {
+        const answer = await writer.ask({ type: 'commit', writes: batch(n) });
+        expect(answer.type).toBe('commitResult');
+        acknowledged = n;
+      }
+    })();
+    let done = false;
+    void writing.finally(() => (done = true));
+
+    const race = async (reader: Awaited<ReturnType<typeof connect>>) => {
+      let seen = -1;
+      let seenAt = 0;
+      // Reads until one sent after the last commit was acknowledged has been answered.
+      for (let last = false; !last;) {
+        last = done;
+        const floor = acknowledged;
+        const answer = await reader.ask({
+          type: 'query',
+          query: { collection: 'pair', filters: [], orderBy: [] },
+        });
+        if (answer.type !== 'queryResult') throw new Error(JSON.stringify(answer));
+        const readAt = micros(answer.readTime);
+        const values = answer.documents.map(
+          (doc) => (doc.fields?.n as { numberValue?: number } | undefined)?.numberValue,
+        );
+        const n = answer.documents.length === 0 ? -1 : (values[0] as number);
+        expect(answer.documents.map((doc) => doc.path)).toEqual(
+          n < 0 ? [] : ['pair/a', 'pair/b', `pair/c${n}`],
+        );
+        expect(values).toEqual(values.map(() => n));
+        expect(n).toBeGreaterThanOrEqual(Math.max(floor, seen));
+        expect(readAt).toBeGreaterThanOrEqual(seenAt);
+        for (const doc of answer.documents) {
+          expect(micros(doc.updateTime!)).toBeLessThanOrEqual(readAt);
+        }
+        seen = n;
+        seenAt = readAt;
+      }
+      return seen;
+    };
+    const [, ...finals] = await Promise.all([writing, ...readers.map(race)]);
+    expect(finals).toEqual(readers.map(() => batches - 1));
+    writer.close();
+    for (const reader of readers) reader.close();
+  });
+});
+
 describe('a read worker that cannot run', () => {
   it('reports the fault and leaves the reads to the caller until it runs again', async () => {
     const faults: unknown[] = [];
     let faulted!: () => void;
     const fault = new Promise<void>((resolve) => (faulted = resolve));
     const missing = path.join(os.tmpdir(), 'quorvane-no-such-database.db');
-    const pool = createReadPool(missing, 1, [], (error) => {
+    const pool = createReadPool(missing, { workers: 1, deadlineMs: 10_000 }, [], (error) => {
       faults.push(error);
       faulted();
     });

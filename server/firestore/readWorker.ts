@@ -8,15 +8,11 @@ import Database from 'better-sqlite3';
 import type { NormalizedQuery } from '@common/firestoreModel';
 import { clientViewText, hasMemberList } from './clientView';
 import { rowText, tableDocument, timestampFromMicros, withDocumentsText } from './documentText';
-import type { IndexDeclaration } from './indexes';
 import { defineIndex } from './planner';
 import { createQueryReader } from './queryReader';
-import type { ReadRequest, ReadResponse } from './readPool';
+import type { ReadRequest, ReadResponse, ReadWorkerData } from './readPool';
 
-const { file, indexes: declarations } = workerData as {
-  file: string;
-  indexes: IndexDeclaration[];
-};
+const { file, indexes: declarations, answers } = workerData as ReadWorkerData;
 
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -73,6 +69,8 @@ function answer(request: ReadRequest): ReadResponse {
   return response;
 }
 
+// The pool's deadlines run from here: opening the database is not a read's wait.
+answers.postMessage('ready' satisfies ReadResponse);
 parentPort!.on('message', (text: string) => {
-  for (const request of JSON.parse(text) as ReadRequest[]) parentPort!.postMessage(answer(request));
+  for (const request of JSON.parse(text) as ReadRequest[]) answers.postMessage(answer(request));
 });

@@ -82,8 +82,11 @@ export const firestoreService: Service = {
     const workers = context.config.readWorkers;
     const pool =
       workers > 0
-        ? createReadPool(context.db.name, workers, declaredIndexes, (error) =>
-            context.log.error({ err: error }, 'firestore: a read worker failed'),
+        ? createReadPool(
+            context.db.name,
+            { workers, deadlineMs: context.config.readDeadlineMs },
+            declaredIndexes,
+            (error) => context.log.error({ err: error }, 'firestore: a read worker failed'),
           )
         : null;
     if (pool) context.onClose(() => pool.close());
