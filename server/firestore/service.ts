@@ -12,6 +12,7 @@ import { declaredIndexes } from './indexes';
 import { createReadPool } from './readPool';
 import { limitReports } from './reportLimit';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from './requests';
+import { trackDeletedAccounts } from './rules/deletedAccounts';
 import { createRulesEngine } from './rules/index';
 import { createDocumentStore } from './store';
 import type { DocumentStore } from './types';
@@ -78,6 +79,7 @@ export const firestoreService: Service = {
       { limits: createCommitLimits(context.config, context.log, accountQuotaOf(context)) },
     );
     limitReports(store, context.config, context.log);
+    trackDeletedAccounts(context, store);
     context.services.provide('firestore', store);
     const workers = context.config.readWorkers;
     const pool =

@@ -82,6 +82,28 @@ describe("a deleted account's own writes", () => {
   });
 });
 
+describe('the deletion as later commits see it', () => {
+  it('follows each change of the record, by the account or the server, and nothing refused', async () => {
+    const [hal] = await signInAccounts(server.url, 1, token);
+    createAccount(store(), hal);
+    let id = 0;
+    const send = async () => (await commit(messageBatch(hal, fay, `hal-${++id}`), hal)).status;
+    expect(await send()).toBe(200);
+    // A deletion batch without its record is refused, and the account stays live.
+    expect((await commit(deletion(hal).slice(0, 1), hal)).status).toBe(403);
+    expect(await send()).toBe(200);
+    expect((await commit(deletion(hal), hal)).status).toBe(200);
+    expect(await send()).toBe(403);
+    // Undeleted and deleted again by the server (as only a test can).
+    const flag = (isDelete: boolean) =>
+      store().commit([updateWrite(`user/${hal}`, { isDelete })], { kind: 'server' });
+    flag(false);
+    expect(await send()).toBe(200);
+    flag(true);
+    expect(await send()).toBe(403);
+  });
+});
+
 describe('what the app writes at start for a deleted account', () => {
   const locale = { languageCode: 'fr', languageTag: 'fr-FR', isRTL: false };
 
