@@ -5,7 +5,12 @@ import path from 'node:path';
 
 import { readAdSettings, type AdSettings } from './ads/settings';
 import { ConfigError } from './configError';
-import { readTranslatorSettings, type TranslatorSettings } from './duties/settings';
+import {
+  readDutySettings,
+  readTranslatorSettings,
+  type DutySettings,
+  type TranslatorSettings,
+} from './duties/settings';
 import { readRealtimeSettings, type RealtimeSettings } from './realtime/settings';
 
 export interface ServerConfig {
@@ -23,6 +28,8 @@ export interface ServerConfig {
   translatorUrl: string | null;
   /** Time-out, retries, API key and target languages of the translator (server/duties/settings). */
   translator: TranslatorSettings;
+  /** The job queue's attempt cap and how long texts wait for translation (server/duties/settings). */
+  duties: DutySettings;
   adminUid: string;
   /** Origins besides the home page that may call the API (the Metro dev server, for one). */
   allowedOrigins: string[];
@@ -209,6 +216,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     mailFrom,
     translatorUrl,
     translator: readTranslatorSettings(env),
+    duties: readDutySettings(env),
     adminUid,
     allowedOrigins,
     uploadLimitBytes,

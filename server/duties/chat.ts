@@ -28,12 +28,14 @@ import {
   chatLanguages,
   translateBody,
   translationFields,
+  translationJob,
   userLanguageCode,
   type TranslatedText,
+  type TranslationAttempt,
 } from './translation';
 import { DeletedNotices, isDeletedAccount, markRoomsOfDeletedPartner } from './accountDeletion';
 import { pushJob, readerText } from './push';
-import { passThroughTranslator } from './translator';
+import { TranslatorUnavailableError, passThroughTranslator } from './translator';
 
 const messagePath = (uid: string, id: string) => `userSecret/${uid}/chatMessage/${id}`;
 const roomPath = (uid: string, partner: string) => `userSecret/${uid}/chatRoom/${partner}`;
@@ -136,6 +138,31 @@ export function isApproved(room: WireMap | null, receiverId: string): boolean {
   return (number(submap(room, 'numberOfCommentsPerUserId'), receiverId) ?? 0) > 0;
 }
 
+/** The languages a message is translated into: the writer's, the room's, both members'. */
+function chatTargets(run: DutyRun, message: WireMap, senderId: string, receiverId: string) {
+  // The pass-through translator files the original only: no languages to look up.
+  const people =
+    run.translator === passThroughTranslator
+      ? new Map<string, WireMap | null>()
+      : readDocuments(run.store, [`user/${senderId}`, `userOption/${receiverId}`]);
+  return chatLanguages([
+    text(message, 'orgLang'),
+    ...texts(message, 'roomLangArray'),
+    userLanguageCode(people.get(`userOption/${receiverId}`) ?? null),
+    userLanguageCode(people.get(`user/${senderId}`) ?? null),
+  ]);
+}
+
+/** A room summary that still shows this message (its time and text). */
+function summaryShows(room: WireMap | null, message: WireMap | null): boolean {
+  return (
+    room !== null &&
+    message !== null &&
+    timestampsEqual(timestamp(room, 'postedAt'), timestamp(message, 'postedAt')) &&
+    text(room, 'body') === text(message, 'body')
+  );
+}
+
 export async function chatMessageDuty(run: DutyRun): Promise<void> {
   const parsed = parseMessagePath(run.job.target);
   if (!parsed) return;
@@ -164,25 +191,16 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
     }
   }
 
-  // Translate before delivering, so the receiver's first sight is already translated.
-  let translated: TranslatedText | null = null;
+  // Translate before delivering, so the receiver's first sight is already translated; but wait
+  // no longer than the bound: past it the message goes as written and its translation follows.
+  let attempt: TranslationAttempt | null = null;
   if (flag(initial, 'isTranslated') !== true) {
-    const orgLang = text(initial, 'orgLang');
-    // The pass-through translator files the original only: no languages to look up.
-    const people =
-      run.translator === passThroughTranslator
-        ? new Map<string, WireMap | null>()
-        : readDocuments(run.store, [`user/${senderId}`, `userOption/${receiverId}`]);
-    translated = await translateBody(run.translator, {
+    attempt = await translateBody(run.translator, {
       body: text(initial, 'body') ?? '',
-      source: orgLang,
-      targets: chatLanguages([
-        orgLang,
-        ...texts(initial, 'roomLangArray'),
-        userLanguageCode(people.get(`userOption/${receiverId}`) ?? null),
-        userLanguageCode(people.get(`user/${senderId}`) ?? null),
-      ]),
+      source: text(initial, 'orgLang'),
+      targets: chatTargets(run, initial, senderId, receiverId),
       signal: run.signal,
+      deadlineMs: run.settings.chatTranslationWaitMs,
     });
   }
 
@@ -203,23 +221,27 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
   if (!message) return;
   const writes: WireWrite[] = [];
   const followUps: NewJob[] = [];
-  const translateNow = translated !== null && flag(message, 'isTranslated') !== true;
-  if (translated && translateNow) {
+  const translateNow = attempt !== null && flag(message, 'isTranslated') !== true;
+  // The translator did not answer in time: the copies are filled in by a job of their own.
+  const pending = translateNow && attempt?.pending === true;
+  let translated: TranslatedText;
+  if (attempt && translateNow) {
+    translated = attempt;
     writes.push(
-      update(path, { ...translationFields(translated), isTranslated: wire(true) }, [
-        serverTime('translatedAt'),
-      ]),
+      update(
+        path,
+        { ...translationFields(translated), isTranslated: wire(!pending) },
+        pending ? [] : [serverTime('translatedAt')],
+      ),
     );
+    if (pending) followUps.push(translationJob(path));
   } else {
     translated = translatedOf(message);
   }
 
   // The sender's room shows the translation while this message is still its last.
   const ownRoom = docs.get(ownRoomPath) ?? null;
-  const summaryIsThis =
-    ownRoom !== null &&
-    timestampsEqual(timestamp(ownRoom, 'postedAt'), timestamp(message, 'postedAt')) &&
-    text(ownRoom, 'body') === text(message, 'body');
+  const summaryIsThis = summaryShows(ownRoom, message);
   const summaryHasIt =
     ownRoom !== null &&
     sameTexts(textMap(ownRoom, 'translatedBody'), translated.translatedBody) &&
@@ -248,6 +270,7 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
           receiverId,
           receiver,
           translated,
+          pending,
           docs,
           summaryOverride: senderDeletedSummary,
         }),
@@ -284,6 +307,8 @@ function deliveryWrites(input: {
   receiverId: string;
   receiver: WireMap;
   translated: TranslatedText;
+  /** The translation is still to come: the copy is not marked translated yet. */
+  pending: boolean;
   docs: Map<string, WireMap | null>;
   /** Fields of the receiver's room summary that replace the message's own. */
   summaryOverride?: WireMap;
@@ -313,13 +338,17 @@ function deliveryWrites(input: {
     withImage: wire(withImage),
     orgLang: wire(orgLang),
     readerId: wire([]),
-    isTranslated: wire(true),
+    isTranslated: wire(!input.pending),
     isDelete: wire(false),
     ...translationFields(translated),
   });
-  const times = ['createdAt', 'updatedAt', 'postedAt', 'translatedAt'].map((name) =>
-    serverTime(name),
-  );
+  if (input.pending) copy.translatedAt = wire(null);
+  const times = [
+    'createdAt',
+    'updatedAt',
+    'postedAt',
+    ...(input.pending ? [] : ['translatedAt']),
+  ].map((name) => serverTime(name));
 
   const receiverRoomPath = roomPath(receiverId, senderId);
   const room = docs.get(receiverRoomPath) ?? null;
@@ -373,4 +402,68 @@ function deliveryWrites(input: {
           ...(orgLang ? [arrayUnion([orgLang], 'roomLangArray')] : []),
         ]);
   return [create(messagePath(receiverId, id), copy, times), roomWrite];
+}
+
+/**
+ * Fills in the translation of a message delivered before its translator answered: the
+ * sender's message, the receiver's copy, and each room summary that still shows it. The
+ * receivers' listeners then show the translation in place.
+ */
+export async function chatTranslationDuty(run: DutyRun): Promise<void> {
+  const parsed = parseMessagePath(run.job.target);
+  if (!parsed) return;
+  const { sender: senderId, id } = parsed;
+  const path = messagePath(senderId, id);
+  const initial = readDocument(run.store, path);
+  if (!initial) return;
+  const check = checkMessage(senderId, id, initial);
+  if (check.kind === 'refused') return;
+  const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
+  const body = text(initial, 'body') ?? '';
+  const translated = await translateBody(run.translator, {
+    body,
+    source: text(initial, 'orgLang'),
+    targets: chatTargets(run, initial, senderId, receiverId),
+    signal: run.signal,
+  });
+
+  // One tick from the reads to the commit.
+  const copyPath = messagePath(receiverId, id);
+  const receiverRoomPath = roomPath(receiverId, senderId);
+  const ownRoomPath = roomPath(senderId, receiverId);
+  const paths = [path, ownRoomPath];
+  if (check.kind === 'deliver') paths.push(copyPath, receiverRoomPath);
+  const docs = readDocuments(run.store, paths);
+  const message = docs.get(path) ?? null;
+  if (message && text(message, 'body') === body) {
+    const fields = translationFields(translated);
+    const flagged = { ...fields, isTranslated: wire(!translated.pending) };
+    const times = translated.pending ? [] : [serverTime('translatedAt')];
+    const writes: WireWrite[] = [];
+    const lacks = (record: WireMap | null) =>
+      record !== null &&
+      (!sameTexts(textMap(record, 'translatedBody'), translated.translatedBody) ||
+        (!translated.pending && flag(record, 'isTranslated') !== true));
+    if (lacks(message)) writes.push(update(path, flagged, times));
+    const copy = check.kind === 'deliver' ? (docs.get(copyPath) ?? null) : null;
+    if (copy && text(copy, 'body') === body && lacks(copy)) {
+      writes.push(update(copyPath, flagged, times));
+    }
+    for (const [roomAt, shown] of [
+      [ownRoomPath, message],
+      [receiverRoomPath, copy],
+    ] as const) {
+      const room = docs.get(roomAt) ?? null;
+      if (
+        summaryShows(room, shown) &&
+        !sameTexts(textMap(room, 'translatedBody'), translated.translatedBody)
+      ) {
+        writes.push(update(roomAt, fields));
+      }
+    }
+    if (writes.length > 0) run.commit(writes);
+  }
+  if (translated.pending) {
+    throw new TranslatorUnavailableError(`message ${path} waits for the translator`);
+  }
 }

@@ -1,7 +1,23 @@
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore } from '../firestore/types';
 import type { Job, NewJob } from './queue';
+import type { DutySettings } from './settings';
 import type { Translator } from './translator';
+
+/**
+ * Thrown by a duty that cannot finish yet for a reason outside it (the translator is down, its
+ * time has not come): the job is tried again with a back-off, and the try does not count toward
+ * the attempt cap. `retryBy` (ms) is the latest time worth the next try.
+ */
+export class DutyWait extends Error {
+  constructor(
+    message: string,
+    readonly retryBy?: number,
+  ) {
+    super(message);
+    this.name = 'DutyWait';
+  }
+}
 
 /** What messaging offers the duties (`context.services.messaging`). */
 export interface PushSender {
@@ -28,6 +44,8 @@ export interface DutyRun {
   translator: Translator;
   /** Target languages of posts, self-introductions and reports. */
   languages: string[];
+  /** How long deliveries and texts wait for their translation. */
+  settings: Pick<DutySettings, 'chatTranslationWaitMs' | 'translationWaitMs'>;
   /**
    * Commits as the server. The writes, the follow-up jobs and the progress land together or not
    * at all. Reads made just before, in the same tick, see the state the commit applies to.

@@ -24,6 +24,8 @@ export interface FakeTranslator {
   url: string;
   calls: TranslateCall[];
   behaviour: FakeBehaviour;
+  /** Target codes answered with status 500 whatever the behaviour. */
+  failTargets: string[];
   /** The codes GET /languages lists. */
   languages: string[];
   /** Resolves when the n-th translation request has arrived. */
@@ -42,6 +44,7 @@ export async function startFakeTranslator(
     url: '',
     calls: [],
     behaviour: 'translate',
+    failTargets: [],
     languages,
     waitForCalls: (n) =>
       new Promise((resolve) => {
@@ -81,7 +84,9 @@ export async function startFakeTranslator(
         stalled.add(response);
         return;
       }
-      if (fake.behaviour === 'fail') return reply(500, { error: 'overloaded' });
+      if (fake.behaviour === 'fail' || fake.failTargets.includes(String(call.target))) {
+        return reply(500, { error: 'overloaded' });
+      }
       if (fake.behaviour === 'reject') return reply(400, { error: 'invalid API key' });
       const target = String(call.target);
       const translate = (text: unknown) => tagged(String(text), target);

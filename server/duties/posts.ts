@@ -2,7 +2,7 @@
 // followers and the mentioned users.
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../firestore/types';
-import type { DutyRun } from './environment';
+import { DutyWait, type DutyRun } from './environment';
 import type { NewJob } from './queue';
 import { deletedAccounts, isDeletedAccount } from './accountDeletion';
 import { pushJob, readerText } from './push';
@@ -26,10 +26,12 @@ import {
   targetLanguages,
   translateBody,
   translationFields,
+  translationJob,
   userLanguageCode,
   writerLanguage,
   type TranslatedText,
 } from './translation';
+import { TranslatorUnavailableError } from './translator';
 
 /** Writes per commit, below the store's limit of 500 per batch. */
 const WRITES_PER_COMMIT = 400;
@@ -86,13 +88,22 @@ export async function postDuty(run: DutyRun): Promise<void> {
   if (text(initial, 'type') !== 'PostMsg') return;
 
   let translated: TranslatedText | null = null;
+  let pending = false;
   if (flag(initial, 'isTranslated') !== true) {
-    translated = await translateBody(run.translator, {
+    const attempt = await translateBody(run.translator, {
       body: text(initial, 'body') ?? '',
       source: writerLanguage(initial),
       targets: targetLanguages(run.languages),
       signal: run.signal,
     });
+    if (attempt.pending) {
+      // Out of the feeds while it waits; past the wait it is shown as written, and its
+      // translation follows in a job of its own.
+      const shownAt = run.job.createdAt + run.settings.translationWaitMs;
+      if (run.now() < shownAt) throw new DutyWait(`post ${id} waits for the translator`, shownAt);
+      pending = true;
+    }
+    translated = attempt;
   }
 
   // One tick from here to the first commit.
@@ -107,10 +118,13 @@ export async function postDuty(run: DutyRun): Promise<void> {
     text(post, 'body') === text(initial, 'body')
   ) {
     writes.push(
-      update(postPath, { ...translationFields(translated), isTranslated: wire(true) }, [
-        serverTime('translatedAt'),
-      ]),
+      update(
+        postPath,
+        { ...translationFields(translated), isTranslated: wire(true) },
+        pending ? [] : [serverTime('translatedAt')],
+      ),
     );
+    if (pending) followUps.push(translationJob(postPath));
   } else {
     const translatedBody = textMap(post, 'translatedBody');
     translated = { translatedBody, langArray: Object.keys(translatedBody) };
@@ -118,7 +132,7 @@ export async function postDuty(run: DutyRun): Promise<void> {
 
   const posterId = text(post, 'userId');
   if (!isDocumentId(posterId)) {
-    if (writes.length > 0) run.commit(writes);
+    if (writes.length > 0) run.commit(writes, { followUps });
     return;
   }
   const timelinePath = `postMsgTimeline/${id}`;
@@ -225,5 +239,41 @@ function counterWrites(
       data: { type: 'postMsgReply' },
     });
     if (job) followUps.push(job);
+  }
+}
+
+/** Fills in the translation of a post shown before its translator answered. */
+export async function postTranslationDuty(run: DutyRun): Promise<void> {
+  const [collection, id] = run.job.target.split('/');
+  if (collection !== 'postMsg' || !isDocumentId(id)) return;
+  const postPath = `postMsg/${id}`;
+  const initial = readDocument(run.store, postPath);
+  // Not shown yet: the post's own duty still translates it.
+  if (!initial || text(initial, 'type') !== 'PostMsg' || flag(initial, 'isTranslated') !== true) {
+    return;
+  }
+  const body = text(initial, 'body') ?? '';
+  const translated = await translateBody(run.translator, {
+    body,
+    source: writerLanguage(initial),
+    targets: targetLanguages(run.languages),
+    signal: run.signal,
+  });
+  const post = readDocument(run.store, postPath);
+  if (
+    post &&
+    text(post, 'body') === body &&
+    JSON.stringify(textMap(post, 'translatedBody')) !== JSON.stringify(translated.translatedBody)
+  ) {
+    run.commit([
+      update(
+        postPath,
+        translationFields(translated),
+        translated.pending ? [] : [serverTime('translatedAt')],
+      ),
+    ]);
+  }
+  if (translated.pending) {
+    throw new TranslatorUnavailableError(`post ${id} waits for the translator`);
   }
 }

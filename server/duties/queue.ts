@@ -1,5 +1,6 @@
 // The durable job queue. A job is written in the transaction of the commit that calls for it, so
-// no commit is ever left without its duty; a job is removed only once its duty is done.
+// no commit is ever left without its duty; a job is removed only once its duty is done, or moved
+// to the dead-letter table once it used up its attempts.
 import type Database from 'better-sqlite3';
 
 import { migrate } from '../db';
@@ -12,7 +13,8 @@ export type JobKind =
   | 'invite'
   | 'push'
   | 'accountDeletion'
-  | 'snapExpiry';
+  | 'snapExpiry'
+  | 'translation';
 
 export interface NewJob {
   kind: JobKind;
@@ -31,7 +33,25 @@ export interface NewJob {
 export interface Job extends NewJob {
   id: number;
   payload: Record<string, unknown>;
+  /** Failed runs so far; runs that waited for something outside (the translator) not counted. */
   attempts: number;
+  /** Runs in a row that waited for something outside. */
+  waits: number;
+  /** When the job was queued, by the queue's clock (ms). */
+  createdAt: number;
+}
+
+/** A job parked after its last attempt, with the error of that attempt. */
+export interface DeadJob {
+  id: number;
+  kind: JobKind;
+  key: string;
+  target: string;
+  payload: string;
+  attempts: number;
+  lastError: string;
+  createdAt: number;
+  parkedAt: number;
 }
 
 interface JobRow {
@@ -41,6 +61,8 @@ interface JobRow {
   target: string;
   payload: string;
   attempts: number;
+  waits: number;
+  created_at: number;
 }
 
 export function migrateQueue(db: Database.Database): void {
@@ -58,6 +80,18 @@ export function migrateQueue(db: Database.Database): void {
     );
     CREATE INDEX duty_jobs_by_key ON duty_jobs (key, id);
     CREATE INDEX duty_jobs_by_time ON duty_jobs (run_after, id);`,
+    `ALTER TABLE duty_jobs ADD COLUMN waits INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE duty_dead_jobs (
+      id INTEGER PRIMARY KEY,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      target TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      attempts INTEGER NOT NULL,
+      last_error TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      parked_at INTEGER NOT NULL
+    );`,
   ]);
 }
 
@@ -83,6 +117,8 @@ function toJob(row: JobRow): Job {
     target: row.target,
     payload,
     attempts: row.attempts,
+    waits: row.waits,
+    createdAt: row.created_at,
   };
 }
 
@@ -92,6 +128,11 @@ export class JobQueue {
   private readonly nextTime: Database.Statement;
   private readonly remove: Database.Statement;
   private readonly retry: Database.Statement;
+  private readonly postpone: Database.Statement;
+  private readonly bury: Database.Statement;
+  private readonly listDead: Database.Statement;
+  private readonly requeue: Database.Statement;
+  private readonly unbury: Database.Statement;
   private readonly setPayload: Database.Statement;
   private readonly count: Database.Statement;
   private readonly countDue: Database.Statement;
@@ -106,7 +147,7 @@ export class JobQueue {
     );
     // Only the oldest job of each key may run, so a key's jobs keep their order across retries.
     this.due = db.prepare(
-      `SELECT id, kind, key, target, payload, attempts FROM duty_jobs AS job
+      `SELECT id, kind, key, target, payload, attempts, waits, created_at FROM duty_jobs AS job
        WHERE run_after <= ?
          AND NOT EXISTS (SELECT 1 FROM duty_jobs AS earlier WHERE earlier.key = job.key AND earlier.id < job.id)
        ORDER BY id LIMIT ?`,
@@ -114,13 +155,32 @@ export class JobQueue {
     this.nextTime = db.prepare('SELECT MIN(run_after) AS time FROM duty_jobs WHERE run_after > ?');
     this.remove = db.prepare('DELETE FROM duty_jobs WHERE id = ?');
     this.retry = db.prepare(
-      'UPDATE duty_jobs SET attempts = attempts + 1, run_after = ?, last_error = ? WHERE id = ?',
+      'UPDATE duty_jobs SET attempts = attempts + 1, waits = 0, run_after = ?, last_error = ? WHERE id = ?',
     );
+    this.postpone = db.prepare(
+      'UPDATE duty_jobs SET waits = waits + 1, run_after = ?, last_error = ? WHERE id = ?',
+    );
+    this.bury = db.prepare(
+      `INSERT INTO duty_dead_jobs (id, kind, key, target, payload, attempts, last_error, created_at, parked_at)
+       SELECT id, kind, key, target, payload, attempts + 1, ?, created_at, ? FROM duty_jobs WHERE id = ?`,
+    );
+    this.listDead = db.prepare(
+      `SELECT id, kind, key, target, payload, attempts, last_error AS lastError,
+         created_at AS createdAt, parked_at AS parkedAt
+       FROM duty_dead_jobs ORDER BY id`,
+    );
+    // Back at the end of its key's line: the jobs queued behind it meanwhile may have run.
+    this.requeue = db.prepare(
+      `INSERT INTO duty_jobs (kind, key, target, payload, created_at)
+       SELECT kind, key, target, payload, ? FROM duty_dead_jobs WHERE id = ?`,
+    );
+    this.unbury = db.prepare('DELETE FROM duty_dead_jobs WHERE id = ?');
     this.setPayload = db.prepare('UPDATE duty_jobs SET payload = ? WHERE id = ?');
     this.count = db.prepare('SELECT COUNT(*) AS count FROM duty_jobs');
-    // A job waiting out a back-off has been tried; one that was never tried waits for its time.
+    // A job waiting out a back-off has been tried; one that was never tried waits for its time,
+    // one that waits for the translator waits for something outside, like a scheduled one.
     this.countDue = db.prepare(
-      'SELECT COUNT(*) AS count FROM duty_jobs WHERE run_after <= ? OR attempts > 0',
+      'SELECT COUNT(*) AS count FROM duty_jobs WHERE run_after <= ? OR (attempts > 0 AND waits = 0)',
     );
   }
 
@@ -158,6 +218,41 @@ export class JobQueue {
   /** Puts a failed job back, to run again after the back-off. */
   failed(id: number, attempts: number, error: string): void {
     this.retry.run(this.now() + retryDelayMs(attempts + 1), error.slice(0, 500), id);
+  }
+
+  /**
+   * Puts back a job that waited for something outside, with a back-off of its own and no
+   * attempt counted; it runs again by `retryBy` (ms) at the latest.
+   */
+  waited(id: number, waits: number, error: string, retryBy?: number): void {
+    const now = this.now();
+    const delay = Math.min(retryDelayMs(waits + 1), Math.max(0, (retryBy ?? Infinity) - now));
+    this.postpone.run(now + delay, error.slice(0, 500), id);
+  }
+
+  /** Moves a job that failed its last attempt to the dead-letter table. */
+  park(id: number, error: string): void {
+    this.db.transaction(() => {
+      this.bury.run(error.slice(0, 500), this.now(), id);
+      this.remove.run(id);
+    })();
+  }
+
+  deadJobs(): DeadJob[] {
+    return this.listDead.all() as DeadJob[];
+  }
+
+  /** Queues parked jobs again with fresh attempts; returns how many were found. */
+  retryDead(ids: number[]): number {
+    return this.db.transaction(() => {
+      let found = 0;
+      for (const id of ids) {
+        if (this.requeue.run(this.now(), id).changes === 0) continue;
+        this.unbury.run(id);
+        found++;
+      }
+      return found;
+    })();
   }
 
   saveProgress(id: number, payload: Record<string, unknown>): void {

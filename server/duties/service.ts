@@ -11,6 +11,7 @@ import { JobQueue, type NewJob } from './queue';
 import { createSnapExpiryDuty } from './snapExpiry';
 import { reportDuty, userTextDuty } from './texts';
 import { createTranslator, type Translator } from './translator';
+import { translationDuty } from './translationDuty';
 import { DutyWorker } from './worker';
 
 /** `context.services.duties`. */
@@ -31,14 +32,19 @@ export const dutiesService: Service = {
   start(context) {
     const { firestore: store, messaging } = context.services;
     const queue = new JobQueue(context.db);
-    // The translator logs through the worker.
-    const translator = createTranslator(context.config, (message) => worker.log(message));
+    // The translator logs through the worker, and probes by the duties' clock.
+    const translator = createTranslator(
+      context.config,
+      (message) => worker.log(message),
+      () => queue.now(),
+    );
     const worker = new DutyWorker({
       queue,
       store,
       translator,
       languages: context.config.translator.languages,
       push: () => messaging,
+      settings: context.config.duties,
       handlers: {
         chatMessage: chatMessageDuty,
         post: postDuty,
@@ -48,6 +54,7 @@ export const dutiesService: Service = {
         push: createPushDuty(),
         accountDeletion: accountDeletionDuty,
         snapExpiry: createSnapExpiryDuty(() => context.services.storage),
+        translation: translationDuty,
       },
     });
     worker.log = (message) => context.log.warn(message);

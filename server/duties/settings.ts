@@ -9,6 +9,17 @@ export interface TranslatorSettings {
   apiKey: string | null;
   /** Languages of posts and self-introductions: the interface languages. */
   languages: string[];
+  /** While the translator is down, one request in this many milliseconds tries it again. */
+  probeMs: number;
+}
+
+export interface DutySettings {
+  /** Runs of a failing job before it is parked in the dead-letter table. */
+  maxAttempts: number;
+  /** The longest a chat message's delivery waits for its translation, in milliseconds. */
+  chatTranslationWaitMs: number;
+  /** How long a post, self-introduction or report waits for its translation before it is shown. */
+  translationWaitMs: number;
 }
 
 /** The interface languages of the app; "en" is the language `translate` falls back to. */
@@ -69,5 +80,14 @@ export function readTranslatorSettings(env: Env): TranslatorSettings {
   if (languages.length === 0 || languages.length > 64) {
     throw new ConfigError('QUORVANE_TRANSLATION_LANGUAGES', 'expected 1 to 64 language codes');
   }
-  return { timeoutMs, retries, apiKey, languages: [...new Set(languages)] };
+  const probeMs = readInteger(env, 'QUORVANE_TRANSLATOR_PROBE_MS', 5_000, 100, 3_600_000);
+  return { timeoutMs, retries, apiKey, languages: [...new Set(languages)], probeMs };
+}
+
+export function readDutySettings(env: Env): DutySettings {
+  return {
+    maxAttempts: readInteger(env, 'QUORVANE_DUTY_MAX_ATTEMPTS', 10, 1, 1000),
+    chatTranslationWaitMs: readInteger(env, 'QUORVANE_CHAT_TRANSLATION_WAIT_MS', 3_000, 0, 600_000),
+    translationWaitMs: readInteger(env, 'QUORVANE_TRANSLATION_WAIT_MS', 600_000, 0, 7 * 86_400_000),
+  };
 }

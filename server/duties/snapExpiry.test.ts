@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
 import type { PlainDoc } from '../testing/plainRecords';
 import { readFields, readPlain, storeOf, userCaller } from '../testing/storeAccess';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { downloadUrl } from '../storage/routes';
+import { SERVER } from './records';
 import { snapExpiryTime } from './snapExpiry';
 import { createAccount, dutiesOf, postBatch } from './testing';
 
@@ -129,3 +130,31 @@ it.each([
   await expect(post(`snapLife${schedule}`, true, schedule)).rejects.toThrow();
   expect(readFields(server, `postMsg/snapLife${schedule}`)).toBeNull();
 });
+
+it('ends a snap photo posted again under a deleted post id at its own time, and only then', async () => {
+  const id = 'snapAgain';
+  dutiesOf(server.context).setClock(Date.now);
+  await post(id, true);
+  const firstExpiry = expiryOf(id);
+  storeOf(server).commit([{ kind: 'delete', path: `postMsg/${id}` }], userCaller(alice));
+  // The copy no client may remove, removed as an operator would: the id is free again.
+  storeOf(server).commit([{ kind: 'delete', path: `postMsgTmp/${id}` }], SERVER);
+  // The new post's time is a later millisecond than the first one's.
+  await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(firstExpiry - day));
+  const again = await post(id, true);
+  const secondExpiry = expiryOf(id);
+  expect(secondExpiry).toBeGreaterThan(firstExpiry);
+
+  // The first post's job finds another post under the id: it leaves it, and is done.
+  dutiesOf(server.context).setClock(() => firstExpiry);
+  await dutiesOf(server.context).drain();
+  expect(timeUp(id)).toBe(false);
+  expect(await status(again.large)).toBe(200);
+  expect(dutiesOf(server.context).pending()).toBe(1);
+
+  dutiesOf(server.context).setClock(() => secondExpiry);
+  await dutiesOf(server.context).drain();
+  expect(timeUp(id)).toBe(true);
+  expect(await status(again.large)).toBe(404);
+  expect(dutiesOf(server.context).pending()).toBe(0);
+}, 20_000);

@@ -3,7 +3,7 @@
 // readers draw in the photo's place may show it blurred.
 import type { WireMap, WireTimestamp, WireWrite } from '@common/wire';
 import type { ObjectStore } from '../storage/objects';
-import type { DutyHandler } from './environment';
+import { DutyWait, type DutyHandler } from './environment';
 import type { NewJob } from './queue';
 import { flag, isDocumentId, number, readDocument, submap, text, timestamp } from './records';
 
@@ -38,8 +38,9 @@ export function snapExpiryJob(postId: string, post: WireMap): NewJob | null {
     key: `snap:${postId}`,
     target: `postMsg/${postId}`,
     runAfter,
-    // The poster, for the file's owner check should the post be deleted before its time.
-    payload: { posterId: text(post, 'userId') ?? '' },
+    // The poster, for the file's owner check should the post be deleted before its time; the
+    // time, to tell this post from another created later under the same id.
+    payload: { posterId: text(post, 'userId') ?? '', expiresAt: runAfter },
   };
 }
 
@@ -54,8 +55,12 @@ export function createSnapExpiryDuty(storage: () => ObjectStore): DutyHandler {
     if (post) {
       const expiry = snapExpiryTime(post);
       if (expiry === null) return;
-      // The queue hands the job out at its time; a clock set back meanwhile retries it later.
-      if (expiry > run.now()) throw new Error('the snap photo has time left');
+      // Deleted and posted again under the same id: the new post's own job ends it, and the
+      // file at the post's path is now the new post's.
+      const scheduled = run.job.payload.expiresAt;
+      if (typeof scheduled === 'number' && scheduled !== expiry) return;
+      // The queue hands the job out at its time; a clock set back meanwhile makes it wait.
+      if (expiry > run.now()) throw new DutyWait('the snap photo has time left', expiry);
       posterId = text(post, 'userId') ?? '';
       if (flag(submap(post, 'photo'), 'timeUp') !== true) {
         const write: WireWrite = {

@@ -1,21 +1,40 @@
 // Translation of self-introductions (on each `userTmp` write) and of reports.
-import type { DutyRun } from './environment';
-import { flag, isDocumentId, readDocument, serverTime, text, update, wire } from './records';
-import { targetLanguages, translateBody, translationFields, writerLanguage } from './translation';
+import { DutyWait, type DutyRun } from './environment';
+import {
+  flag,
+  isDocumentId,
+  readDocument,
+  serverTime,
+  text,
+  textMap,
+  update,
+  wire,
+} from './records';
+import {
+  targetLanguages,
+  translateBody,
+  translationFields,
+  translationJob,
+  writerLanguage,
+} from './translation';
+import { TranslatorUnavailableError } from './translator';
 
 /**
  * Translates `body` of the record at the job's target and sets `isTranslate`, unless the text
- * changed meanwhile (the change queued its own job) or it is translated already.
+ * changed meanwhile (the change queued its own job) or it is translated already. A record the
+ * translator leaves waiting stays unlisted for the translation wait, then is marked translated
+ * with what there is; `refill` then fills in the rest later.
  */
 async function translateRecord(
   run: DutyRun,
   path: string,
   expectedType: string,
   targets: string[],
+  refill = false,
 ): Promise<void> {
   const initial = readDocument(run.store, path);
   if (!initial || text(initial, 'type') !== expectedType) return;
-  if (flag(initial, 'isTranslate') === true) return;
+  if (flag(initial, 'isTranslate') === true && !refill) return;
   // The stored record, not the copy in userTmp: the record is what readers see.
   const body = text(initial, 'body') ?? '';
   const translated = await translateBody(run.translator, {
@@ -24,24 +43,47 @@ async function translateRecord(
     targets,
     signal: run.signal,
   });
+  if (translated.pending && !refill) {
+    const shownAt = run.job.createdAt + run.settings.translationWaitMs;
+    if (run.now() < shownAt) throw new DutyWait(`${path} waits for the translator`, shownAt);
+  }
   const current = readDocument(run.store, path);
-  if (!current || flag(current, 'isTranslate') === true || text(current, 'body') !== body) return;
-  run.commit([
-    update(path, { ...translationFields(translated), isTranslate: wire(true) }, [
-      serverTime('translatedAt'),
-    ]),
-  ]);
+  if (!current || text(current, 'body') !== body) return;
+  const shown = flag(current, 'isTranslate') === true;
+  // Unlisted again by a new text, whose own job translates it.
+  if (refill && !shown) return;
+  const changed =
+    JSON.stringify(textMap(current, 'translatedBody')) !==
+    JSON.stringify(translated.translatedBody);
+  if (refill ? changed : !shown) {
+    run.commit(
+      [
+        update(
+          path,
+          { ...translationFields(translated), isTranslate: wire(true) },
+          translated.pending ? [] : [serverTime('translatedAt')],
+        ),
+      ],
+      { followUps: translated.pending && !refill ? [translationJob(path)] : [] },
+    );
+  }
+  if (translated.pending && refill) {
+    throw new TranslatorUnavailableError(`${path} waits for the translator`);
+  }
 }
 
-export async function userTextDuty(run: DutyRun): Promise<void> {
+const userTargets = (run: DutyRun) => targetLanguages(run.languages);
+/** Reports are read by the administrator: English is enough. */
+const reportTargets = () => targetLanguages([]);
+
+export async function userTextDuty(run: DutyRun, refill = false): Promise<void> {
   const [collection, uid] = run.job.target.split('/');
   if (collection !== 'user' || !isDocumentId(uid)) return;
-  await translateRecord(run, `user/${uid}`, 'User', targetLanguages(run.languages));
+  await translateRecord(run, `user/${uid}`, 'User', userTargets(run), refill);
 }
 
-/** Reports are read by the administrator: English is enough. */
-export async function reportDuty(run: DutyRun): Promise<void> {
+export async function reportDuty(run: DutyRun, refill = false): Promise<void> {
   const [collection, id] = run.job.target.split('/');
   if (collection !== 'report' || !isDocumentId(id)) return;
-  await translateRecord(run, `report/${id}`, 'Report', targetLanguages([]));
+  await translateRecord(run, `report/${id}`, 'Report', reportTargets(), refill);
 }

@@ -1,8 +1,9 @@
 // The translation fields of a record: `translatedBody` by language, `langArray` its languages.
 import type { WireMap } from '../firestore/types';
 import { text, wire } from './records';
+import type { NewJob } from './queue';
 import { languageCodePattern } from './settings';
-import type { Translator } from './translator';
+import { TranslatorUnavailableError, type Translator } from './translator';
 
 /** Languages one chat message is translated into, at most. */
 const MAX_CHAT_LANGUAGES = 8;
@@ -10,6 +11,19 @@ const MAX_CHAT_LANGUAGES = 8;
 export interface TranslatedText {
   translatedBody: Record<string, string>;
   langArray: string[];
+}
+
+export interface TranslationAttempt extends TranslatedText {
+  /** The translator did not answer for some targets: they are to be tried again later. */
+  pending: boolean;
+}
+
+/**
+ * The job that fills in the translations of a record shown before its translator answered:
+ * a job of its own, so that a long outage holds up no other duty of the record's key.
+ */
+export function translationJob(path: string): NewJob {
+  return { kind: 'translation', key: `translation:${path}`, target: path };
 }
 
 /** The content language of a user, as the app files texts: "zh-Hant" for a Hant locale. */
@@ -42,7 +56,9 @@ export function writerLanguage(record: WireMap): string | undefined {
 
 /**
  * Translates `body` and returns the fields to store: the original under its own language and
- * each translation; a language that failed is left out, so readers fall back to the original. With the pass-through translator only the original is filed.
+ * each translation. A language the translator refused is left out, so readers fall back to the
+ * original; one it did not answer for is left out too, and `pending` says so. With the
+ * pass-through translator only the original is filed.
  */
 export async function translateBody(
   translator: Translator,
@@ -51,25 +67,35 @@ export async function translateBody(
     source: string | undefined;
     targets: string[];
     signal?: AbortSignal;
+    deadlineMs?: number;
   },
-): Promise<TranslatedText> {
+): Promise<TranslationAttempt> {
   // Built afresh: a client may seed its own language, which is the stored body itself.
   const translatedBody: Record<string, string> = {};
   if (options.source) translatedBody[options.source] = options.body;
   const targets = options.targets.filter((target) => target !== options.source);
+  let pending = false;
   if (options.body.trim() !== '' && targets.length > 0) {
-    const translations = await translator.translate({
-      texts: [options.body],
-      source: options.source ?? 'auto',
-      targets,
-      signal: options.signal,
-    });
+    let translations;
+    try {
+      translations = await translator.translate({
+        texts: [options.body],
+        source: options.source ?? 'auto',
+        targets,
+        signal: options.signal,
+        deadlineMs: options.deadlineMs,
+      });
+    } catch (error) {
+      if (!(error instanceof TranslatorUnavailableError)) throw error;
+      translations = error.partial;
+      pending = true;
+    }
     for (const target of targets) {
       const translated = translations[target]?.[0];
       if (typeof translated === 'string' && translated !== '') translatedBody[target] = translated;
     }
   }
-  return { translatedBody, langArray: Object.keys(translatedBody) };
+  return { translatedBody, langArray: Object.keys(translatedBody), pending };
 }
 
 export function translationFields(translated: TranslatedText): WireMap {

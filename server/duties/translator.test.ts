@@ -1,6 +1,6 @@
 // The LibreTranslate adapter against a fake translation server on loopback.
 import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
-import { createHttpTranslator } from './translator';
+import { TranslatorUnavailableError, createHttpTranslator } from './translator';
 
 let fake: FakeTranslator;
 beforeEach(async () => {
@@ -41,17 +41,70 @@ it("sends the texts of a batch in one request per language, in the server's spel
 });
 
 it.each([
-  ['fail', 3],
-  ['reject', 1],
+  ['fail', 3, 'rejects as unavailable'],
+  ['reject', 1, 'leaves the language out'],
 ] as const)(
-  'leaves out a language whose server does %s, after %i attempts, never logging the key',
-  async (behaviour, attempts) => {
+  'a server that does %s, after %i attempts, %s, never logging the key',
+  async (behaviour, attempts, _outcome) => {
     fake.behaviour = behaviour;
     const log: string[] = [];
-    const result = await adapter(log).translate({ texts: ['hi'], source: 'en', targets: ['ja'] });
-    expect(result).toEqual({});
+    const translation = adapter(log).translate({ texts: ['hi'], source: 'en', targets: ['ja'] });
+    if (behaviour === 'fail') {
+      await expect(translation).rejects.toBeInstanceOf(TranslatorUnavailableError);
+    } else {
+      expect(await translation).toEqual({});
+    }
     expect(fake.calls).toHaveLength(attempts);
     expect(log.length).toBeGreaterThan(0);
     expect(log.join('\n')).not.toContain('secret-key-123');
   },
 );
+
+describe('a translator that is down', () => {
+  it.each(['fail', 'stall'] as const)(
+    'that does %s is asked again only once a probe is due, and keeps what it translated',
+    async (behaviour) => {
+      let clock = 1_000_000;
+      const translator = createHttpTranslator({
+        url: fake.url,
+        timeoutMs: 60_000,
+        retries: 0,
+        apiKey: null,
+        probeMs: 5_000,
+        now: () => clock,
+        log: () => {},
+      });
+      const ask = (deadlineMs?: number) =>
+        translator.translate({ texts: ['hi'], source: 'en', targets: ['ja'], deadlineMs });
+
+      fake.behaviour = behaviour;
+      // A stalled answer fails at the caller's deadline, as a refused one does at once.
+      const first = await ask(200).catch((error: unknown) => error);
+      expect(first).toBeInstanceOf(TranslatorUnavailableError);
+      expect((first as TranslatorUnavailableError).partial).toEqual({});
+      const asked = fake.calls.length;
+
+      // Down: callers fail at once, without a request, until the probe is due.
+      fake.behaviour = 'translate';
+      await expect(ask()).rejects.toBeInstanceOf(TranslatorUnavailableError);
+      clock += 4_999;
+      await expect(ask()).rejects.toBeInstanceOf(TranslatorUnavailableError);
+      expect(fake.calls).toHaveLength(asked);
+
+      clock += 1;
+      expect(await ask()).toEqual({ ja: [tagged('hi', 'ja')] });
+      expect(await ask()).toEqual({ ja: [tagged('hi', 'ja')] });
+    },
+  );
+
+  it('keeps the languages that were answered when another one was not', async () => {
+    const translator = adapter();
+    fake.languages.push('es');
+    fake.failTargets = ['es'];
+    const failure = await translator
+      .translate({ texts: ['hi'], source: 'en', targets: ['ja', 'es'] })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TranslatorUnavailableError);
+    expect((failure as TranslatorUnavailableError).partial).toEqual({ ja: [tagged('hi', 'ja')] });
+  });
+});

@@ -9,13 +9,32 @@ export interface TranslationRequest {
   targets: string[];
   /** Aborts the requests when the server stops. */
   signal?: AbortSignal;
+  /**
+   * The longest the caller waits: past it the call fails as unavailable with what it has, and
+   * the translator counts as down until it answers again.
+   */
+  deadlineMs?: number;
 }
 
 /**
- * By target language, the translation of each text in order. A target that could not be
- * translated is left out: the record then keeps the original for that language.
+ * By target language, the translation of each text in order. A target the translator does not
+ * offer or refuses is left out: the record then keeps the original for that language.
  */
 export type Translations = Record<string, string[]>;
+
+/**
+ * The translator did not answer for some targets (down, overloaded, too slow): worth another
+ * try later. `partial` holds the targets that were translated.
+ */
+export class TranslatorUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly partial: Translations = {},
+  ) {
+    super(message);
+    this.name = 'TranslatorUnavailableError';
+  }
+}
 
 export interface Translator {
   readonly name: string;
@@ -38,6 +57,10 @@ export interface HttpTranslatorOptions {
   parallel?: number;
   /** Pause before the first retry; doubles with each further one. */
   retryDelayMs?: number;
+  /** While the translator is down, one call in this many milliseconds tries it again. */
+  probeMs?: number;
+  /** The clock of the probes (ms): the duties' clock, which tests drive. */
+  now?: () => number;
   log?: (message: string) => void;
 }
 
@@ -75,8 +98,28 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
   const batchSize = options.batchSize ?? 25;
   const parallel = options.parallel ?? 4;
   const retryDelayMs = options.retryDelayMs ?? 250;
+  const probeMs = options.probeMs ?? 5_000;
+  const now = options.now ?? Date.now;
   const log = options.log ?? ((message: string) => console.warn(message));
   let languages: { codes: Set<string> | null; until: number } = { codes: null, until: 0 };
+  // While down, calls fail at once but for one probe now and then: a translator that hangs
+  // would otherwise hold every duty for its time-outs, and one that is overloaded gets a rest.
+  let outage: { since: number; probeAt: number } | null = null;
+  let probing = false;
+
+  function markDown(reason: string): void {
+    if (!outage) {
+      log(`${reason}; the translator counts as unavailable, translations wait and are retried`);
+      outage = { since: now(), probeAt: 0 };
+    }
+    outage.probeAt = now() + probeMs;
+  }
+
+  function markUp(): void {
+    if (!outage) return;
+    log(`translator: answering again after ${Math.round((now() - outage.since) / 1000)} s`);
+    outage = null;
+  }
 
   /** One HTTP exchange with a time-out; the API key travels in the body, never in a URL. */
   async function exchange(path: string, body: unknown, signal?: AbortSignal): Promise<unknown> {
@@ -117,7 +160,8 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
         if (signal?.aborted) throw error;
         const retryable = error instanceof RetryableError;
         if (!retryable || attempt >= options.retries) {
-          throw new Error(`${what}: ${(error as Error).message} after ${attempt + 1} attempts`);
+          const message = `${what}: ${(error as Error).message} after ${attempt + 1} attempts`;
+          throw retryable ? new RetryableError(message) : new Error(message);
         }
         await abortableSleep(retryDelayMs * 2 ** attempt, signal);
       }
@@ -180,49 +224,100 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
     );
   }
 
-  return {
-    name: 'http',
-    async translate({ texts, source, targets, signal }) {
-      const result: Translations = {};
-      if (texts.length === 0 || texts.every((t) => t.trim() === '')) return result;
-      const codes = await supportedCodes(signal);
-      const from = source === 'auto' ? 'auto' : (spelling(source, codes) ?? 'auto');
-      const jobs = targets.flatMap((target) => {
-        const to = spelling(target, codes);
-        return to && to !== from ? [{ target, to }] : [];
-      });
-      let next = 0;
-      const worker = async () => {
-        while (next < jobs.length) {
-          const { target, to } = jobs[next++];
-          try {
-            const translated: string[] = [];
-            for (let start = 0; start < texts.length; start += batchSize) {
-              const batch = texts.slice(start, start + batchSize);
-              translated.push(...(await translateBatch(batch, from, to, signal)));
-            }
-            result[target] = translated;
-          } catch (error) {
-            if (signal?.aborted) throw error;
-            // The record completes with the original text for this language.
+  /** Fills `result` target by target; a target that failed for a passing reason is reported. */
+  async function translateInto(
+    result: Translations,
+    texts: string[],
+    source: string,
+    targets: string[],
+    signal: AbortSignal | undefined,
+    unanswered: (error: Error) => void,
+  ): Promise<void> {
+    const codes = await supportedCodes(signal);
+    const from = source === 'auto' ? 'auto' : (spelling(source, codes) ?? 'auto');
+    const jobs = targets.flatMap((target) => {
+      const to = spelling(target, codes);
+      return to && to !== from ? [{ target, to }] : [];
+    });
+    let next = 0;
+    const worker = async () => {
+      while (next < jobs.length) {
+        const { target, to } = jobs[next++];
+        try {
+          const translated: string[] = [];
+          for (let start = 0; start < texts.length; start += batchSize) {
+            const batch = texts.slice(start, start + batchSize);
+            translated.push(...(await translateBatch(batch, from, to, signal)));
+          }
+          result[target] = translated;
+        } catch (error) {
+          if (signal?.aborted) throw error;
+          if (error instanceof RetryableError) {
+            unanswered(error);
+          } else {
+            // Refused for good: the record keeps the original text for this language.
             log((error as Error).message);
           }
         }
-      };
-      await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
-      signal?.throwIfAborted();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
+    signal?.throwIfAborted();
+  }
+
+  return {
+    name: 'http',
+    async translate({ texts, source, targets, signal: outer, deadlineMs }) {
+      const result: Translations = {};
+      if (texts.length === 0 || texts.every((t) => t.trim() === '')) return result;
+      // A caller that does not wait: the translation is for later, and says nothing of the server.
+      if (deadlineMs === 0) throw new TranslatorUnavailableError('translator: not waited for');
+      const probe = outage !== null;
+      if (outage) {
+        if (probing || now() < outage.probeAt) {
+          throw new TranslatorUnavailableError('translator: unavailable, not tried again yet');
+        }
+        probing = true;
+      }
+      const deadline = deadlineMs === undefined ? null : AbortSignal.timeout(deadlineMs);
+      const signal = deadline ? (outer ? AbortSignal.any([outer, deadline]) : deadline) : outer;
+      let unanswered = 0;
+      let reason = '';
+      try {
+        await translateInto(result, texts, source, targets, signal, (error) => {
+          unanswered++;
+          reason = error.message;
+        });
+      } catch (error) {
+        if (outer?.aborted || !deadline?.aborted) throw error;
+        unanswered++;
+        reason = `translator: no answer within ${deadlineMs} ms`;
+      } finally {
+        if (probe) probing = false;
+      }
+      if (unanswered > 0) {
+        markDown(reason);
+        throw new TranslatorUnavailableError(reason, result);
+      }
+      markUp();
       return result;
     },
   };
 }
 
-export function createTranslator(config: ServerConfig, log?: (message: string) => void) {
+export function createTranslator(
+  config: ServerConfig,
+  log?: (message: string) => void,
+  now?: () => number,
+) {
   if (!config.translatorUrl) return passThroughTranslator;
   return createHttpTranslator({
     url: config.translatorUrl,
     timeoutMs: config.translator.timeoutMs,
     retries: config.translator.retries,
     apiKey: config.translator.apiKey,
+    probeMs: config.translator.probeMs,
+    now,
     log,
   });
 }

@@ -1,13 +1,13 @@
-// The queue across a stop and a restart, and a translator that fails: no duty lost or doubled,
-// and every record completes.
+// The queue across a stop and a restart, also while the translator is down: no duty lost or
+// doubled, and every record completes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../testing/testServer';
-import { startFakeTranslator, type FakeTranslator } from './fakeTranslator';
-import { createAccount, dutiesOf, sendMessage } from './testing';
-import { readPlain, storeOf } from '../testing/storeAccess';
+import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
+import { createAccount, dutiesOf, postBatch, sendMessage } from './testing';
+import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
 
 let translator: FakeTranslator;
 beforeEach(async () => {
@@ -48,31 +48,44 @@ it('keeps the jobs of a server stopped mid-queue and runs each once after the re
   }
 });
 
-it.each(['fail', 'stall'] as const)(
-  'retries a translator that does %s, then completes the records with the original',
-  async (behaviour) => {
-    translator.behaviour = behaviour;
-    const server = await startTestServer({
-      QUORVANE_TRANSLATOR_URL: translator.url,
-      QUORVANE_TRANSLATOR_RETRIES: '1',
-      QUORVANE_TRANSLATOR_TIMEOUT_MS: '200',
-      QUORVANE_TRANSLATION_LANGUAGES: 'en,ja',
-    });
-    const store = storeOf(server.context);
+it('keeps the translations waiting for a translator that is down across a restart', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-duties-'));
+  const env = {
+    QUORVANE_DATA_DIR: dataDir,
+    QUORVANE_TRANSLATOR_URL: translator.url,
+    QUORVANE_TRANSLATOR_RETRIES: '0',
+    QUORVANE_TRANSLATION_LANGUAGES: 'en,ja',
+  };
+  try {
+    translator.behaviour = 'fail';
+    const first = await startTestServer(env);
+    const store = storeOf(first.context);
     createAccount(store, 'alice');
     createAccount(store, 'bob', { locale: { languageCode: 'ja', languageTag: 'ja-JP' } });
     sendMessage(store, 'alice', 'bob', 'm1', { body: 'still arrives' });
-    await dutiesOf(server.context).drain();
+    store.commit(postBatch('alice', 'p1', { body: 'news' }), userCaller('alice'));
+    await dutiesOf(first.context).drain();
+    expect(readPlain(store, 'userSecret/bob/chatMessage/m1')!.isTranslated).toBe(false);
+    await first.close();
 
-    // One target (ja), tried twice.
-    expect(translator.calls.map((call) => call.target)).toEqual(['ja', 'ja']);
-    expect(readPlain(store, 'userSecret/bob/chatMessage/m1')).toMatchObject({
-      body: 'still arrives',
+    translator.behaviour = 'translate';
+    const second = await startTestServer(env);
+    const restarted = storeOf(second.context);
+    // Past every back-off, and still within the posts' wait.
+    dutiesOf(second.context).setClock(() => Date.now() + 120_000);
+    await dutiesOf(second.context).drain();
+    expect(readPlain(restarted, 'userSecret/bob/chatMessage/m1')).toMatchObject({
       isTranslated: true,
-      translatedBody: { en: 'still arrives' },
-      langArray: ['en'],
+      translatedBody: { en: 'still arrives', ja: tagged('still arrives', 'ja') },
     });
-    expect(readPlain(store, 'userOption/bob')!.unread.chat).toBe(1);
-    await server.close();
-  },
-);
+    expect(readPlain(restarted, 'postMsg/p1')).toMatchObject({
+      isTranslated: true,
+      translatedBody: { en: 'news', ja: tagged('news', 'ja') },
+    });
+    expect(readPlain(restarted, 'userOption/bob')!.unread.chat).toBe(1);
+    expect(dutiesOf(second.context).pending()).toBe(0);
+    await second.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

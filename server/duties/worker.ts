@@ -1,11 +1,36 @@
 // The worker: takes due jobs in order (one at a time per key), runs their duty, removes a job
-// once done and puts a failed one back with a back-off. A job cut off by a stop stays queued.
+// once done and puts a failed one back with a back-off, until it used up its attempts and is
+// parked. A job cut off by a stop stays queued.
 import type { CommitHook, DocumentStore } from '../firestore/types';
-import type { CommitOptions, DutyHandler, DutyRun, PushSender } from './environment';
-import type { Job, JobKind, JobQueue } from './queue';
+import {
+  DutyWait,
+  type CommitOptions,
+  type DutyHandler,
+  type DutyRun,
+  type PushSender,
+} from './environment';
+import { retryDelayMs, type Job, type JobKind, type JobQueue } from './queue';
 import { SERVER } from './records';
-import type { Translator } from './translator';
+import type { DutySettings } from './settings';
+import { TranslatorUnavailableError, type Translator } from './translator';
 import { jobsForCommit } from './triggers';
+
+/** An idle worker looks at the queue this often, for jobs put back by the operator's tool. */
+const IDLE_LOOK_MS = 60_000;
+
+type Outcome =
+  | { kind: 'done' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'waited'; message: string; retryBy?: number };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+  });
+}
 
 export interface WorkerOptions {
   queue: JobQueue;
@@ -14,6 +39,7 @@ export interface WorkerOptions {
   translator: Translator;
   languages: string[];
   push: () => PushSender | null;
+  settings: DutySettings;
   /** Jobs running at once (of different keys). */
   concurrency?: number;
 }
@@ -27,6 +53,8 @@ export class DutyWorker {
   private stopped = false;
   private scheduled = false;
   private timer: NodeJS.Timeout | null = null;
+  /** Looks at the queue that failed in a row (the database busy or failing). */
+  private pumpFailures = 0;
   /** The options of the duty commit in progress, picked up by the commit hook. */
   private pendingCommit: { job: Job; options: CommitOptions } | null = null;
 
@@ -87,25 +115,33 @@ export class DutyWorker {
   private pump(): void {
     if (this.stopped) return;
     const { queue } = this.options;
-    const free = (this.options.concurrency ?? 8) - this.running.size;
-    if (free > 0) {
-      const busy = new Set([...this.running.values()].map((entry) => entry.key));
-      for (const job of queue.takeDue(free, busy)) this.start(job);
+    try {
+      const free = (this.options.concurrency ?? 8) - this.running.size;
+      if (free > 0) {
+        const busy = new Set([...this.running.values()].map((entry) => entry.key));
+        for (const job of queue.takeDue(free, busy)) this.start(job);
+      }
+      const next = queue.nextRetryTime();
+      this.pumpFailures = 0;
+      // A job scheduled a day ahead is looked at again within the minute: timers of more than
+      // about 24.8 days fire at once, the clock may be set meanwhile, and the operator's tool
+      // may put jobs back.
+      this.setTimer(next === null ? IDLE_LOOK_MS : Math.max(0, next - queue.now()) + 5);
+      this.checkIdle();
+    } catch (error) {
+      // The queue's own table failed us (the database busy or failing): look again later.
+      this.pumpFailures++;
+      const wait = retryDelayMs(this.pumpFailures);
+      this.log(
+        `duties: cannot read the job queue (${messageOf(error)}); trying again in ${wait} ms`,
+      );
+      this.setTimer(wait);
     }
-    this.scheduleRetry();
-    this.checkIdle();
   }
 
-  private scheduleRetry(): void {
+  private setTimer(wait: number): void {
     if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const { queue } = this.options;
-    const next = queue.nextRetryTime();
-    if (next === null) return;
-    // A job scheduled a day ahead is looked at again within the hour: timers of more than about
-    // 24.8 days fire at once, and the clock may be set meanwhile.
-    const wait = Math.min(Math.max(0, next - queue.now()), 3_600_000);
-    this.timer = setTimeout(() => this.pump(), wait + 5);
+    this.timer = setTimeout(() => this.pump(), Math.min(wait, IDLE_LOOK_MS));
     this.timer.unref();
   }
 
@@ -116,6 +152,46 @@ export class DutyWorker {
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
+  /** Notes how the job ended; the record is tried again with a back-off until it is written. */
+  private async settle(job: Job, outcome: Outcome): Promise<void> {
+    for (let failures = 1; ; failures++) {
+      // Stopped before it was written: the job runs again at the next start, which changes
+      // nothing, since each duty checks the stored state first.
+      if (this.stopped) return;
+      try {
+        this.record(job, outcome);
+        return;
+      } catch (error) {
+        const wait = retryDelayMs(failures);
+        this.log(
+          `duties: cannot record the end of job ${job.id} (${messageOf(error)}); ` +
+            `trying again in ${wait} ms`,
+        );
+        // The job stays among the running, so its key waits and the duty does not run again.
+        await sleep(wait, this.abort.signal);
+      }
+    }
+  }
+
+  private record(job: Job, outcome: Outcome): void {
+    const { queue, settings } = this.options;
+    if (outcome.kind === 'done') return queue.done(job.id);
+    if (outcome.kind === 'waited') {
+      return queue.waited(job.id, job.waits, outcome.message, outcome.retryBy);
+    }
+    const attempt = job.attempts + 1;
+    if (attempt >= settings.maxAttempts) {
+      queue.park(job.id, outcome.message);
+      this.log(
+        `duties: ${job.kind} ${job.target} parked after ${attempt} attempts: ${outcome.message} ` +
+          `(job ${job.id}; npm run dead-jobs lists and retries parked jobs)`,
+      );
+      return;
+    }
+    queue.failed(job.id, job.attempts, outcome.message);
+    this.log(`duties: ${job.kind} ${job.target} failed (attempt ${attempt}): ${outcome.message}`);
+  }
+
   private start(job: Job): void {
     const { queue, store } = this.options;
     const handler = this.options.handlers[job.kind];
@@ -124,6 +200,7 @@ export class DutyWorker {
       store,
       translator: this.options.translator,
       languages: this.options.languages,
+      settings: this.options.settings,
       push: this.options.push(),
       signal: this.abort.signal,
       now: () => queue.now(),
@@ -143,24 +220,37 @@ export class DutyWorker {
         return;
       }
       await handler(run);
-    })().then(
-      () => queue.done(job.id),
-      (error: unknown) => {
-        // Cut off by a stop: not a failure; the job runs again at the next start.
-        if (this.abort.signal.aborted) return;
-        const message = error instanceof Error ? error.message : String(error);
-        this.log(
-          `duties: ${job.kind} ${job.target} failed (attempt ${job.attempts + 1}): ${message}`,
-        );
-        queue.failed(job.id, job.attempts, message);
-      },
-    );
+    })()
+      .then(
+        (): Outcome | null => ({ kind: 'done' }),
+        (error: unknown): Outcome | null => {
+          // Cut off by a stop: not a failure; the job runs again at the next start.
+          if (this.abort.signal.aborted) return null;
+          if (error instanceof DutyWait) {
+            return { kind: 'waited', message: error.message, retryBy: error.retryBy };
+          }
+          if (error instanceof TranslatorUnavailableError) {
+            return { kind: 'waited', message: error.message };
+          }
+          return { kind: 'failed', message: messageOf(error) };
+        },
+      )
+      .then((outcome) => (outcome ? this.settle(job, outcome) : undefined))
+      .catch((error: unknown) => {
+        // Nothing above throws; should it, the job stays queued and runs again later.
+        this.log(`duties: job ${job.id} ended unrecorded: ${messageOf(error)}`);
+      });
     this.running.set(job.id, {
       key: job.key,
       done: done.finally(() => {
         this.running.delete(job.id);
         this.wake();
-        this.checkIdle();
+        try {
+          this.checkIdle();
+        } catch (error) {
+          // The next look at the queue counts it again.
+          this.log(`duties: cannot count the job queue (${messageOf(error)})`);
+        }
       }),
     });
   }
