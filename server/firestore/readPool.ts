@@ -198,10 +198,7 @@ export function createReadPool(
   function check(slot: Slot): void {
     slot.watchdog = null;
     // Answers that arrived while the main thread was busy count before any deadline does.
-    for (let next = receiveMessageOnPort(slot.answers); next;) {
-      received(slot, next.message as ReadResponse);
-      next = receiveMessageOnPort(slot.answers);
-    }
+    takeAnswers(slot);
     if (slots[slot.index] !== slot) return;
     const now = performance.now();
     const { readyAt } = slot;
@@ -235,9 +232,18 @@ export function createReadPool(
     if (wake !== Infinity) watch(slot, wake - now);
   }
 
+  function takeAnswers(slot: Slot): void {
+    for (let next = receiveMessageOnPort(slot.answers); next;) {
+      received(slot, next.message as ReadResponse);
+      next = receiveMessageOnPort(slot.answers);
+    }
+  }
+
   /** Fails the slot's waiting reads, frees the slot and ends its worker. */
   function retire(slot: Slot, why: string): void {
     if (slots[slot.index] === slot) slots[slot.index] = null;
+    // What the worker answered before it stopped still goes out.
+    takeAnswers(slot);
     if (slot.watchdog) clearTimeout(slot.watchdog);
     slot.watchdog = null;
     slot.answers.close();
