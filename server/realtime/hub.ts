@@ -105,6 +105,15 @@ interface InFlightCommit {
   snapshots: string[];
 }
 
+/** One read of a document for the targets a commit changed that watch it with the same rights. */
+type DocumentRead =
+  | {
+      found: StoredDocument | { path: string; missing: true };
+      readTime: WireTimestamp;
+      text?: string;
+    }
+  | { error: unknown };
+
 /** One read of a query, shared by the targets a commit changed; texts made once per document. */
 type SharedRead =
   | { documents: StoredDocument[]; readTime: WireTimestamp; texts: Map<StoredDocument, string> }
@@ -269,9 +278,10 @@ export class RealtimeHub implements RealtimeService {
     }
     // Targets of one query share its read.
     const reads = new Map<string, SharedRead>();
+    const documentReads = new Map<string, DocumentRead>();
     for (const target of affected) {
       if (target.document !== undefined) {
-        this.deliver(target, result.commitTime);
+        this.deliver(target, result.commitTime, documentReads);
         continue;
       }
       let read = reads.get(target.shareKey!);
@@ -289,28 +299,36 @@ export class RealtimeHub implements RealtimeService {
   }
 
   /** Reads a target again with its connection's rights; sends it when its result changed. */
-  deliver(target: Target, commitTime?: WireTimestamp): void {
+  deliver(target: Target, commitTime?: WireTimestamp, reads?: Map<string, DocumentRead>): void {
     if (target.document === undefined) {
       this.deliverQuery(target, this.readQuery(target.normalized!), commitTime);
       return;
     }
     const connection = target.connection;
     if (connection.targets.get(target.id) !== target) return;
-    let found: StoredDocument | { path: string; missing: true };
-    let readTime: WireTimestamp;
-    try {
-      const answer = this.options.store.getDocuments([target.document], connection.caller);
-      [found] = answer.documents;
-      readTime = answer.readTime;
-    } catch (error) {
-      connection.endTarget(target, this.toWireError(error, 'listener delivery'));
+    // Sockets of one account on one document read it once per commit, and share its text.
+    const key = `${target.document}\n${JSON.stringify(connection.caller)}`;
+    let read = reads?.get(key);
+    if (!read) {
+      try {
+        const answer = this.options.store.getDocuments([target.document], connection.caller);
+        read = { found: answer.documents[0], readTime: answer.readTime };
+      } catch (error) {
+        read = { error };
+      }
+      reads?.set(key, read);
+    }
+    if ('error' in read) {
+      connection.endTarget(target, this.toWireError(read.error, 'listener delivery'));
       return;
     }
+    const found = read.found;
     const version = versionOf('missing' in found ? undefined : found.updateTime);
     if (target.sent?.get(found.path) === version) return;
     target.sent = new Map([[found.path, version]]);
-    this.emit(target, { targetId: target.id, readTime: latest(readTime, commitTime) }, [
-      documentText(found),
+    read.text ??= documentText(found);
+    this.emit(target, { targetId: target.id, readTime: latest(read.readTime, commitTime) }, [
+      read.text,
     ]);
   }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ServerMessage, WireWrite } from '@common/wire';
+import type { RulesEngine } from '../firestore/types';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { openClient, type RawClient } from './rawClient';
@@ -20,7 +21,7 @@ let direct: TestServer;
 beforeAll(async () => {
   proxied = await startTestServer(
     { ...caps, QUORVANE_TRUST_PROXY: '127.0.0.1' },
-    { rulesOverride: openRules },
+    { rulesOverride: rules },
   );
   direct = await startTestServer(caps, { rulesOverride: openRules });
 });
@@ -28,6 +29,17 @@ afterAll(async () => {
   await proxied.close();
   await direct.close();
 });
+
+// Open, except that a `shared/*` document is readable by its owner, and by others while shared.
+const rules: RulesEngine = {
+  ...openRules,
+  canGet: (path, data, caller) =>
+    !path.startsWith('shared/') ||
+    (caller.kind === 'user' && data?.owner && 'stringValue' in data.owner
+      ? data.owner.stringValue === caller.uid
+      : false) ||
+    Boolean(data?.shared && 'booleanValue' in data.shared && data.shared.booleanValue),
+};
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
 
@@ -169,5 +181,36 @@ describe('a socket that stops reading', () => {
     back.send({ type: 'listen', targetId: 1, target: { document: 'notes/slow' } });
     expect(snapshotText(await back.next())).toBe(big(rounds));
     await closeAll([honest, back]);
+  });
+});
+
+describe('sockets on one document', () => {
+  it('read it once per commit for each account, each with its own rights', async () => {
+    const store = proxied.context.services.firestore;
+    const fields = (shared: boolean) => ({
+      owner: { stringValue: 'gina' },
+      shared: { booleanValue: shared },
+    });
+    store.commit([{ kind: 'set', path: 'shared/doc', fields: fields(true) }], { kind: 'server' });
+    const clients = [];
+    for (const [uid, address] of [
+      ['gina', '203.0.113.30'],
+      ['hank', '203.0.113.31'],
+      ['gina', '203.0.113.32'],
+    ]) {
+      const client = await openClient(proxied, from(address));
+      client.auth(uid);
+      await client.next();
+      client.send({ type: 'listen', targetId: 1, target: { document: 'shared/doc' } });
+      expect(await client.next()).toMatchObject({ type: 'snapshot' });
+      clients.push(client);
+    }
+    store.commit([{ kind: 'set', path: 'shared/doc', fields: fields(false) }], { kind: 'server' });
+    const [gina, hank, ginaAgain] = await Promise.all(clients.map((client) => client.next()));
+    for (const own of [gina, ginaAgain]) {
+      expect(own).toMatchObject({ type: 'snapshot', documents: [{ fields: fields(false) }] });
+    }
+    expect(hank).toMatchObject({ type: 'targetError', error: { code: 'permission-denied' } });
+    await closeAll(clients);
   });
 });
