@@ -200,7 +200,7 @@ export async function chatMessageDuty(run: DutyRun): Promise<void> {
       source: text(initial, 'orgLang'),
       targets: chatTargets(run, initial, senderId, receiverId),
       signal: run.signal,
-      deadlineMs: run.settings.chatTranslationWaitMs,
+      deadlineMs: run.settings.translationDeadlineMs,
     });
   }
 

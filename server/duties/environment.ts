@@ -45,7 +45,7 @@ export interface DutyRun {
   /** Target languages of posts, self-introductions and reports. */
   languages: string[];
   /** How long deliveries and texts wait for their translation. */
-  settings: Pick<DutySettings, 'chatTranslationWaitMs' | 'translationWaitMs'>;
+  settings: Pick<DutySettings, 'translationDeadlineMs' | 'translationWaitMs'>;
   /**
    * Commits as the server. The writes, the follow-up jobs and the progress land together or not
    * at all. Reads made just before, in the same tick, see the state the commit applies to.

@@ -95,6 +95,8 @@ export async function postDuty(run: DutyRun): Promise<void> {
       source: writerLanguage(initial),
       targets: targetLanguages(run.languages),
       signal: run.signal,
+      // A first try gives up at the deadline, so a hung translator holds no duty for long.
+      deadlineMs: run.job.waits === 0 ? run.settings.translationDeadlineMs : undefined,
     });
     if (attempt.pending) {
       // Out of the feeds while it waits; past the wait it is shown as written, and its

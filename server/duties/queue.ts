@@ -129,6 +129,7 @@ export class JobQueue {
   private readonly remove: Database.Statement;
   private readonly retry: Database.Statement;
   private readonly postpone: Database.Statement;
+  private readonly resume: Database.Statement;
   private readonly bury: Database.Statement;
   private readonly listDead: Database.Statement;
   private readonly requeue: Database.Statement;
@@ -159,6 +160,9 @@ export class JobQueue {
     );
     this.postpone = db.prepare(
       'UPDATE duty_jobs SET waits = waits + 1, run_after = ?, last_error = ? WHERE id = ?',
+    );
+    this.resume = db.prepare(
+      'UPDATE duty_jobs SET run_after = ? WHERE waits > 0 AND run_after > ?',
     );
     this.bury = db.prepare(
       `INSERT INTO duty_dead_jobs (id, kind, key, target, payload, attempts, last_error, created_at, parked_at)
@@ -228,6 +232,12 @@ export class JobQueue {
     const now = this.now();
     const delay = Math.min(retryDelayMs(waits + 1), Math.max(0, (retryBy ?? Infinity) - now));
     this.postpone.run(now + delay, error.slice(0, 500), id);
+  }
+
+  /** Makes the jobs that wait for something outside due now (what they waited for is back). */
+  resumeWaiting(): void {
+    const now = this.now();
+    this.resume.run(now, now);
   }
 
   /** Moves a job that failed its last attempt to the dead-letter table. */

@@ -32,12 +32,21 @@ export const dutiesService: Service = {
   start(context) {
     const { firestore: store, messaging } = context.services;
     const queue = new JobQueue(context.db);
-    // The translator logs through the worker, and probes by the duties' clock.
-    const translator = createTranslator(
-      context.config,
-      (message) => worker.log(message),
-      () => queue.now(),
-    );
+    // The translator logs through the worker and probes by the duties' clock; once it answers
+    // again, the jobs that waited for it run at once rather than at the end of their back-off.
+    const translator = createTranslator(context.config, {
+      log: (message) => worker.log(message),
+      now: () => queue.now(),
+      onRecovered: () => {
+        try {
+          queue.resumeWaiting();
+        } catch (error) {
+          // They still run at the end of their back-off, a minute at most.
+          worker.log(`duties: cannot resume the waiting jobs: ${(error as Error).message}`);
+        }
+        worker.wake();
+      },
+    });
     const worker = new DutyWorker({
       queue,
       store,

@@ -16,8 +16,11 @@ export interface TranslatorSettings {
 export interface DutySettings {
   /** Runs of a failing job before it is parked in the dead-letter table. */
   maxAttempts: number;
-  /** The longest a chat message's delivery waits for its translation, in milliseconds. */
-  chatTranslationWaitMs: number;
+  /**
+   * The longest a chat message's delivery, or the first translation of a post or a
+   * self-introduction, waits for the translator (ms); past it the translator counts as down.
+   */
+  translationDeadlineMs: number;
   /** How long a post, self-introduction or report waits for its translation before it is shown. */
   translationWaitMs: number;
 }
@@ -87,7 +90,7 @@ export function readTranslatorSettings(env: Env): TranslatorSettings {
 export function readDutySettings(env: Env): DutySettings {
   return {
     maxAttempts: readInteger(env, 'QUORVANE_DUTY_MAX_ATTEMPTS', 10, 1, 1000),
-    chatTranslationWaitMs: readInteger(env, 'QUORVANE_CHAT_TRANSLATION_WAIT_MS', 3_000, 0, 600_000),
+    translationDeadlineMs: readInteger(env, 'QUORVANE_TRANSLATION_DEADLINE_MS', 3_000, 0, 600_000),
     translationWaitMs: readInteger(env, 'QUORVANE_TRANSLATION_WAIT_MS', 600_000, 0, 7 * 86_400_000),
   };
 }

@@ -42,6 +42,8 @@ async function translateRecord(
     source: writerLanguage(initial),
     targets,
     signal: run.signal,
+    // A first try gives up at the deadline, so a hung translator holds no duty for long.
+    deadlineMs: run.job.waits === 0 && !refill ? run.settings.translationDeadlineMs : undefined,
   });
   if (translated.pending && !refill) {
     const shownAt = run.job.createdAt + run.settings.translationWaitMs;

@@ -61,6 +61,8 @@ export interface HttpTranslatorOptions {
   probeMs?: number;
   /** The clock of the probes (ms): the duties' clock, which tests drive. */
   now?: () => number;
+  /** Called when the translator answers again after being down. */
+  onRecovered?: () => void;
   log?: (message: string) => void;
 }
 
@@ -106,11 +108,14 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
   // would otherwise hold every duty for its time-outs, and one that is overloaded gets a rest.
   let outage: { since: number; probeAt: number } | null = null;
   let probing = false;
+  // Aborted when the translator goes down, so that the calls still waiting on it let go too.
+  let healthy = new AbortController();
 
   function markDown(reason: string): void {
     if (!outage) {
       log(`${reason}; the translator counts as unavailable, translations wait and are retried`);
       outage = { since: now(), probeAt: 0 };
+      healthy.abort(new Error('the translator is unavailable'));
     }
     outage.probeAt = now() + probeMs;
   }
@@ -119,6 +124,8 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
     if (!outage) return;
     log(`translator: answering again after ${Math.round((now() - outage.since) / 1000)} s`);
     outage = null;
+    healthy = new AbortController();
+    options.onRecovered?.();
   }
 
   /** One HTTP exchange with a time-out; the API key travels in the body, never in a URL. */
@@ -280,7 +287,11 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
         probing = true;
       }
       const deadline = deadlineMs === undefined ? null : AbortSignal.timeout(deadlineMs);
-      const signal = deadline ? (outer ? AbortSignal.any([outer, deadline]) : deadline) : outer;
+      // A probe runs while down; any other call lets go once the translator goes down.
+      const down = probe ? null : healthy.signal;
+      const signal = AbortSignal.any(
+        [outer, deadline, down].filter((s): s is AbortSignal => s !== null && s !== undefined),
+      );
       let unanswered = 0;
       let reason = '';
       try {
@@ -289,9 +300,11 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
           reason = error.message;
         });
       } catch (error) {
-        if (outer?.aborted || !deadline?.aborted) throw error;
+        if (outer?.aborted || !(deadline?.aborted || down?.aborted)) throw error;
         unanswered++;
-        reason = `translator: no answer within ${deadlineMs} ms`;
+        reason = deadline?.aborted
+          ? `translator: no answer within ${deadlineMs} ms`
+          : 'translator: unavailable';
       } finally {
         if (probe) probing = false;
       }
@@ -307,8 +320,7 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
 
 export function createTranslator(
   config: ServerConfig,
-  log?: (message: string) => void,
-  now?: () => number,
+  hooks: Pick<HttpTranslatorOptions, 'log' | 'now' | 'onRecovered'> = {},
 ) {
   if (!config.translatorUrl) return passThroughTranslator;
   return createHttpTranslator({
@@ -317,7 +329,6 @@ export function createTranslator(
     retries: config.translator.retries,
     apiKey: config.translator.apiKey,
     probeMs: config.translator.probeMs,
-    now,
-    log,
+    ...hooks,
   });
 }

@@ -23,7 +23,7 @@ beforeAll(async () => {
     QUORVANE_TRANSLATOR_RETRIES: '0',
     // A stalled request never times out by itself here: only the delivery's bound ends the wait.
     QUORVANE_TRANSLATOR_TIMEOUT_MS: '600000',
-    QUORVANE_CHAT_TRANSLATION_WAIT_MS: '300',
+    QUORVANE_TRANSLATION_DEADLINE_MS: '300',
     QUORVANE_TRANSLATION_WAIT_MS: String(translationWait),
     QUORVANE_TRANSLATION_LANGUAGES: 'en,ja',
   });
