@@ -62,7 +62,7 @@ it.each([
 
 describe('a translator that is down', () => {
   it.each(['fail', 'stall'] as const)(
-    'that does %s is asked again only once a probe is due, and keeps what it translated',
+    'that does %s is asked again only once a probe is due',
     async (behaviour) => {
       let clock = 1_000_000;
       const translator = createHttpTranslator({
@@ -91,7 +91,11 @@ describe('a translator that is down', () => {
       await expect(ask()).rejects.toBeInstanceOf(TranslatorUnavailableError);
       expect(fake.calls).toHaveLength(asked);
 
+      // A caller with a deadline never probes: it could keep a translator slower than the
+      // deadline down for good.
       clock += 1;
+      await expect(ask(200)).rejects.toBeInstanceOf(TranslatorUnavailableError);
+      expect(fake.calls).toHaveLength(asked);
       expect(await ask()).toEqual({ ja: [tagged('hi', 'ja')] });
       expect(await ask()).toEqual({ ja: [tagged('hi', 'ja')] });
     },

@@ -106,17 +106,20 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
   let languages: { codes: Set<string> | null; until: number } = { codes: null, until: 0 };
   // While down, calls fail at once but for one probe now and then: a translator that hangs
   // would otherwise hold every duty for its time-outs, and one that is overloaded gets a rest.
+  // Only a caller without a deadline probes: one with a deadline may give up on a translator
+  // that is merely slower than the deadline, and would keep it down for good.
   let outage: { since: number; probeAt: number } | null = null;
   let probing = false;
-  // Aborted when the translator goes down, so that the calls still waiting on it let go too.
+  // Aborted when the translator fails, so that the calls still waiting on it let go too; a
+  // caller's deadline aborts nothing else, since a slow answer may yet come.
   let healthy = new AbortController();
 
-  function markDown(reason: string): void {
+  function markDown(reason: string, failed: boolean): void {
     if (!outage) {
       log(`${reason}; the translator counts as unavailable, translations wait and are retried`);
       outage = { since: now(), probeAt: 0 };
-      healthy.abort(new Error('the translator is unavailable'));
     }
+    if (failed && !healthy.signal.aborted) healthy.abort(new Error('the translator failed'));
     outage.probeAt = now() + probeMs;
   }
 
@@ -281,19 +284,20 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
       if (deadlineMs === 0) throw new TranslatorUnavailableError('translator: not waited for');
       const probe = outage !== null;
       if (outage) {
-        if (probing || now() < outage.probeAt) {
+        if (deadlineMs !== undefined || probing || now() < outage.probeAt) {
           throw new TranslatorUnavailableError('translator: unavailable, not tried again yet');
         }
         probing = true;
       }
       const deadline = deadlineMs === undefined ? null : AbortSignal.timeout(deadlineMs);
-      // A probe runs while down; any other call lets go once the translator goes down.
+      // A probe runs while down; any other call lets go once the translator fails.
       const down = probe ? null : healthy.signal;
       const signal = AbortSignal.any(
         [outer, deadline, down].filter((s): s is AbortSignal => s !== null && s !== undefined),
       );
       let unanswered = 0;
       let reason = '';
+      let failed = true;
       try {
         await translateInto(result, texts, source, targets, signal, (error) => {
           unanswered++;
@@ -302,14 +306,15 @@ export function createHttpTranslator(options: HttpTranslatorOptions): Translator
       } catch (error) {
         if (outer?.aborted || !(deadline?.aborted || down?.aborted)) throw error;
         unanswered++;
-        reason = deadline?.aborted
-          ? `translator: no answer within ${deadlineMs} ms`
-          : 'translator: unavailable';
+        failed = !deadline?.aborted;
+        reason = failed
+          ? 'translator: failed meanwhile'
+          : `translator: no answer within ${deadlineMs} ms`;
       } finally {
         if (probe) probing = false;
       }
       if (unanswered > 0) {
-        markDown(reason);
+        markDown(reason, failed);
         throw new TranslatorUnavailableError(reason, result);
       }
       markUp();
