@@ -25,7 +25,7 @@ export interface SeededAccount {
   locale?: AccountLocale;
 }
 
-/** An account's records as account creation leaves them, in the device's locale. */
+/** An account's records as account creation leaves them, in the device's locale and id. */
 export async function seedAccount(
   server: TestServer,
   uid: string,
@@ -39,12 +39,14 @@ export async function seedAccount(
   }: SeededAccount = {},
 ) {
   const recordLocale = locale ?? (await import('@/platform/locale')).getDeviceLocale();
+  const uniqueId = await (await import('@/platform/deviceInfo')).getUniqueId();
   seedAccountRecords(server, uid, {
     account: {
       appId: 'ada_lovelace',
       userName: 'Ada',
       profile: 'Counting machines and poetry.',
       locale: recordLocale,
+      uniqueId,
       // An earlier version's record: the start-up's upgrade runs as after an update.
       appVersion: '0.9.0:android',
     },
