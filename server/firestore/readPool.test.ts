@@ -5,14 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 
 import { normalizeQuery } from '@common/firestoreModel';
-import type { ServerMessage, WireQuery, WireTimestamp, WireValue, WireWrite } from '@common/wire';
-import { issueIdToken } from '../auth/tokens';
+import type { WireQuery, WireTimestamp, WireValue, WireWrite } from '@common/wire';
 import { callApi } from '../testing/api';
 import { directoryQuery } from '../testing/directoryRecords';
 import { setWrite, Time } from '../testing/plainRecords';
+import { connectAsking } from '../testing/askingSocket';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createReadPool } from './readPool';
 import type { RulesEngine } from './types';
@@ -29,30 +28,7 @@ const asServer = { kind: 'server' } as const;
 const str = (s: string): WireValue => ({ stringValue: s });
 const bool = (b: boolean): WireValue => ({ booleanValue: b });
 
-/** A signed-in socket; `ask` sends a request and resolves its answer. */
-async function connect(uid: string) {
-  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
-  const waiting = new Map<number, (message: ServerMessage) => void>();
-  let nextId = 1;
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage & { requestId?: number };
-    if (message.requestId !== undefined) waiting.get(message.requestId)?.(message);
-  });
-  await new Promise((resolve) => ws.once('open', resolve));
-  const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
-  const authed = new Promise((resolve) => ws.once('message', resolve));
-  ws.send(JSON.stringify({ type: 'auth', idToken }));
-  await authed;
-  return {
-    ask(message: Record<string, unknown>): Promise<ServerMessage> {
-      const requestId = nextId++;
-      const answer = new Promise<ServerMessage>((resolve) => waiting.set(requestId, resolve));
-      ws.send(JSON.stringify({ ...message, requestId }));
-      return answer;
-    },
-    close: () => ws.close(),
-  };
-}
+const connect = (uid: string) => connectAsking(server, uid);
 
 beforeAll(async () => {
   server = await startTestServer({ QUORVANE_READ_WORKERS: '2' }, { rulesOverride: rules });

@@ -4,12 +4,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 
 import { normalizeQuery } from '@common/firestoreModel';
 import type { ServerMessage, WireQuery } from '@common/wire';
-import { issueIdToken } from '../auth/tokens';
 import { openRules } from '../testing/openRules';
+import { connectAsking } from '../testing/askingSocket';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { StoreError } from './errors';
 import { createReadPool, setReadWorkerScript } from './readPool';
@@ -34,30 +33,7 @@ const workerFaults = () =>
     .filter((entry) => entry.msg === 'firestore: a read worker failed')
     .map((entry) => entry.err?.message ?? '');
 
-/** A signed-in socket; `ask` sends a request and resolves its answer. */
-async function connect(uid: string) {
-  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws');
-  const waiting = new Map<number, (message: ServerMessage) => void>();
-  let nextId = 1;
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage & { requestId?: number };
-    if (message.requestId !== undefined) waiting.get(message.requestId)?.(message);
-  });
-  await new Promise((resolve) => ws.once('open', resolve));
-  const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
-  const authed = new Promise((resolve) => ws.once('message', resolve));
-  ws.send(JSON.stringify({ type: 'auth', idToken }));
-  await authed;
-  return {
-    query(query: WireQuery): Promise<ServerMessage> {
-      const requestId = nextId++;
-      const answer = new Promise<ServerMessage>((resolve) => waiting.set(requestId, resolve));
-      ws.send(JSON.stringify({ type: 'query', query, requestId }));
-      return answer;
-    },
-    close: () => ws.close(),
-  };
-}
+const connect = (uid: string) => connectAsking(server, uid);
 
 const paths = (answer: ServerMessage) =>
   answer.type === 'queryResult' ? answer.documents.map((doc) => doc.path) : answer;
