@@ -2,10 +2,10 @@
 // first, and clients that keep up are not touched.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import type { ServerMessage, WireWrite } from '@common/wire';
+import type { ServerMessage } from '@common/wire';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { openClient, type RawClient } from './rawClient';
+import { openClient, setText, snapshotText, type RawClient } from './rawClient';
 
 let server: TestServer;
 
@@ -20,16 +20,6 @@ beforeAll(async () => {
   );
 });
 afterAll(() => server.close());
-
-function set(path: string, text: string): WireWrite {
-  return { kind: 'set', path, fields: { text: { stringValue: text } } };
-}
-
-function snapshotText(message: ServerMessage | null): string | undefined {
-  if (message?.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message?.type}`);
-  const text = message.documents[0]?.fields?.text;
-  return text && 'stringValue' in text ? text.stringValue : undefined;
-}
 
 async function listener(uid: string): Promise<RawClient> {
   const client = await openClient(server);
@@ -55,8 +45,8 @@ it('drops the socket most behind first, while an honest client gets every snapsh
     rounds++;
     store.commit(
       [
-        set(`notes/${uid}`, `${rounds}:`.padEnd(kilobytes * 1024, 'x')),
-        set('notes/honest', `h${rounds}`),
+        setText(`notes/${uid}`, `${rounds}:`.padEnd(kilobytes * 1024, 'x')),
+        setText('notes/honest', `h${rounds}`),
       ],
       {
         kind: 'server',

@@ -1,7 +1,7 @@
 // Tests only: a raw client of /ws that queues every server message for `next` to take in order.
 import WebSocket from 'ws';
 
-import type { ClientMessage, ServerMessage } from '@common/wire';
+import type { ClientMessage, ServerMessage, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import type { TestServer } from '../testing/testServer';
 
@@ -58,4 +58,16 @@ export async function openClient(
   const client = new RawClient(server, headers);
   await client.opened;
   return client;
+}
+
+/** A write of one document whose only field is `text`. */
+export function setText(path: string, text: string): WireWrite {
+  return { kind: 'set', path, fields: { text: { stringValue: text } } };
+}
+
+/** The `text` of a snapshot's first document. */
+export function snapshotText(message: ServerMessage | null): string | undefined {
+  if (message?.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message?.type}`);
+  const text = message.documents[0]?.fields?.text;
+  return text && 'stringValue' in text ? text.stringValue : undefined;
 }

@@ -2,11 +2,10 @@
 // stops reading while its listener's document is rewritten.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { ServerMessage, WireWrite } from '@common/wire';
 import type { RulesEngine } from '../firestore/types';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { openClient, type RawClient } from './rawClient';
+import { openClient, setText, snapshotText, type RawClient } from './rawClient';
 
 const caps = {
   QUORVANE_WS_SOCKETS_PER_ACCOUNT: '2',
@@ -42,16 +41,6 @@ const rules: RulesEngine = {
 };
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
-
-function set(path: string, text: string): WireWrite {
-  return { kind: 'set', path, fields: { text: { stringValue: text } } };
-}
-
-function snapshotText(message: ServerMessage | null): string | undefined {
-  if (message?.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message?.type}`);
-  const text = message.documents[0]?.fields?.text;
-  return text && 'stringValue' in text ? text.stringValue : undefined;
-}
 
 async function closeAll(clients: RawClient[]): Promise<void> {
   for (const client of clients) client.ws.close();
@@ -159,7 +148,7 @@ describe('a socket that stops reading', () => {
     let rounds = 0;
     while (hub.connectionCount('slow') > 0 && rounds < 64) {
       rounds++;
-      store.commit([set('notes/slow', big(rounds)), set('notes/honest', `h${rounds}`)], {
+      store.commit([setText('notes/slow', big(rounds)), setText('notes/honest', `h${rounds}`)], {
         kind: 'server',
       });
       expect(snapshotText(await honest.next())).toBe(`h${rounds}`);
