@@ -33,7 +33,7 @@ import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { UserIcon } from '@/core/components/UserIcon';
 import { i18n } from '@/i18n/i18n';
 import { sendForUserMsg } from '@/posts/postMsg';
-import { addPostPhotoFollow } from '@/users/follows';
+import { addPostPhotoFollow } from '@/users/data/follows';
 
 import { sendSingleChatMessageFromId } from './chatMessages';
 

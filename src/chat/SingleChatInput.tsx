@@ -16,7 +16,7 @@ import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { chatRewardCheck, rewardAlert } from '@/core/ads/rewardGate';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/state/storeHooks';
-import { addPostPhotoFollow } from '@/users/follows';
+import { addPostPhotoFollow } from '@/users/data/follows';
 
 import { chatMembers, sendSingleChatMessage } from './chatMessages';
 import type { ChatImageSource, ChatRoom } from './chatRecords';

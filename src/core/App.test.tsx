@@ -38,11 +38,11 @@ vi.mock('./navigation/BottomTabNavigator', async () => {
 });
 
 // The account form and the preview have start-ups of their own; here they only hold the place.
-vi.mock('@/users/LoginScreen', async () => {
+vi.mock('@/users/screens/LoginScreen', async () => {
   const { Text } = await import('react-native');
   return { LoginScreen: () => <Text>LoginScreen</Text> };
 });
-vi.mock('@/users/AppPreview', async () => {
+vi.mock('@/users/screens/AppPreview', async () => {
   const { Text } = await import('react-native');
   return { AppPreview: () => <Text>AppPreview</Text> };
 });

@@ -3,7 +3,7 @@
 export { BlockButton } from './components/BlockButton';
 export { CommentItem } from './components/CommentItem';
 export { CountryFlag } from './components/CountryFlag';
-export { FollowButton } from '@/users/FollowButton';
+export { FollowButton } from '@/users/components/FollowButton';
 export { Counts } from './components/Counts';
 export { MsgBanButton, MsgNoDisplayButton, UserBanButton } from './components/moderationButtons';
 export { MsgFavButton } from './components/MsgFavButton';

@@ -45,7 +45,7 @@ import type { User } from '@/core/records/records';
 import { fetchUser } from '@/core/session/userData';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { translate } from '@/core/translate';
-import { addPostPhotoFollow } from '@/users/follows';
+import { addPostPhotoFollow } from '@/users/data/follows';
 
 import { Bookmark } from './Bookmark';
 import { photoFitWidth } from './cardSizes';

@@ -22,7 +22,7 @@ import { useCustomBack } from '@/core/navigation/useBack';
 import type { User } from '@/core/records/records';
 import { userAtom } from '@/core/state/atoms';
 import { useConAtoms } from '@/core/state/storeHooks';
-import { addPostPhotoFollow } from '@/users/follows';
+import { addPostPhotoFollow } from '@/users/data/follows';
 
 import { MsgPreview } from './MsgPreview';
 import { sendForUserMsg, sendPostMsg } from './postMsg';

@@ -109,9 +109,9 @@ export async function startClient(server: TestServer, options: ClientOptions = {
   const { terminate } = await import('@/platform/firebase/connection');
   return {
     uid,
-    directory: await import('./userDirectory'),
-    follows: await import('./follows'),
-    profile: await import('./updateProfile'),
+    directory: await import('@/users/data/userDirectory'),
+    follows: await import('@/users/data/follows'),
+    profile: await import('@/users/data/updateProfile'),
     localLists: await import('@/core/session/localLists'),
     userData: await import('@/core/session/userData'),
     /** The analytics events this run logged, once they reached the server. */

@@ -32,7 +32,7 @@ const handle = isText({ pattern: /^[A-Za-z_()][A-Za-z0-9_()]{4,14}$/ });
 const userName = isText({ max: 64 });
 const url = orNull(isText({ max: 2048 }));
 
-/** Mirrors src/users/follows.ts: the one id of a follower's edge to a followed user. */
+/** Mirrors src/users/data/follows.ts: the one id of a follower's edge to a followed user. */
 export const followEdgeId = (followerId: string, followedId: string) =>
   `${followerId}_${followedId}`;
 

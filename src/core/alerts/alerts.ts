@@ -11,7 +11,7 @@ import {
   userBan,
   userNoDisplay,
   type ModeratedPostPhoto,
-} from '@/users/moderation';
+} from '@/users/data/moderation';
 import type { PostMsg } from '@/posts/postMsgTypes';
 
 import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';

@@ -10,10 +10,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
 import { PostSnapScreen } from '@/posts/PostSnapScreen';
-import { checkMessageToken } from '@/users/checkMessageToken';
-import { createInvite } from '@/users/createInvite';
-import { OwnScreen } from '@/users/OwnScreen';
-import { OptionScreen } from '@/users/OptionScreen';
+import { checkMessageToken } from '@/users/data/checkMessageToken';
+import { createInvite } from '@/users/data/createInvite';
+import { OwnScreen } from '@/users/screens/OwnScreen';
+import { OptionScreen } from '@/users/screens/OptionScreen';
 import { i18n } from '@/i18n/i18n';
 import { exitApp } from '@/platform/hardwareBack';
 

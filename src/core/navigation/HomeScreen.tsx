@@ -6,7 +6,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { AllPostMsgScreen } from '@/posts/AllPostMsgScreen';
 import { AllPhotoMsgListScreen } from '@/posts/PhotoMsgListScreens';
-import { AllUserRecyclerList } from '@/users/AllUserRecyclerList';
+import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from './useBack';

@@ -13,19 +13,19 @@ import {
   SinglePostMsgScreenFromId,
   SinglePostMsgScreenFromLink,
 } from '@/posts/SinglePostMsgScreen';
-import { AdOptionScreen } from '@/users/AdOptionScreen';
-import { AppPreview } from '@/users/AppPreview';
-import { CreateUserScreen } from '@/users/CreateUserScreen';
-import { EmailRegistration } from '@/users/EmailRegistration';
-import { FollowerListScreen, OwnFollowListScreen } from '@/users/FollowListScreens';
-import { OptionNotificationScreen } from '@/users/OptionNotificationScreen';
-import { OptionOthersScreen } from '@/users/OptionOthersScreen';
-import { OwnScreen } from '@/users/OwnScreen';
-import { ProfileChangeScreen } from '@/users/ProfileChangeScreen';
-import { ReportScreen } from '@/users/ReportScreen';
-import { TestScreen } from '@/users/TestScreen';
-import { UserDeleteScreen } from '@/users/UserDeleteScreen';
-import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/UserScreen';
+import { AdOptionScreen } from '@/users/screens/AdOptionScreen';
+import { AppPreview } from '@/users/screens/AppPreview';
+import { CreateUserScreen } from '@/users/screens/CreateUserScreen';
+import { EmailRegistration } from '@/users/screens/EmailRegistration';
+import { FollowerListScreen, OwnFollowListScreen } from '@/users/screens/FollowListScreens';
+import { OptionNotificationScreen } from '@/users/screens/OptionNotificationScreen';
+import { OptionOthersScreen } from '@/users/screens/OptionOthersScreen';
+import { OwnScreen } from '@/users/screens/OwnScreen';
+import { ProfileChangeScreen } from '@/users/screens/ProfileChangeScreen';
+import { ReportScreen } from '@/users/screens/ReportScreen';
+import { TestScreen } from '@/users/screens/TestScreen';
+import { UserDeleteScreen } from '@/users/screens/UserDeleteScreen';
+import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/screens/UserScreen';
 
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from '@/core/components/WebViewScreen';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { AppPreview } from '@/users/AppPreview';
-import { LoginScreen } from '@/users/LoginScreen';
+import { AppPreview } from '@/users/screens/AppPreview';
+import { LoginScreen } from '@/users/screens/LoginScreen';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
 import { messageAtom, userAtom } from '@/core/state/atoms';

@@ -1,0 +1,40 @@
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import { formStyles } from './formStyles';
+import { LoginFromMail } from '@/users/screens/LoginFromMail';
+
+/**
+ * What every account form ends with: its button, the progress bar while `busy`, the failure
+ * line, and the e-mail sign-in for an existing account.
+ */
+export function AccountFormFooter({
+  caption,
+  enabled,
+  onPress,
+  busy,
+  failure,
+}: {
+  caption: string;
+  enabled: boolean;
+  onPress: () => void;
+  busy: boolean;
+  failure?: string;
+}) {
+  return (
+    <>
+      <Pressable
+        style={[formStyles.button, enabled ? null : formStyles.buttonDisabled]}
+        disabled={!enabled}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+      >
+        <Text style={formStyles.buttonText}>{caption}</Text>
+      </Pressable>
+      {busy ? <ActivityIndicator style={formStyles.progress} /> : null}
+      {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
+      <View style={formStyles.mailGap} />
+      <LoginFromMail />
+    </>
+  );
+}
