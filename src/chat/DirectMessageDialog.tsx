@@ -32,7 +32,7 @@ import { useConAtoms } from '@/core/state/storeHooks';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { UserIcon } from '@/core/components/UserIcon';
 import { i18n } from '@/i18n/i18n';
-import { sendForUserMsg } from '@/posts/postMsg';
+import { sendForUserMsg } from '@/posts/data/postMsg';
 import { addPostPhotoFollow } from '@/users/data/follows';
 
 import { sendSingleChatMessageFromId } from './chatMessages';

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../server/testing/testServe
 import { freshApp, withServer } from '@/core/testing/fileServer';
 import { loggedEvents, startSignedIn } from '@/core/testing/testClient';
 
-import type { PosterUser } from './postMsgTypes';
+import type { PosterUser } from '@/posts/data/postMsgTypes';
 
 export { deleteAsServer, read, seed } from '../../server/testing/storeAccess';
 export { webpUri } from '@/core/testing/images';
@@ -126,12 +126,12 @@ export async function startClient(server: TestServer, { asAdmin = false } = {}) 
   const { terminate } = await import('@/platform/firebase/connection');
   return {
     uid,
-    posts: await import('./postMsg'),
-    quotes: await import('./sendMsgQuote'),
-    favs: await import('./msgFav'),
-    bookmarks: await import('./msgBookmark'),
-    queries: await import('./postMsgQueries'),
-    postCache: await import('./postMsgCache'),
+    posts: await import('@/posts/data/postMsg'),
+    quotes: await import('@/posts/data/sendMsgQuote'),
+    favs: await import('@/posts/data/msgFav'),
+    bookmarks: await import('@/posts/data/msgBookmark'),
+    queries: await import('@/posts/data/postMsgQueries'),
+    postCache: await import('@/posts/data/postMsgCache'),
     /** The device's block list, as the block action leaves it. */
     setBlockList: async (uids: string[]) =>
       (await import('@/core/session/localLists')).setLocalBlockList(uids),

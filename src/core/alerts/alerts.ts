@@ -12,7 +12,7 @@ import {
   userNoDisplay,
   type ModeratedPostPhoto,
 } from '@/users/data/moderation';
-import type { PostMsg } from '@/posts/postMsgTypes';
+import type { PostMsg } from '@/posts/data/postMsgTypes';
 
 import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
 import { openStoreLink } from '@/core/constants';

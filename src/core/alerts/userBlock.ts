@@ -1,4 +1,4 @@
-import { deleteMsgBookmarkFromUserId } from '@/posts/msgBookmark';
+import { deleteMsgBookmarkFromUserId } from '@/posts/data/msgBookmark';
 import {
   arrayUnion,
   collection,

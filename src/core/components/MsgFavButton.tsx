@@ -4,9 +4,9 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { addMsgFav, checkIsMsgFav, getMsgFavCache, setMsgFavCache } from '@/posts/msgFav';
-import { fetchPostMsgData } from '@/posts/postMsgData';
-import type { PostMsg } from '@/posts/postMsgTypes';
+import { addMsgFav, checkIsMsgFav, getMsgFavCache, setMsgFavCache } from '@/posts/data/msgFav';
+import { fetchPostMsgData } from '@/posts/data/postMsgData';
+import type { PostMsg } from '@/posts/data/postMsgTypes';
 
 import { errorAnalytics, tapAnalytics } from '@/core/analytics';
 import { postMsgDataAtom, userAtom } from '@/core/state/atoms';

@@ -1,4 +1,4 @@
-import type { PostMsg } from '@/posts/postMsgTypes';
+import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
 import { Share, type ShareResult } from '@/platform/share';
 

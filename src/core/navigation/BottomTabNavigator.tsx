@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
-import { PostSnapScreen } from '@/posts/PostSnapScreen';
+import { PostSnapScreen } from '@/posts/screens/PostSnapScreen';
 import { checkMessageToken } from '@/users/data/checkMessageToken';
 import { createInvite } from '@/users/data/createInvite';
 import { OwnScreen } from '@/users/screens/OwnScreen';

@@ -4,8 +4,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { ParamListBase } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { AllPostMsgScreen } from '@/posts/AllPostMsgScreen';
-import { AllPhotoMsgListScreen } from '@/posts/PhotoMsgListScreens';
+import { AllPostMsgScreen } from '@/posts/screens/AllPostMsgScreen';
+import { AllPhotoMsgListScreen } from '@/posts/screens/PhotoMsgListScreens';
 import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';

@@ -4,15 +4,15 @@ import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
-import { ForUserPostMsg } from '@/posts/ForUserPostMsg';
-import { MsgQuoteScreen } from '@/posts/MsgQuoteScreen';
-import { PhotoMsgScreen } from '@/posts/PhotoMsgScreen';
-import { PlainPostMsg } from '@/posts/PlainPostMsg';
+import { ForUserPostMsg } from '@/posts/screens/ForUserPostMsg';
+import { MsgQuoteScreen } from '@/posts/screens/MsgQuoteScreen';
+import { PhotoMsgScreen } from '@/posts/screens/PhotoMsgScreen';
+import { PlainPostMsg } from '@/posts/screens/PlainPostMsg';
 import {
   SinglePostMsgScreen,
   SinglePostMsgScreenFromId,
   SinglePostMsgScreenFromLink,
-} from '@/posts/SinglePostMsgScreen';
+} from '@/posts/screens/SinglePostMsgScreen';
 import { AdOptionScreen } from '@/users/screens/AdOptionScreen';
 import { AppPreview } from '@/users/screens/AppPreview';
 import { CreateUserScreen } from '@/users/screens/CreateUserScreen';

@@ -1,6 +1,6 @@
 import { emptyUserData, newAccountNotification, newAccountUnread } from '@common/accountRecords';
 import { getDeviceLocale } from '@/platform/locale';
-import { newPostPhotoObjectTemplate } from '@/posts/newPostPhotoObjectTemplate';
+import { newPostPhotoObjectTemplate } from '@/posts/data/newPostPhotoObjectTemplate';
 
 import { appVersion } from '@/core/constants';
 import type { PostMsgData, User, UserData, UserOption } from './records';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { Time, type PlainDoc } from '../../../server/testing/plainRecords';
 import type { TestServer } from '../../../server/testing/testServer';
-import type { PostMsg } from '../postMsgTypes';
+import type { PostMsg } from '@/posts/data/postMsgTypes';
 import {
   read,
   seed,

@@ -22,11 +22,11 @@ import {
 } from '@/platform/firebase/firestore';
 import { getDeviceLocale, type DeviceLocale } from '@/platform/locale';
 
-import { createMsg, type QuestionBox } from '../createMsg';
-import { getPostMsg, paged, type PostCursor, type PostMsgPage } from '../postMsgQueries';
-import type { PosterUser, PostMsg, StoredTime } from '../postMsgTypes';
-import { addPostWrites, buildPost, commitPost } from '../postWrites';
-import { createRepeatGuard } from '../repeatGuard';
+import { createMsg, type QuestionBox } from '@/posts/data/createMsg';
+import { getPostMsg, paged, type PostCursor, type PostMsgPage } from '@/posts/data/postMsgQueries';
+import type { PosterUser, PostMsg, StoredTime } from '@/posts/data/postMsgTypes';
+import { addPostWrites, buildPost, commitPost } from '@/posts/data/postWrites';
+import { createRepeatGuard } from '@/posts/data/repeatGuard';
 
 /** A reply to a post, postMsgReply/{id}, with the same record in postMsgReplyTmp/{id}. */
 export interface PostMsgReply extends DeviceLocale {

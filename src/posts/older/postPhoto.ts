@@ -34,10 +34,10 @@ import {
 import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/storage';
 import { getDeviceLocale } from '@/platform/locale';
 
-import { newPostPhotoObjectTemplate, tagsToHashtag } from '../newPostPhotoObjectTemplate';
-import { sendPostMsg } from '../postMsg';
-import { paged, type PostCursor } from '../postMsgQueries';
-import type { PhotoType } from '../postMsgTypes';
+import { newPostPhotoObjectTemplate, tagsToHashtag } from '@/posts/data/newPostPhotoObjectTemplate';
+import { sendPostMsg } from '@/posts/data/postMsg';
+import { paged, type PostCursor } from '@/posts/data/postMsgQueries';
+import type { PhotoType } from '@/posts/data/postMsgTypes';
 import type { PostPhoto, PostPhotoData, PostPhotoReply } from './postPhotoTypes';
 
 const snapSchedule = 86_400_000;

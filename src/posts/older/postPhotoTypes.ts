@@ -1,5 +1,5 @@
 // The stored records of the older photo-post family, as the app reads them back.
-import type { StoredTime } from '../postMsgTypes';
+import type { StoredTime } from '@/posts/data/postMsgTypes';
 
 /** A photo post, postPhoto/{id}. */
 export interface PostPhoto {

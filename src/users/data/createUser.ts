@@ -11,7 +11,7 @@ import { appVersion, randomString, userIdMaxLength } from '@/core/constants';
 import type { User, UserOption } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { userLanguageCode } from '@/core/translate';
-import { sendPostMsg } from '@/posts/postMsg';
+import { sendPostMsg } from '@/posts/data/postMsg';
 import { getUniqueId, getVersion } from '@/platform/deviceInfo';
 import { getAuth } from '@/platform/firebase/auth';
 import {

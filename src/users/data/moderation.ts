@@ -3,7 +3,7 @@
 // only the administrator account write these.
 import { collectionName } from '@/core/records/collectionName';
 import type { User } from '@/core/records/records';
-import type { PostMsg } from '@/posts/postMsgTypes';
+import type { PostMsg } from '@/posts/data/postMsgTypes';
 import {
   doc,
   getFirestore,

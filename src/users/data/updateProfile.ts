@@ -4,8 +4,8 @@ import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import type { DataReload } from '@/core/state/storeHooks';
 import { userLanguageCode } from '@/core/translate';
-import { sendPostMsg } from '@/posts/postMsg';
-import { tagsToHashtag } from '@/posts/newPostPhotoObjectTemplate';
+import { sendPostMsg } from '@/posts/data/postMsg';
+import { tagsToHashtag } from '@/posts/data/newPostPhotoObjectTemplate';
 import {
   doc,
   getDoc,

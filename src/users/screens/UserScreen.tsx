@@ -14,7 +14,7 @@ import { BlockButton } from '@/core/components/BlockButton';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { Counts } from '@/core/components/Counts';
 import { UserBanButton } from '@/core/components/moderationButtons';
-import { mentionsPage } from '@/posts/photoGridPages';
+import { mentionsPage } from '@/posts/data/photoGridPages';
 import { MsgPostButton } from '@/core/components/MsgPostButton';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { OptionButton } from '@/core/components/OptionButton';

@@ -11,17 +11,17 @@ import { resetUnread } from '@/core/session/userOption';
 import { userAtom, userIdSelector } from '@/core/state/atoms';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
-import { MenstionsList } from '@/posts/MenstionsList';
-import { mentionsPage, photoBookmarkPage, postTimelinePage } from '@/posts/photoGridPages';
-import { PhotoMsgListScreenRaw } from '@/posts/PhotoMsgListScreenRaw';
-import type { PostCursor } from '@/posts/postMsgQueries';
-import { PostMsgScreenRaw } from '@/posts/PostMsgScreenRaw';
-import { UserScreenRawContext } from '@/posts/UserScreenRawContext';
+import { MenstionsList } from '@/posts/screens/MenstionsList';
+import { mentionsPage, photoBookmarkPage, postTimelinePage } from '@/posts/data/photoGridPages';
+import { PhotoMsgListScreenRaw } from '@/posts/screens/PhotoMsgListScreenRaw';
+import type { PostCursor } from '@/posts/data/postMsgQueries';
+import { PostMsgScreenRaw } from '@/posts/screens/PostMsgScreenRaw';
+import { UserScreenRawContext } from '@/posts/components/UserScreenRawContext';
 
 // The post tabs of the two profiles. The own profile's timeline and mentions tabs clear their
 // unread counters whenever they are looked at, so the badges the backend raises go away.
 
-export { PhotoMsgTimelineScreen, UserPhotoMsgList } from '@/posts/PhotoMsgListScreens';
+export { PhotoMsgTimelineScreen, UserPhotoMsgList } from '@/posts/screens/PhotoMsgListScreens';
 export { PostMsgScreenRaw, UserScreenRawContext };
 
 /** Clears an unread counter each time the tab gains focus while it is set, then reloads. */
