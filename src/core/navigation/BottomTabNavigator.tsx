@@ -8,7 +8,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChatQandAScreen } from '@/chat/ChatQandAScreen';
+import { ChatQandAScreen } from '@/chat/screens/ChatQandAScreen';
 import { PostSnapScreen } from '@/posts/screens/PostSnapScreen';
 import { checkMessageToken } from '@/users/data/checkMessageToken';
 import { createInvite } from '@/users/data/createInvite';

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/SingleChatScreen';
+import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/screens/SingleChatScreen';
 import { ForUserPostMsg } from '@/posts/screens/ForUserPostMsg';
 import { MsgQuoteScreen } from '@/posts/screens/MsgQuoteScreen';
 import { PhotoMsgScreen } from '@/posts/screens/PhotoMsgScreen';

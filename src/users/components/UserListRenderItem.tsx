@@ -14,7 +14,7 @@ import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useNavSingleChatScreen } from '@/core/navigation/screenHooks';
 import { translate } from '@/core/translate';
-import { DirectMessageDialog } from '@/chat/DirectMessageDialog';
+import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
 
 import { rowText } from '@/users/data/directoryRows';
 

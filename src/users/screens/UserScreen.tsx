@@ -30,7 +30,7 @@ import { useConAtoms } from '@/core/state/storeHooks';
 import { translate } from '@/core/translate';
 import { useBack, useCustomBack } from '@/core/navigation/useBack';
 import { fetchUser, fetchUserData } from '@/core/session/userData';
-import { DirectMessageDialog } from '@/chat/DirectMessageDialog';
+import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
 
 import { FollowButton } from '@/users/components/FollowButton';
 import {

@@ -20,13 +20,13 @@ import { useBack, useCustomBack } from '@/core/navigation/useBack';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { fetchUser } from '@/core/session/userData';
 
-import { listenSingleChatRoom } from './chatListeners';
-import type { ChatRoom } from './chatRecords';
-import { SingleChatContext } from './SingleChatContext';
-import { SingleChatInput } from './SingleChatInput';
-import { SingleChatMesageList } from './SingleChatMesageList';
-import { SingleChatOption } from './SingleChatOption';
-import { SingleChatUserStatus } from './SingleChatUserStatus';
+import { listenSingleChatRoom } from '@/chat/data/chatListeners';
+import type { ChatRoom } from '@/chat/data/chatRecords';
+import { SingleChatContext } from '@/chat/components/SingleChatContext';
+import { SingleChatInput } from '@/chat/components/SingleChatInput';
+import { SingleChatMesageList } from '@/chat/components/SingleChatMesageList';
+import { SingleChatOption } from '@/chat/components/SingleChatOption';
+import { SingleChatUserStatus } from '@/chat/components/SingleChatUserStatus';
 
 /** The chat with one partner: banner, header, the live message list and the composer. */
 export function SingleChatScreenRaw({ user: partner }: { user: User }) {

@@ -13,9 +13,9 @@ import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { translate } from '@/core/translate';
 import { UserIcon } from '@/core/components/UserIcon';
 
-import { getSkipedChatMessageCache, resetChatMessageCache } from './chatMessageCache';
-import type { ChatRoom } from './chatRecords';
-import { openedRoomIds } from './chatRooms';
+import { getSkipedChatMessageCache, resetChatMessageCache } from '@/chat/data/chatMessageCache';
+import type { ChatRoom } from '@/chat/data/chatRecords';
+import { openedRoomIds } from '@/chat/data/chatRooms';
 
 const iconSize = screenSize.width / 6;
 const photoSize = screenSize.width / 3;

@@ -3,13 +3,13 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { Time, updateWrite, type PlainDoc } from '../../server/testing/plainRecords';
-import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/testing/storeAccess';
+import { Time, updateWrite, type PlainDoc } from '../../../server/testing/plainRecords';
+import { SERVER } from '../../../server/duties/records';
+import { storeOf } from '../../../server/testing/storeAccess';
 import type { User } from '@/core/records/records';
 import { webpUri } from '@/core/testing/images';
 
-import { startChatClient, type ChatClient } from './chatTesting';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
 
 // The device's gallery, cropper and converter stand still; the upload and the send are real.
 const device = vi.hoisted(() => ({
@@ -71,7 +71,7 @@ async function openComposer(partner: User) {
   appStore.set(optionAtom, await fetchUserOption());
   await reFetchFollowList({ user: own });
   await createDataReload(appStore).reloadFollowList();
-  const { fetchSingleChatRoom } = await import('./chatRooms');
+  const { fetchSingleChatRoom } = await import('@/chat/data/chatRooms');
   const chatRoom = await fetchSingleChatRoom({
     user: own,
     partnerUser: partner,
@@ -286,7 +286,7 @@ describe('the photo road of the composer', () => {
     [1080, 1920, 1080, 1930],
     [3000, 3000, 1080, 1080],
   ])('a photo of %i × %i is fitted into %i × %i', async (width, height, boxWidth, boxHeight) => {
-    const { chatPhotoBox } = await import('./chatPhoto');
+    const { chatPhotoBox } = await import('@/chat/data/chatPhoto');
     expect(chatPhotoBox(width, height)).toEqual({ width: boxWidth, height: boxHeight });
   });
 

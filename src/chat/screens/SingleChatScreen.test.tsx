@@ -3,12 +3,12 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/testing/storeAccess';
-import { updateWrite } from '../../server/testing/plainRecords';
+import { SERVER } from '../../../server/duties/records';
+import { storeOf } from '../../../server/testing/storeAccess';
+import { updateWrite } from '../../../server/testing/plainRecords';
 
-import { startChatClient, type ChatClient } from './chatTesting';
-import { keepingStack } from './chatTestScreens';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
+import { keepingStack } from '@/chat/chatTestScreens';
 
 // The ad layer's connection check; jsdom has no network information.
 vi.mock('@react-native-community/netinfo', async () =>

@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/testing/storeAccess';
-import { updateWrite } from '../../server/testing/plainRecords';
+import { SERVER } from '../../../server/duties/records';
+import { storeOf } from '../../../server/testing/storeAccess';
+import { updateWrite } from '../../../server/testing/plainRecords';
 
-import { startChatClient, type ChatClient } from './chatTesting';
-import type { ChatRoom } from './chatRecords';
-import { keepingStack, listProps, OpenedChat } from './chatTestScreens';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
+import type { ChatRoom } from '@/chat/data/chatRecords';
+import { keepingStack, listProps, OpenedChat } from '@/chat/chatTestScreens';
 
 let client: ChatClient;
 beforeAll(async () => {
@@ -71,8 +71,8 @@ describe('the room list', () => {
   });
 
   it('badges unread rooms, hides an opened one until it changes, resets the counters', async () => {
-    const { sendSingleChatMessageFromId } = await import('./chatMessages');
-    const cache = await import('./chatMessageCache');
+    const { sendSingleChatMessageFromId } = await import('@/chat/data/chatMessages');
+    const cache = await import('@/chat/data/chatMessageCache');
     await client.addPartner('stranger');
     await client.addPartner('friend');
     await client.receiveMany('stranger', ['s1', 's2']);
@@ -152,7 +152,7 @@ describe('the room list', () => {
     });
     await waitFor(() => expect(roomIds().length).toBeGreaterThan(20));
     // Both answers have come by the time a later request is answered.
-    const { fetchChatRoomList } = await import('./chatRooms');
+    const { fetchChatRoomList } = await import('@/chat/data/chatRooms');
     const user = await client.user();
     await act(() => fetchChatRoomList({ user }));
     expect(roomIds()).toHaveLength(many.length + 2);

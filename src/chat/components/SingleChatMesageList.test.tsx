@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { User } from '@/core/records/records';
 
-import type { ChatMessage } from './chatRecords';
-import { startChatClient, type ChatClient } from './chatTesting';
-import { listProps } from './chatTestScreens';
+import type { ChatMessage } from '@/chat/data/chatRecords';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
+import { listProps } from '@/chat/chatTestScreens';
 
 let client: ChatClient;
 beforeAll(async () => {
@@ -48,7 +48,7 @@ describe('the message list', () => {
     scrollToOldest();
     await waitFor(() => expect(shownIds()).toEqual(stored.slice(0, 30)));
     // The answer to a later request comes after the page's: the page has been handled by then.
-    const { fetchSingleChatMessage } = await import('./chatListeners');
+    const { fetchSingleChatMessage } = await import('@/chat/data/chatListeners');
     const user = await client.user();
     await act(() => fetchSingleChatMessage({ user, roomId: 'lena' }));
     scrollToOldest();

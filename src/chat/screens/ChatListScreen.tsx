@@ -9,9 +9,9 @@ import { blockListAtom } from '@/core/state/atoms';
 import { useUserAndOption } from '@/core/state/storeHooks';
 import { resetUnread } from '@/core/session/userOption';
 
-import { ChatListRenderItem } from './ChatListRenderItem';
-import type { ChatRoom } from './chatRecords';
-import { fetchChatRoomList, openedRoomIds } from './chatRooms';
+import { ChatListRenderItem } from '@/chat/components/ChatListRenderItem';
+import type { ChatRoom } from '@/chat/data/chatRecords';
+import { fetchChatRoomList, openedRoomIds } from '@/chat/data/chatRooms';
 
 const hintKey = 'ChatScreen.messagesWithOtherUsersAreDisplayedHere';
 

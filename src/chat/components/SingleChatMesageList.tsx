@@ -10,8 +10,8 @@ import {
   fetchSingleChatMessage,
   listenSingleChatMessage,
   type ChatListSetter,
-} from './chatListeners';
-import type { ChatMessage } from './chatRecords';
+} from '@/chat/data/chatListeners';
+import type { ChatMessage } from '@/chat/data/chatRecords';
 import { SingleChatInputPreview, SingleChatRenderItem } from './SingleChatRenderItem';
 
 /** The conversation, newest at the bottom; scrolling up pages in older messages. */

@@ -18,8 +18,8 @@ import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { addPostPhotoFollow } from '@/users/data/follows';
 
-import { chatMembers, sendSingleChatMessage } from './chatMessages';
-import type { ChatImageSource, ChatRoom } from './chatRecords';
+import { chatMembers, sendSingleChatMessage } from '@/chat/data/chatMessages';
+import type { ChatImageSource, ChatRoom } from '@/chat/data/chatRecords';
 import { SingleChatContext } from './SingleChatContext';
 
 /** Whether the send with count n brings the interstitial now, and whether it leaves one for later. */
@@ -133,7 +133,7 @@ export function SingleChatInput({
     // The picker and the converter load at the first pick; most chats only send text.
     const [{ ImagePicker, pickerCancelledMessage }, { chatPhotoFromPicked }] = await Promise.all([
       import('@/core/media/ImagePicker'),
-      import('./chatPhoto'),
+      import('@/chat/data/chatPhoto'),
     ]);
     let image: ChatImageSource;
     try {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/testing/storeAccess';
-import { updateWrite } from '../../server/testing/plainRecords';
+import { newestAnalyticsEvents } from '../../../server/analytics/events';
+import { SERVER } from '../../../server/duties/records';
+import { storeOf } from '../../../server/testing/storeAccess';
+import { updateWrite } from '../../../server/testing/plainRecords';
 import type { User } from '@/core/records/records';
 
-import { startChatClient, type ChatClient } from './chatTesting';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
 
 type Chat = typeof import('./chatMessages');
 type Rooms = typeof import('./chatRooms');

@@ -35,7 +35,7 @@ import { i18n } from '@/i18n/i18n';
 import { sendForUserMsg } from '@/posts/data/postMsg';
 import { addPostPhotoFollow } from '@/users/data/follows';
 
-import { sendSingleChatMessageFromId } from './chatMessages';
+import { sendSingleChatMessageFromId } from '@/chat/data/chatMessages';
 
 /** Set by a send on which an ad is due, shared by every dialog; the next close after a send shows it. */
 let messageDialogAdPending = false;

@@ -10,7 +10,7 @@ import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
 import { UserIcon } from '@/core/components/UserIcon';
 
-import type { ChatMessage } from './chatRecords';
+import type { ChatMessage } from '@/chat/data/chatRecords';
 
 const thumbnailSize = screenSize.width / 3;
 const ownIconSize = Math.min(screenSize.width / 12, 40);

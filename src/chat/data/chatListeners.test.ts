@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { SERVER } from '../../server/duties/records';
-import { storeOf } from '../../server/testing/storeAccess';
-import { SERVER_TIME, setWrite, updateWrite } from '../../server/testing/plainRecords';
+import { SERVER } from '../../../server/duties/records';
+import { storeOf } from '../../../server/testing/storeAccess';
+import { SERVER_TIME, setWrite, updateWrite } from '../../../server/testing/plainRecords';
 import type { User } from '@/core/records/records';
 
 import type { ChatMessage, ChatRoom } from './chatRecords';
-import { startChatClient, type ChatClient } from './chatTesting';
+import { startChatClient, type ChatClient } from '@/chat/chatTesting';
 
 type Listeners = typeof import('./chatListeners');
 type Cache = typeof import('./chatMessageCache');
