@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { loadConfig } from '../server/config';
-import { JobQueue } from '../server/duties/queue';
+import { JobQueue } from '../server/duties/queue/queue';
 
 const usage = 'Usage: npm run dead-jobs [-- retry <job id>... | retry all]';
 const [command, ...rest] = process.argv.slice(2);

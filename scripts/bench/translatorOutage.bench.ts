@@ -4,7 +4,7 @@
 //   npx tsx scripts/bench/translatorOutage.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { startFakeTranslator, type FakeBehaviour } from '../../server/duties/fakeTranslator';
+import { startFakeTranslator, type FakeBehaviour } from '../../server/duties/translator/fakeTranslator';
 import { createAccount, dutiesOf, postBatch, sendMessage } from '../../server/duties/testing';
 import { readPlain, storeOf, userCaller } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';

@@ -1,8 +1,8 @@
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore } from '../firestore/types';
-import type { Job, NewJob } from './queue';
+import type { Job, NewJob } from './queue/queue';
 import type { DutySettings } from './settings';
-import type { Translator } from './translator';
+import type { Translator } from './translator/translator';
 
 /**
  * Thrown by a duty that cannot finish yet for a reason outside it (the translator is down, its

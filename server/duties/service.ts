@@ -1,18 +1,18 @@
 // What the hosted backend did on its own: translation, chat delivery, rooms and unread
 // counters, follow timelines, invitations, push messages and the counters' seed.
 import type { Service } from '../context';
-import { accountDeletionDuty } from './accountDeletion';
-import { chatMessageDuty } from './chat';
+import { accountDeletionDuty } from './kinds/accountDeletion';
+import { chatMessageDuty } from './kinds/chat';
 import { seedGlobalData } from './housekeeping';
-import { inviteDuty } from './invites';
-import { postDuty } from './posts';
-import { createPushDuty } from './push';
-import { JobQueue, type NewJob } from './queue';
-import { createSnapExpiryDuty } from './snapExpiry';
-import { reportDuty, userTextDuty } from './texts';
-import { createTranslator, type Translator } from './translator';
-import { translationDuty } from './translationDuty';
-import { DutyWorker } from './worker';
+import { inviteDuty } from './kinds/invites';
+import { postDuty } from './kinds/posts';
+import { createPushDuty } from './kinds/push';
+import { JobQueue, type NewJob } from './queue/queue';
+import { createSnapExpiryDuty } from './kinds/snapExpiry';
+import { reportDuty, userTextDuty } from './kinds/texts';
+import { createTranslator, type Translator } from './translator/translator';
+import { translationDuty } from './kinds/translationDuty';
+import { DutyWorker } from './queue/worker';
 
 /** `context.services.duties`. */
 export interface DutiesService {

@@ -1,13 +1,13 @@
 // The backend's side of an account deletion and of reports, end to end: a client commits through
 // the access rules, the queue drains, and what the other users hold is read back.
 import type { WireWrite } from '@common/wire';
-import type { DocumentStore } from '../firestore/types';
-import { asTime, SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../testing/plainRecords';
-import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import type { DocumentStore } from '../../firestore/types';
+import { asTime, SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../../testing/plainRecords';
+import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { DELETED_PARTNER_NOTICE } from './accountDeletion';
-import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
-import { createAccount, dutiesOf, postBatch, sendMessage } from './testing';
+import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
+import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
 
 let server: TestServer;
 let store: DocumentStore;

@@ -2,8 +2,8 @@
 // with it show it deleted, and from then on chat delivery, follow timelines and mentions leave
 // it out (chat.ts and posts.ts ask `isDeletedAccount`), so no push reaches it either.
 import type { WireWrite } from '@common/wire';
-import type { DocumentStore, WireMap } from '../firestore/types';
-import type { DutyRun } from './environment';
+import type { DocumentStore, WireMap } from '../../firestore/types';
+import type { DutyRun } from '../environment';
 import {
   flag,
   isDocumentId,
@@ -13,13 +13,13 @@ import {
   text,
   update,
   wire,
-} from './records';
+} from '../records';
 import {
   translateBody,
   translationFields,
   userLanguageCode,
   type TranslatedText,
-} from './translation';
+} from '../translator/translation';
 
 /** The text a partner's room shows in place of the last message, in the owner's language. */
 export const DELETED_PARTNER_NOTICE = 'This user has been deleted.';

@@ -1,9 +1,9 @@
 // Chat delivery: a message written under the sender's records is translated, copied into the
 // receiver's records, summarised in the receiver's room and counted as unread there.
 import type { WireWrite } from '@common/wire';
-import type { WireMap } from '../firestore/types';
-import type { DutyRun } from './environment';
-import type { NewJob } from './queue';
+import type { WireMap } from '../../firestore/types';
+import type { DutyRun } from '../environment';
+import type { NewJob } from '../queue/queue';
 import {
   arrayUnion,
   create,
@@ -23,7 +23,7 @@ import {
   timestampsEqual,
   update,
   wire,
-} from './records';
+} from '../records';
 import {
   chatLanguages,
   translateBody,
@@ -32,10 +32,10 @@ import {
   userLanguageCode,
   type TranslatedText,
   type TranslationAttempt,
-} from './translation';
+} from '../translator/translation';
 import { DeletedNotices, isDeletedAccount, markRoomsOfDeletedPartner } from './accountDeletion';
 import { pushJob, readerText } from './push';
-import { TranslatorUnavailableError, passThroughTranslator } from './translator';
+import { TranslatorUnavailableError, passThroughTranslator } from '../translator/translator';
 
 const messagePath = (uid: string, id: string) => `userSecret/${uid}/chatMessage/${id}`;
 const roomPath = (uid: string, partner: string) => `userSecret/${uid}/chatRoom/${partner}`;

@@ -3,13 +3,13 @@
 import WebSocket from 'ws';
 
 import type { ServerMessage } from '@common/wire';
-import { issueIdToken } from '../auth/tokens';
-import { tokenForInstallation } from '../messaging/tokens';
-import { setWrite, type PlainDoc } from '../testing/plainRecords';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
+import { issueIdToken } from '../../auth/tokens';
+import { tokenForInstallation } from '../../messaging/tokens';
+import { setWrite, type PlainDoc } from '../../testing/plainRecords';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
 import { INVALID_INVITER } from './invites';
-import { SERVER } from './records';
+import { SERVER } from '../records';
 import {
   createAccount,
   dutiesOf,
@@ -18,9 +18,9 @@ import {
   postBatch,
   selfIntroductionBatch,
   sendMessage,
-} from './testing';
-import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
-import type { DocumentStore } from '../firestore/types';
+} from '../testing';
+import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
+import type { DocumentStore } from '../../firestore/types';
 
 let server: TestServer;
 let store: DocumentStore;

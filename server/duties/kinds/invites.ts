@@ -1,7 +1,7 @@
 // Invitations: the invitee's `Invite` record names the inviter; the duty records it once.
 import type { WireWrite } from '@common/wire';
-import type { DutyRun } from './environment';
-import { increment, isDocumentId, readDocuments, text, update, wire } from './records';
+import type { DutyRun } from '../environment';
+import { increment, isDocumentId, readDocuments, text, update, wire } from '../records';
 
 /**
  * Stored in `UserOption.inviter` for an invite that names nobody valid, so the app stops

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { createAccount, dutiesOf, postBatch } from './testing';
-import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { createAccount, dutiesOf, postBatch } from '../testing';
+import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
 
 let server: TestServer;
 beforeAll(async () => {

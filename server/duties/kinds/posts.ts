@@ -1,9 +1,9 @@
 // Posts: translation, the follow timeline entry, and the unread counters and pushes of the
 // followers and the mentioned users.
 import type { WireWrite } from '@common/wire';
-import type { DocumentStore, WireMap } from '../firestore/types';
-import { DutyWait, type DutyRun } from './environment';
-import type { NewJob } from './queue';
+import type { DocumentStore, WireMap } from '../../firestore/types';
+import { DutyWait, type DutyRun } from '../environment';
+import type { NewJob } from '../queue/queue';
 import { deletedAccounts, isDeletedAccount } from './accountDeletion';
 import { pushJob, readerText } from './push';
 import {
@@ -21,7 +21,7 @@ import {
   texts,
   update,
   wire,
-} from './records';
+} from '../records';
 import {
   targetLanguages,
   translateBody,
@@ -30,8 +30,8 @@ import {
   userLanguageCode,
   writerLanguage,
   type TranslatedText,
-} from './translation';
-import { TranslatorUnavailableError } from './translator';
+} from '../translator/translation';
+import { TranslatorUnavailableError } from '../translator/translator';
 
 /** Writes per commit, below the store's limit of 500 per batch. */
 const WRITES_PER_COMMIT = 400;

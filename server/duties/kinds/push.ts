@@ -1,10 +1,10 @@
 // Push messages about new chat messages and mentions, queued with the commit that caused them.
-import type { WireMap } from '../firestore/types';
+import type { WireMap } from '../../firestore/types';
 import { isDeletedAccount } from './accountDeletion';
-import type { DutyRun, PushSender } from './environment';
-import type { NewJob } from './queue';
-import { flag, readDocument, submap, text } from './records';
-import type { TranslatedText } from './translation';
+import type { DutyRun, PushSender } from '../environment';
+import type { NewJob } from '../queue/queue';
+import { flag, readDocument, submap, text } from '../records';
+import type { TranslatedText } from '../translator/translation';
 
 /** The switches of `UserOption.notification` that our pushes honour. */
 export type NotificationSwitch = 'chatMessage' | 'approvedChatMessage' | 'postMsgReply';

@@ -6,13 +6,13 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
-import type { PlainDoc } from '../testing/plainRecords';
-import { readFields, readPlain, storeOf, userCaller } from '../testing/storeAccess';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { downloadUrl } from '../storage/routes';
-import { SERVER } from './records';
+import type { PlainDoc } from '../../testing/plainRecords';
+import { readFields, readPlain, storeOf, userCaller } from '../../testing/storeAccess';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { downloadUrl } from '../../storage/routes';
+import { SERVER } from '../records';
 import { snapExpiryTime } from './snapExpiry';
-import { createAccount, dutiesOf, postBatch } from './testing';
+import { createAccount, dutiesOf, postBatch } from '../testing';
 
 const webp = Buffer.from('UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA', 'base64');
 const day = 86_400_000;

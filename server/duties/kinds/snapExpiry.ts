@@ -2,10 +2,10 @@
 // up and its full-size photo is no longer served. The thumbnail stays: the time-up mark that the
 // readers draw in the photo's place may show it blurred.
 import type { WireMap, WireTimestamp, WireWrite } from '@common/wire';
-import type { ObjectStore } from '../storage/objects';
-import { DutyWait, type DutyHandler } from './environment';
-import type { NewJob } from './queue';
-import { flag, isDocumentId, number, readDocument, submap, text, timestamp } from './records';
+import type { ObjectStore } from '../../storage/objects';
+import { DutyWait, type DutyHandler } from '../environment';
+import type { NewJob } from '../queue/queue';
+import { flag, isDocumentId, number, readDocument, submap, text, timestamp } from '../records';
 
 /** A snap photo's life when its record names none (the app always writes this one). */
 export const SNAP_DELETE_SCHEDULE = 86_400_000;

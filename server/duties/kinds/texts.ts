@@ -1,5 +1,5 @@
 // Translation of self-introductions (on each `userTmp` write) and of reports.
-import { DutyWait, type DutyRun } from './environment';
+import { DutyWait, type DutyRun } from '../environment';
 import {
   flag,
   isDocumentId,
@@ -9,15 +9,15 @@ import {
   textMap,
   update,
   wire,
-} from './records';
+} from '../records';
 import {
   targetLanguages,
   translateBody,
   translationFields,
   translationJob,
   writerLanguage,
-} from './translation';
-import { TranslatorUnavailableError } from './translator';
+} from '../translator/translation';
+import { TranslatorUnavailableError } from '../translator/translator';
 
 /**
  * Translates `body` of the record at the job's target and sets `isTranslate`, unless the text

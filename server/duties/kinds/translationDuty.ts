@@ -1,7 +1,7 @@
 // The translations that follow a record shown before its translator answered: tried again with
 // a back-off for as long as the translator is unavailable, never counted as failures.
 import { chatTranslationDuty, parseMessagePath } from './chat';
-import type { DutyRun } from './environment';
+import type { DutyRun } from '../environment';
 import { postTranslationDuty } from './posts';
 import { reportDuty, userTextDuty } from './texts';
 

@@ -2,11 +2,11 @@
 // whose own table fails after a duty backs off instead of running the duty again at once.
 import { PassThrough } from 'node:stream';
 
-import { readPlain, storeOf } from '../testing/storeAccess';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { SERVER } from './records';
+import { readPlain, storeOf } from '../../testing/storeAccess';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { SERVER } from '../records';
 import { JobQueue } from './queue';
-import { createAccount, dutiesOf, messageBatch, sendMessage } from './testing';
+import { createAccount, dutiesOf, messageBatch, sendMessage } from '../testing';
 
 const logLines: string[] = [];
 const log = new PassThrough();

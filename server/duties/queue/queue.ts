@@ -3,7 +3,7 @@
 // to the dead-letter table once it used up its attempts.
 import type Database from 'better-sqlite3';
 
-import { migrate } from '../db';
+import { migrate } from '../../db';
 
 export type JobKind =
   | 'chatMessage'

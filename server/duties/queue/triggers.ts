@@ -1,9 +1,9 @@
 // Which client commits call for which duty. Only client writes count: a duty's own writes
 // (caller 'server') never queue another duty, so a delivered message is never delivered again.
-import type { Caller, CommitResult } from '../firestore/types';
+import type { Caller, CommitResult } from '../../firestore/types';
 import type { NewJob } from './queue';
-import { flag, text } from './records';
-import { snapExpiryJob } from './snapExpiry';
+import { flag, text } from '../records';
+import { snapExpiryJob } from '../kinds/snapExpiry';
 
 export function jobsForCommit(result: CommitResult, caller: Caller): NewJob[] {
   if (caller.kind !== 'user' || caller.uid === null) return [];

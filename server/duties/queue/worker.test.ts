@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startTestServer } from '../testing/testServer';
-import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
-import { createAccount, dutiesOf, postBatch, sendMessage } from './testing';
-import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
+import { startTestServer } from '../../testing/testServer';
+import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
+import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
+import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
 
 let translator: FakeTranslator;
 beforeEach(async () => {

@@ -1,18 +1,18 @@
 // The worker: takes due jobs in order (one at a time per key), runs their duty, removes a job
 // once done and puts a failed one back with a back-off, until it used up its attempts and is
 // parked. A job cut off by a stop stays queued.
-import type { CommitHook, DocumentStore } from '../firestore/types';
+import type { CommitHook, DocumentStore } from '../../firestore/types';
 import {
   DutyWait,
   type CommitOptions,
   type DutyHandler,
   type DutyRun,
   type PushSender,
-} from './environment';
+} from '../environment';
 import { retryDelayMs, type Job, type JobKind, type JobQueue } from './queue';
-import { SERVER } from './records';
-import type { DutySettings } from './settings';
-import { TranslatorUnavailableError, type Translator } from './translator';
+import { SERVER } from '../records';
+import type { DutySettings } from '../settings';
+import { TranslatorUnavailableError, type Translator } from '../translator/translator';
 import { jobsForCommit } from './triggers';
 
 /** An idle worker looks at the queue this often, for jobs put back by the operator's tool. */

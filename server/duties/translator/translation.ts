@@ -1,8 +1,8 @@
 // The translation fields of a record: `translatedBody` by language, `langArray` its languages.
-import type { WireMap } from '../firestore/types';
-import { text, wire } from './records';
-import type { NewJob } from './queue';
-import { languageCodePattern } from './settings';
+import type { WireMap } from '../../firestore/types';
+import { text, wire } from '../records';
+import type { NewJob } from '../queue/queue';
+import { languageCodePattern } from '../settings';
 import { TranslatorUnavailableError, type Translator } from './translator';
 
 /** Languages one chat message is translated into, at most. */

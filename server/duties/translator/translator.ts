@@ -1,6 +1,6 @@
 // Machine translation behind one interface: a LibreTranslate-compatible server when one is
 // configured, else a pass-through that keeps every text as written.
-import type { ServerConfig } from '../config';
+import type { ServerConfig } from '../../config';
 
 export interface TranslationRequest {
   texts: string[];

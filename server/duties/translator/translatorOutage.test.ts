@@ -1,9 +1,9 @@
 // A translator that fails or hangs, then comes back: chat messages are delivered without it and
 // translated in place later; posts wait out of the feeds, for a while, then show as written.
-import { readPlain, storeOf, userCaller } from '../testing/storeAccess';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
+import { startTestServer, type TestServer } from '../../testing/testServer';
 import { startFakeTranslator, tagged, type FakeTranslator } from './fakeTranslator';
-import { createAccount, dutiesOf, postBatch, sendMessage } from './testing';
+import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
 
 const translationWait = 600_000;
 let translator: FakeTranslator;

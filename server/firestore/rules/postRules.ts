@@ -3,7 +3,7 @@
 // or a favourite moves in other records. Each counter moves only with the record that justifies it.
 import { spamTextCheck } from '@common/spamTextCheck';
 import { languageCodePattern } from '../../duties/settings';
-import { SNAP_DELETE_SCHEDULE } from '../../duties/snapExpiry';
+import { SNAP_DELETE_SCHEDULE } from '../../duties/kinds/snapExpiry';
 import type { WireMap, WireValue } from '../types';
 import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
 import { countersOnly, GLOBAL_DATA, type GlobalCounter } from './globalData';
