@@ -1,16 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import type { AnalyticsStore } from './analytics/events';
-import type { AuthServiceApi } from './auth/service';
 import type { ServerConfig } from './config';
-import type { DutiesService } from './duties/service';
-import type { ClientReads } from './firestore/clientReads';
 import type { DocumentStore, RulesEngine } from './firestore/types';
-import type { MessagingService } from './messaging/routes';
 import type { RealtimeHub } from './realtime/hub';
-import type { RemoteConfigSource } from './remoteConfig/values';
-import type { ObjectStore } from './storage/objects';
+import type {
+  AnalyticsStore,
+  AuthServiceApi,
+  ClientReads,
+  DutiesService,
+  MessagingService,
+  ObjectStore,
+  RemoteConfigSource,
+} from './serviceTypes';
 
 /**
  * What each service offers the others, by service name. Services that offer nothing (web,

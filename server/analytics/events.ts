@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { WireAnalyticsEvent } from '@common/wire';
 import { migrate } from '../db';
+import type { AnalyticsStore } from '../serviceTypes';
 
 // Analytics' own limits: longer names or values are refused, so the client cuts values first.
 export const analyticsLimits = {
@@ -92,12 +93,6 @@ interface EventRow {
   sender_uid: string | null;
   client_time: number;
   received_at: number;
-}
-
-/** The analytics service's part. */
-export interface AnalyticsStore {
-  /** Stores a checked batch in one transaction. */
-  record(events: WireAnalyticsEvent[], senderUid: string | null): void;
 }
 
 export function createAnalyticsStore(db: Database.Database): AnalyticsStore {

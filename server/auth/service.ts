@@ -32,11 +32,6 @@ import { createMailer, type Mailer } from './mailer';
 import { verifyIdToken } from './tokens';
 import type { VerifiedToken } from './types';
 
-/** What the auth service offers the services after it, as `context.services.auth`. */
-export interface AuthServiceApi {
-  verifyIdToken(token: string): VerifiedToken | null;
-}
-
 /** Sign-in mails a client may ask for: per address, and per client address over all addresses. */
 export const signInLinkLimits = {
   perEmail: { windowMs: 3600_000, max: 5 },

@@ -1,31 +1,19 @@
 // What the hosted backend did on its own: translation, chat delivery, rooms and unread
 // counters, follow timelines, invitations, push messages and the counters' seed.
 import type { Service } from '../context';
+import type { DutiesService } from '../serviceTypes';
 import { accountDeletionDuty } from './kinds/accountDeletion';
 import { chatMessageDuty } from './kinds/chat';
 import { seedGlobalData } from './housekeeping';
 import { inviteDuty } from './kinds/invites';
 import { postDuty } from './kinds/posts';
 import { createPushDuty } from './kinds/push';
-import { JobQueue, type NewJob } from './queue/queue';
+import { JobQueue } from './queue/queue';
 import { createSnapExpiryDuty } from './kinds/snapExpiry';
 import { reportDuty, userTextDuty } from './kinds/texts';
-import { createTranslator, type Translator } from './translator/translator';
+import { createTranslator } from './translator/translator';
 import { translationDuty } from './kinds/translationDuty';
 import { DutyWorker } from './queue/worker';
-
-/** `context.services.duties`. */
-export interface DutiesService {
-  /** Resolves once every queued duty is done (tests and benchmarks wait on it). */
-  drain(): Promise<void>;
-  /** Queues a job as a commit would (operator tools, tests). */
-  enqueue(job: NewJob): void;
-  /** Jobs waiting (scheduled ones too) or running. */
-  pending(): number;
-  /** Replaces the duties' clock (ms) and looks for jobs due by it: tests drive time with it. */
-  setClock(now: () => number): void;
-  readonly translator: Translator;
-}
 
 export const dutiesService: Service = {
   name: 'duties',

@@ -7,7 +7,7 @@ import { newUserTmp, seedAccount, type FixtureLocale } from '../testing/accounts
 import { SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../testing/plainRecords';
 import { mentionsOf, newPostMsg, textIn } from '../testing/posts';
 import { userCaller } from '../testing/storeAccess';
-import type { DutiesService } from './service';
+import type { DutiesService } from '../serviceTypes';
 
 export function dutiesOf(context: ServerContext): DutiesService {
   return context.services.duties;

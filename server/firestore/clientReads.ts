@@ -1,27 +1,11 @@
 // Client queries as the routes and the socket answer them: the rights checked on the main
 // thread, then read on a worker when the server runs any, else on the store's own connection.
-import type { NormalizedQuery } from '@common/firestoreModel';
-import type { WireQuery, WireTimestamp } from '@common/wire';
+import type { ClientReads } from '../serviceTypes';
 import { clientViewText } from './clientView';
 import { withDocumentsText } from './documentText';
-import type { QueryText, ReadPool } from './readPool';
+import type { ReadPool } from './readPool';
 import { MAX_QUERY_RESULT_BYTES, type SqliteDocumentStore } from './store';
-import type { Caller, StoredDocument } from './types';
-
-export interface ClientReads {
-  /**
-   * The answer to the query: `head`'s members, the read time and the documents in the
-   * caller's view, as JSON; a promise when a worker reads them.
-   */
-  query(query: WireQuery, caller: Caller, head: object): QueryText | Promise<QueryText>;
-  /** The query checked and normalized; refused unless the caller may list it. */
-  authorize(query: WireQuery, caller: Caller): NormalizedQuery;
-  /**
-   * An authorized query read on the main thread, as any client may receive it (the caller's
-   * view is still to be taken): the listeners share one read among the targets of a query.
-   */
-  readShared(query: NormalizedQuery): { documents: StoredDocument[]; readTime: WireTimestamp };
-}
+import type { Caller } from './types';
 
 /** Any client: the read is held to the clients' result limit. */
 const someClient: Caller = { kind: 'user', uid: null, isAdmin: false, email: null };

@@ -2,14 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { WireRemoteMessage } from '@common/wire';
 import type { ServerContext } from '../context';
+import type { PushRequest } from '../serviceTypes';
 import { uidOfToken } from './tokens';
-
-/** A push from the backend, addressed by a stored token or directly by account. */
-export type PushRequest = ({ token: string } | { uid: string }) & {
-  notification?: { title?: string; body?: string };
-  /** Cloud Messaging carries data values as text only. */
-  data?: Record<string, string>;
-};
 
 /**
  * Sends a push to the open connections of the account the token is bound to; returns how many

@@ -4,7 +4,7 @@ import type {
 } from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
-import { sendPush, type PushRequest } from './push';
+import { sendPush } from './push';
 import { serviceWorkerPath, serviceWorkerSource } from './serviceWorker';
 import {
   installationIdPattern,
@@ -12,13 +12,6 @@ import {
   migrateTokens,
   tokenForInstallation,
 } from './tokens';
-
-/** What other services use of messaging, as `context.services.messaging`. */
-export interface MessagingService {
-  isTokenBoundTo(token: string, uid: string): boolean;
-  /** Returns how many open connections the push reached. */
-  send(request: PushRequest): number;
-}
 
 /**
  * Device tokens and pushes. Only the server sends pushes (through `sendPush`); the one client

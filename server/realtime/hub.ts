@@ -18,21 +18,13 @@ import type {
 } from '@common/wire';
 import type { VerifiedToken } from '../auth/types';
 import { parseCommitRequest, parseGetRequest, parseQueryRequest } from '../firestore/requests';
-import type { ClientReads } from '../firestore/clientReads';
 import { clientViewText, hasMemberList } from '../firestore/clientView';
 import { documentText, withDocumentsText } from '../firestore/documentText';
 import type { QueryText } from '../firestore/readPool';
 import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
 import { diskFailureAnswer } from '../http/errors';
+import type { ClientReads, RealtimeService } from '../serviceTypes';
 import { CollectionTargets } from './targetIndex';
-
-/** What the push service and the operator use. */
-export interface RealtimeService {
-  /** Sends `{ type: 'push', message }` to every open connection of that account; returns how many. */
-  sendToUser(uid: string, message: Record<string, unknown>): number;
-  /** Drops every connection (clients reconnect and listen again). */
-  disconnectAll(): void;
-}
 
 export interface Transport {
   send(text: string): void;

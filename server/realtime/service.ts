@@ -5,8 +5,6 @@ import { createLimitLog } from '../http/rateLimit';
 import { RealtimeHub } from './hub';
 import { attachWebSocket } from './socket';
 
-export type { RealtimeService } from './hub';
-
 /** Open listeners one connection may hold (the app needs a handful). */
 const MAX_TARGETS_PER_CONNECTION = 500;
 

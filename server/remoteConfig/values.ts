@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { RemoteConfigSource } from '../serviceTypes';
 import { remoteConfigDefaults } from './defaults';
 
 export type RemoteConfigFile = Record<string, number | boolean | string>;
@@ -34,11 +35,6 @@ export function parseRemoteConfigFile(text: string): Record<string, string> {
     else throw new Error(`"${key}" must be a number, true, false or a text`);
   }
   return values;
-}
-
-export interface RemoteConfigSource {
-  /** The values to serve now: the file's when it reads well, else the last good ones. */
-  current(): Record<string, string>;
 }
 
 /**

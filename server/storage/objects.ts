@@ -7,23 +7,9 @@ import type Database from 'better-sqlite3';
 import type { WireErrorCode, WireStorageObject } from '@common/wire';
 import { migrate } from '../db';
 import { QUOTA_REFUSAL, type AccountQuota } from '../firestore/accountLimits';
+import type { ObjectStore, StoredObject } from '../serviceTypes';
 import { checkUploadPath } from './paths';
 import { detectImageType } from './sniff';
-
-export interface StoredObject {
-  path: string;
-  ownerUid: string;
-  contentType: string;
-  size: number;
-  /** Name of the file under the storage folder: random hex, never taken from the request. */
-  fileName: string;
-  /** The download token, fixed for the life of the path so stored URLs keep working. */
-  token: string;
-  createdAt: number;
-  updatedAt: number;
-  /** When the server stopped serving the object (a snap photo's time ran out); null: served. */
-  withdrawnAt: number | null;
-}
 
 /** An upload or read that is refused; `code` is the wire error code to answer with. */
 export class StorageRefusal extends Error {
@@ -72,20 +58,6 @@ export function toWireObject(object: StoredObject): WireStorageObject {
 
 const withdrawnRefusal = (objectPath: string) =>
   new StorageRefusal('permission-denied', `${objectPath} is no longer served`);
-
-/** The storage service's part: uploaded objects and their files. */
-export interface ObjectStore {
-  get(objectPath: string): StoredObject | null;
-  /** Stores `bytes` at `objectPath` for `uid`; throws StorageRefusal when refused. */
-  put(objectPath: string, uid: string, bytes: Buffer): Promise<StoredObject>;
-  /** The object when `token` is its download token; throws StorageRefusal otherwise. */
-  read(objectPath: string, token: string): { object: StoredObject; file: string };
-  /**
-   * Stops serving the object for good and removes its bytes; later reads answer not-found and
-   * uploads to the path are refused. Returns whether an object was served until now.
-   */
-  withdraw(objectPath: string): Promise<boolean>;
-}
 
 export interface ObjectStoreOptions {
   /** The folder of the files. */

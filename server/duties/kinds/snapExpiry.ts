@@ -2,7 +2,7 @@
 // up and its full-size photo is no longer served. The thumbnail stays: the time-up mark that the
 // readers draw in the photo's place may show it blurred.
 import type { WireMap, WireTimestamp, WireWrite } from '@common/wire';
-import type { ObjectStore } from '../../storage/objects';
+import type { ObjectStore } from '../../serviceTypes';
 import { DutyWait, type DutyHandler } from '../environment';
 import type { NewJob } from '../queue/queue';
 import { flag, isDocumentId, number, readDocument, submap, text, timestamp } from '../records';
