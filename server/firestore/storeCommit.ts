@@ -1,0 +1,328 @@
+// The document store's commit: a batch's writes applied all or nothing in one transaction, the
+// access rules and the account limits checked inside it, then the commit delivered to listeners.
+import type Database from 'better-sqlite3';
+
+import type { WireMap, WireWrite } from '@common/wire';
+import {
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  applyWrite,
+  checkWrite,
+  documentSize,
+  validateDocumentPath,
+  valuesEqual,
+  type ModelMap,
+} from '@common/firestoreModel';
+import { privateOwner, privateRange, QUOTA_REFUSAL, type CommitLimits } from './accountLimits';
+import { microsFromTimestamp, timestampFromMicros } from './documentText';
+import { asStoreError, StoreError } from './errors';
+import { collectionMatches, entryKeys, type IndexDefinition } from './planner';
+import { splitPath, type StoredEntry, type StoreTables } from './storeTables';
+import type {
+  BatchView,
+  Caller,
+  CommitHook,
+  CommitResult,
+  DocumentChange,
+  DocumentStore,
+  RulesEngine,
+} from './types';
+
+type Committer = Pick<DocumentStore, 'commit' | 'addCommitHook' | 'onCommitted'>;
+
+interface Pending {
+  path: string;
+  stored: StoredEntry | null;
+  current: ModelMap | null;
+  recreated: boolean;
+}
+
+function sameData(a: ModelMap, b: ModelMap): boolean {
+  return valuesEqual({ mapValue: a as WireMap }, { mapValue: b as WireMap });
+}
+
+export function createCommitter(
+  db: Database.Database,
+  tables: StoreTables,
+  rules: RulesEngine,
+  limits: CommitLimits | undefined,
+): Committer {
+  const { statements, indexes, indexNumbers, clock, readDocument } = tables;
+  const hooks: CommitHook[] = [];
+  const listeners = new Set<(result: CommitResult) => void>();
+  const deliveries: CommitResult[] = [];
+  let delivering = false;
+
+  // The indexes of each collection written to lately (bounded: collections exist per account).
+  const collectionIndexes = new Map<string, IndexDefinition[]>();
+  function indexesOf(parent: string): IndexDefinition[] {
+    let found = collectionIndexes.get(parent);
+    if (!found) {
+      if (collectionIndexes.size >= 10_000) collectionIndexes.clear();
+      found = indexes.filter((index) => collectionMatches(index, parent));
+      collectionIndexes.set(parent, found);
+    }
+    return found;
+  }
+
+  function writeIndexEntries(
+    docId: number,
+    path: string,
+    before: ModelMap | null,
+    after: ModelMap | null,
+  ): void {
+    const [parent, id] = splitPath(path);
+    for (const index of indexesOf(parent)) {
+      const number = indexNumbers.get(index)!;
+      const old = before ? entryKeys(index, parent, id, before) : [];
+      const next = after ? entryKeys(index, parent, id, after) : [];
+      const oldKeys = new Set(old.map((key) => key.toString('latin1')));
+      const nextKeys = new Set(next.map((key) => key.toString('latin1')));
+      for (const key of old) {
+        if (!nextKeys.has(key.toString('latin1'))) statements.removeEntry.run(number, key);
+      }
+      for (const key of next) {
+        if (!oldKeys.has(key.toString('latin1'))) statements.addEntry.run(number, key, docId);
+      }
+    }
+  }
+
+  // Bytes stored under each account's private records count toward its quota.
+  const privateBytes = limits?.quota.share(
+    (uid) => statements.privateBytes.get(...privateRange(uid))!.bytes,
+  );
+  /**
+   * How the commit changes each account's private bytes; refuses growth past the quota. The
+   * stored form of each written document is made here once and kept for the write.
+   */
+  function privateGrowth(
+    changes: DocumentChange[],
+    touched: Map<string, Pending>,
+    caller: Caller,
+    storedJson: Map<string, string>,
+  ): Map<string, number> {
+    const growth = new Map<string, number>();
+    for (const change of changes) {
+      const uid = privateOwner(change.path);
+      if (uid === null) continue;
+      let after = 0;
+      if (change.after) {
+        const json = JSON.stringify(change.after.fields);
+        storedJson.set(change.path, json);
+        after = Buffer.byteLength(json);
+      }
+      const stored = touched.get(change.path)!.stored;
+      const before = stored ? Buffer.byteLength(stored.json) : 0;
+      growth.set(uid, (growth.get(uid) ?? 0) + after - before);
+    }
+    if (limits && caller.kind === 'user' && caller.uid !== null) {
+      const own = growth.get(caller.uid) ?? 0;
+      if (!limits.quota.allows(caller.uid, own)) {
+        throw new StoreError('resource-exhausted', QUOTA_REFUSAL);
+      }
+    }
+    return growth;
+  }
+
+  /** The batch's writes applied in order to each document's state as read once. */
+  function applyWrites(writes: WireWrite[], commitTime: CommitResult['commitTime']) {
+    const touched = new Map<string, Pending>();
+    for (const write of writes) {
+      let pending = touched.get(write.path);
+      if (!pending) {
+        const stored = readDocument(write.path);
+        pending = {
+          path: write.path,
+          stored,
+          current: stored?.doc.fields ?? null,
+          recreated: false,
+        };
+        touched.set(write.path, pending);
+      }
+      const wasDeleted = pending.current === null;
+      pending.current = applyWrite(pending.current, write, commitTime);
+      if (wasDeleted && pending.current !== null && pending.stored) pending.recreated = true;
+    }
+    return touched;
+  }
+
+  function changesOf(
+    touched: Map<string, Pending>,
+    commitTime: CommitResult['commitTime'],
+  ): DocumentChange[] {
+    const changes: DocumentChange[] = [];
+    for (const pending of touched.values()) {
+      const after = pending.current as WireMap | null;
+      if (after && documentSize(after, pending.path) > MAX_DOCUMENT_BYTES) {
+        throw new StoreError(
+          'invalid-argument',
+          `Document ${pending.path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
+      }
+      const before = pending.stored?.doc ?? null;
+      const unchanged =
+        before !== null && after !== null && !pending.recreated && sameData(before.fields, after);
+      changes.push({
+        path: pending.path,
+        before: before && {
+          path: before.path,
+          fields: before.fields,
+          createTime: before.createTime,
+          updateTime: before.updateTime,
+        },
+        after: after && {
+          path: pending.path,
+          fields: after,
+          createTime: before && !pending.recreated ? before.createTime : commitTime,
+          // A write that changes nothing keeps the document's update time, as Firestore does.
+          updateTime: unchanged ? before.updateTime : commitTime,
+        },
+      });
+    }
+    return changes;
+  }
+
+  /** Refuses the batch unless the rules let the caller make every change in it. */
+  function checkRules(
+    changes: DocumentChange[],
+    touched: Map<string, Pending>,
+    commitTime: CommitResult['commitTime'],
+    caller: Caller,
+  ): void {
+    const outside = new Map<string, WireMap | null>();
+    const storedData = (path: string) => {
+      if (!outside.has(path)) {
+        validateDocumentPath(path);
+        outside.set(path, readDocument(path)?.doc.fields ?? null);
+      }
+      return outside.get(path)!;
+    };
+    const batch: BatchView = {
+      getAfter: (path) => {
+        const pending = touched.get(path);
+        return pending ? (pending.current as WireMap | null) : storedData(path);
+      },
+      getBefore: (path) => {
+        const pending = touched.get(path);
+        return pending ? (pending.stored?.doc.fields ?? null) : storedData(path);
+      },
+      changes,
+      commitTime,
+    };
+    for (const change of changes) {
+      if (!rules.canWrite(change, batch, caller)) {
+        throw new StoreError(
+          'permission-denied',
+          `Missing or insufficient permissions to write ${change.path}.`,
+        );
+      }
+    }
+  }
+
+  function store(
+    changes: DocumentChange[],
+    touched: Map<string, Pending>,
+    storedJson: Map<string, string>,
+    commitMicros: number,
+  ): void {
+    for (const change of changes) {
+      const stored = touched.get(change.path)!.stored;
+      const after = change.after;
+      if (after === null) {
+        if (stored) {
+          writeIndexEntries(stored.docId, change.path, stored.doc.fields, null);
+          statements.delete.run(stored.docId);
+        }
+        continue;
+      }
+      if (stored && change.before && after.updateTime === change.before.updateTime) continue;
+      const createMicros = microsFromTimestamp(after.createTime);
+      const json = storedJson.get(change.path) ?? JSON.stringify(after.fields);
+      if (stored) {
+        statements.update.run(json, createMicros, commitMicros, stored.docId);
+        writeIndexEntries(stored.docId, change.path, stored.doc.fields, after.fields);
+      } else {
+        const [parent, id] = splitPath(change.path);
+        const { doc_id } = statements.insert.get(parent, id, json, createMicros, commitMicros)!;
+        writeIndexEntries(doc_id, change.path, null, after.fields);
+      }
+    }
+    statements.writeClock.run(commitMicros);
+  }
+
+  let committedGrowth = new Map<string, number>();
+
+  const commitTransaction = db.transaction((writes: WireWrite[], caller: Caller): CommitResult => {
+    const commitMicros = Math.max(clock.now(), clock.last + 1);
+    const commitTime = timestampFromMicros(commitMicros);
+    const touched = applyWrites(writes, commitTime);
+    const changes = changesOf(touched, commitTime);
+    if (caller.kind !== 'server') checkRules(changes, touched, commitTime, caller);
+    const storedJson = new Map<string, string>();
+    const growth = privateGrowth(changes, touched, caller, storedJson);
+    store(changes, touched, storedJson, commitMicros);
+
+    const result: CommitResult = { commitTime, changes };
+    for (const hook of hooks) hook(result, caller, db);
+    clock.last = commitMicros;
+    committedGrowth = growth;
+    return result;
+  });
+
+  function deliver(result: CommitResult) {
+    deliveries.push(result);
+    // A listener that commits again gets its commit delivered after this one, to everyone.
+    if (delivering) return;
+    delivering = true;
+    try {
+      for (let next = deliveries.shift(); next; next = deliveries.shift()) {
+        for (const listener of [...listeners]) {
+          try {
+            listener(next);
+          } catch (error) {
+            console.error('firestore: a commit listener failed', error);
+          }
+        }
+      }
+    } finally {
+      delivering = false;
+    }
+  }
+
+  return {
+    commit(writes, caller) {
+      let result: CommitResult;
+      try {
+        if (!Array.isArray(writes))
+          throw new StoreError('invalid-argument', 'writes must be an array');
+        if (writes.length > MAX_BATCH_WRITES) {
+          throw new StoreError(
+            'invalid-argument',
+            `A batch holds at most ${MAX_BATCH_WRITES} writes.`,
+          );
+        }
+        limits?.admit(caller);
+        const checked = writes.map((write) => checkWrite(write));
+        result = commitTransaction.immediate(checked, caller);
+        // Counted only once the transaction has committed; uncounted accounts read the table.
+        for (const [uid, delta] of committedGrowth) privateBytes?.add(uid, delta);
+        committedGrowth = new Map();
+      } catch (error) {
+        throw asStoreError(error);
+      }
+      deliver(result);
+      return result;
+    },
+
+    addCommitHook(hook) {
+      hooks.push(hook);
+    },
+
+    onCommitted(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

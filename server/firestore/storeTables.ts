@@ -1,0 +1,179 @@
+// The document store's tables: the schema, the statements the commit and the reads share, the
+// declared indexes' numbers and entries, and the commit clock.
+import type Database from 'better-sqlite3';
+
+import type { WireTimestamp } from '@common/wire';
+import { migrate } from '../db';
+import { parseFields, tableDocument, timestampFromMicros, type DocumentRow } from './documentText';
+import { collectionMatches, entryKeys, type IndexDefinition } from './planner';
+import type { StoredDocument } from './types';
+
+const STEPS = [
+  `CREATE TABLE fs_documents (
+     doc_id INTEGER PRIMARY KEY,
+     parent TEXT NOT NULL,
+     id TEXT NOT NULL,
+     path TEXT GENERATED ALWAYS AS (parent || '/' || id) VIRTUAL,
+     fields TEXT NOT NULL,
+     create_time INTEGER NOT NULL,
+     update_time INTEGER NOT NULL,
+     UNIQUE (parent, id)
+   );
+   CREATE TABLE fs_indexes (index_num INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+   CREATE TABLE fs_index_entries (
+     index_num INTEGER NOT NULL,
+     key BLOB NOT NULL,
+     doc INTEGER NOT NULL,
+     PRIMARY KEY (index_num, key)
+   ) WITHOUT ROWID;
+   CREATE TABLE fs_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last_commit INTEGER NOT NULL);`,
+];
+
+export function splitPath(path: string): [string, string] {
+  const slash = path.lastIndexOf('/');
+  return [path.slice(0, slash), path.slice(slash + 1)];
+}
+
+/** A stored document with its row number and its fields as stored. */
+export interface StoredEntry {
+  doc: StoredDocument;
+  docId: number;
+  json: string;
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    get: db.prepare<[string, string], DocumentRow>(
+      'SELECT doc_id, parent, id, fields, create_time, update_time FROM fs_documents WHERE parent = ? AND id = ?',
+    ),
+    insert: db.prepare<[string, string, string, number, number], { doc_id: number }>(
+      'INSERT INTO fs_documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING doc_id',
+    ),
+    update: db.prepare<[string, number, number, number]>(
+      'UPDATE fs_documents SET fields = ?, create_time = ?, update_time = ? WHERE doc_id = ?',
+    ),
+    delete: db.prepare<[number]>('DELETE FROM fs_documents WHERE doc_id = ?'),
+    privateBytes: db.prepare<[string, string], { bytes: number }>(
+      'SELECT COALESCE(SUM(length(CAST(fields AS BLOB))), 0) AS bytes FROM fs_documents WHERE parent >= ? AND parent < ?',
+    ),
+    addEntry: db.prepare<[number, Buffer, number]>(
+      'INSERT INTO fs_index_entries (index_num, key, doc) VALUES (?, ?, ?)',
+    ),
+    removeEntry: db.prepare<[number, Buffer]>(
+      'DELETE FROM fs_index_entries WHERE index_num = ? AND key = ?',
+    ),
+    readClock: db.prepare<[], { last_commit: number }>(
+      'SELECT last_commit FROM fs_clock WHERE id = 1',
+    ),
+    writeClock: db.prepare<[number]>(
+      'INSERT INTO fs_clock (id, last_commit) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET last_commit = excluded.last_commit',
+    ),
+  };
+}
+
+export type StoreStatements = ReturnType<typeof prepareStatements>;
+
+/**
+ * Commit times strictly increase, also across restarts; reads are stamped no later than the
+ * next commit, so a value cursor taken from a read never skips a later write.
+ */
+export interface StoreClock {
+  /** Wall clock in microseconds. */
+  readonly now: () => number;
+  /** The latest time handed out (µs): the last commit's, or a later read's. */
+  last: number;
+  /** A read's time; the next commit is later. */
+  readTime(): WireTimestamp;
+}
+
+export interface StoreTables {
+  statements: StoreStatements;
+  indexes: IndexDefinition[];
+  indexNumbers: Map<IndexDefinition, number>;
+  clock: StoreClock;
+  readDocument(path: string): StoredEntry | null;
+}
+
+/**
+ * Creates or updates the tables, gives each declared index its number and builds the entries of
+ * those new to the database; indexes no longer declared are dropped.
+ */
+export function openStoreTables(
+  db: Database.Database,
+  indexes: IndexDefinition[],
+  now: () => number,
+): StoreTables {
+  migrate(db, 'firestore', STEPS);
+  const statements = prepareStatements(db);
+  const indexNumbers = new Map<IndexDefinition, number>();
+  db.transaction(() => {
+    const stored = db.prepare('SELECT index_num, name FROM fs_indexes').all() as {
+      index_num: number;
+      name: string;
+    }[];
+    const byName = new Map(stored.map((row) => [row.name, row.index_num]));
+    const fresh: IndexDefinition[] = [];
+    for (const index of indexes) {
+      let number = byName.get(index.name);
+      if (number === undefined) {
+        number = Number(
+          db.prepare('INSERT INTO fs_indexes (name) VALUES (?)').run(index.name).lastInsertRowid,
+        );
+        fresh.push(index);
+      }
+      byName.delete(index.name);
+      indexNumbers.set(index, number);
+    }
+    for (const number of byName.values()) {
+      db.prepare('DELETE FROM fs_index_entries WHERE index_num = ?').run(number);
+      db.prepare('DELETE FROM fs_indexes WHERE index_num = ?').run(number);
+    }
+    if (fresh.length > 0) buildEntries(db, statements, fresh, indexNumbers);
+  })();
+
+  const clock: StoreClock = {
+    now,
+    last: statements.readClock.get()?.last_commit ?? 0,
+    readTime() {
+      clock.last = Math.max(clock.last, now());
+      return timestampFromMicros(clock.last);
+    },
+  };
+
+  return {
+    statements,
+    indexes,
+    indexNumbers,
+    clock,
+    readDocument(path) {
+      const [parent, id] = splitPath(path);
+      const row = statements.get.get(parent, id);
+      return row ? { doc: tableDocument(row), docId: row.doc_id, json: row.fields } : null;
+    },
+  };
+}
+
+/** The entries of indexes new to the database, for the documents stored before them. */
+function buildEntries(
+  db: Database.Database,
+  statements: StoreStatements,
+  fresh: IndexDefinition[],
+  indexNumbers: Map<IndexDefinition, number>,
+): void {
+  // In chunks: the connection cannot write while a read is open.
+  const chunk = db.prepare<[number], DocumentRow>(
+    'SELECT doc_id, parent, id, fields FROM fs_documents WHERE doc_id > ? ORDER BY doc_id LIMIT 1000',
+  );
+  for (let rows = chunk.all(0); rows.length > 0; rows = chunk.all(rows[rows.length - 1].doc_id)) {
+    for (const row of rows) {
+      const matching = fresh.filter((index) => collectionMatches(index, row.parent));
+      if (matching.length === 0) continue;
+      const fields = parseFields(row.fields);
+      for (const index of matching) {
+        for (const key of entryKeys(index, row.parent, row.id, fields)) {
+          statements.addEntry.run(indexNumbers.get(index)!, key, row.doc_id);
+        }
+      }
+    }
+  }
+}
