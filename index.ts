@@ -3,7 +3,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from '@/core/App';
-import { preventAutoHideSplashScreen } from '@/platform/splashScreen';
+import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 
 // The root hides the splash screen at its first render.
 void preventAutoHideSplashScreen();

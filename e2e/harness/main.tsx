@@ -3,14 +3,14 @@
 import { AppRegistry, Pressable, Text, View } from 'react-native';
 
 import { InterstitialAd, RewardedAd } from '@/platform/ads';
-import { Alert } from '@/platform/alert';
-import { fitImage } from '@/platform/imageConversion';
-import { openPicker } from '@/platform/imagePicker';
-import { settings } from '@/core/settings';
-import { NetInfo } from '@/platform/network';
-import { noCacheRequest } from '@/platform/noCacheRequest';
-import { ping } from '@/platform/ping';
-import { PlatformHosts } from '@/platform/PlatformHosts';
+import { Alert } from '@/platform/ui/alert';
+import { fitImage } from '@/platform/media/imageConversion';
+import { openPicker } from '@/platform/media/imagePicker';
+import { settings } from '@/platform/config/settings';
+import { NetInfo } from '@/platform/network/network';
+import { noCacheRequest } from '@/platform/network/noCacheRequest';
+import { ping } from '@/platform/network/ping';
+import { PlatformHosts } from '@/platform/ui/PlatformHosts';
 
 declare global {
   interface Window {

@@ -14,8 +14,8 @@ const env = vi.hoisted(() => ({
   adminUid: '',
   network: {} as Record<string, unknown>,
 }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   const { serverUrls, settingsWith } = await import('./testing/appMocks');
   return {
     settings: settingsWith(settings, {

@@ -1,6 +1,6 @@
 import { Provider } from 'jotai';
 
-import { PlatformHosts } from '@/platform/PlatformHosts';
+import { PlatformHosts } from '@/platform/ui/PlatformHosts';
 
 import { appStore } from './state/atoms';
 import { GestureRoot } from './navigation/GestureRoot';

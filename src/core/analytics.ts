@@ -1,14 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { getVersion } from '@/platform/deviceInfo';
+import { getVersion } from '@/platform/device/deviceInfo';
 import {
   getAnalytics,
   logEvent,
   logScreenView,
   setUserProperties,
 } from '@/platform/firebase/analytics';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 export {
   logEvent,

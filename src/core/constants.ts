@@ -3,12 +3,12 @@ import { Dimensions, StyleSheet } from 'react-native';
 import blankImage from '@/images/blank.png';
 import noIconImage from '@/images/noIcon.jpg';
 import { TestIds } from '@/platform/ads/TestIds';
-import { getVersion } from '@/platform/deviceInfo';
-import { openStoreLink as openStorePage } from '@/platform/openStoreLink';
+import { getVersion } from '@/platform/device/deviceInfo';
+import { openStoreLink as openStorePage } from '@/platform/device/openStoreLink';
 
-import { settings } from './settings';
+import { settings } from '@/platform/config/settings';
 
-export { AndroidKeyboardAdjust } from '@/platform/keyboardMode';
+export { AndroidKeyboardAdjust } from '@/platform/device/keyboardMode';
 export { countDown, firestoreDategetTime } from './records/firestoreTime';
 export { storage } from './session/storage';
 

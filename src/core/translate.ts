@@ -1,4 +1,4 @@
-import { getDeviceLocale, type DeviceLocale } from '@/platform/locale';
+import { getDeviceLocale, type DeviceLocale } from '@/platform/device/locale';
 
 export type { DeviceLocale };
 

@@ -37,7 +37,7 @@ async function showHost(target: User) {
   appStore.set(optionAtom, await fetchUserOption());
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { RouteScreen } = await import('@/core/testing/navigators');
   const { DirectMessageDialog } = await import('./DirectMessageDialog');
   const Stack = await keepingStack();

@@ -16,13 +16,13 @@ const device = vi.hoisted(() => ({
   cropped: { path: '', mime: 'image/png', size: 0, width: 1, height: 1 },
   fitImage: vi.fn(),
 }));
-vi.mock('@/platform/imagePicker', () => ({
+vi.mock('@/platform/media/imagePicker', () => ({
   pickerCancelledMessage: 'User cancelled image selection',
   openPicker: async () => ({ ...device.cropped, path: 'blob:picked' }),
   openCamera: async () => ({ ...device.cropped, path: 'blob:picked' }),
   openCropper: async () => device.cropped,
 }));
-vi.mock('@/platform/imageConversion', () => ({
+vi.mock('@/platform/media/imageConversion', () => ({
   fitImage: device.fitImage,
   imageSize: async () => ({ width: device.cropped.width, height: device.cropped.height }),
   resizeImage: async () => ({ uri: 'blob:resized', width: 1, height: 1 }),
@@ -80,7 +80,7 @@ async function openComposer(partner: User) {
 
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { AdContext } = await import('@/core/ads/AdContext');
   const { RouteScreen, tinyStack } = await import('@/core/testing/navigators');
   const { SingleChatContext } = await import('./SingleChatContext');

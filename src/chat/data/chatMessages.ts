@@ -15,7 +15,7 @@ import {
   writeBatch,
 } from '@/platform/firebase/firestore';
 import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/storage';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import type {
   ChatImage,

@@ -1,7 +1,7 @@
 import { imageToWebp } from '@/core/media/imageToWebp';
 import { configKeys, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 import type { PickedImage } from '@/core/media/ImagePicker';
-import { imageSize } from '@/platform/imageConversion';
+import { imageSize } from '@/platform/media/imageConversion';
 
 import type { ChatImageSource } from './chatRecords';
 

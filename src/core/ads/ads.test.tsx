@@ -10,8 +10,8 @@ import { freshApp, withFileServer } from '@/core/testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   const { serverUrls, settingsWith } = await import('@/core/testing/appMocks');
   return {
     settings: settingsWith(settings, {
@@ -192,7 +192,7 @@ async function mountHooks(option: { reviewed?: true | 'later' }, user: { isBan?:
   await seedAccount(server, signedIn.uid, { user });
   const jotai = await import('jotai');
   const atoms = await import('@/core/state/atoms');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { useInterstitial } = await import('./useInterstitial');
   const { useChatReward, useReward } = await import('./useChatReward');
   const { fetchInitialData } = await import('@/core/session/userData');
@@ -322,7 +322,7 @@ describe('the reward gate', () => {
       ...values,
     });
     const { Timestamp } = await import('@/platform/firebase/firestore');
-    const { AlertHost } = await import('@/platform/alert');
+    const { AlertHost } = await import('@/platform/ui/alert');
     render(<AlertHost />);
     return { ...m, ago: (ms: number) => Timestamp.fromMillis(Date.now() - ms) };
   }

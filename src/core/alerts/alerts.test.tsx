@@ -19,7 +19,7 @@ async function startApp({ withNavigation = false } = {}) {
   vi.stubEnv('EXPO_PUBLIC_STORE_LINK', 'https://play.example/store/apps/details?id=app.quorvane');
   const firebaseApp = await import('@/platform/firebase/app');
   firebaseApp.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const alerts = await import('./alerts');
   const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');

@@ -1,5 +1,5 @@
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 

@@ -26,7 +26,7 @@ async function startApp() {
   const auth = await import('@/platform/firebase/auth');
   const { user } = await auth.signInAnonymously(auth.getAuth());
   await seedAccount(server, user.uid, { user: { postPhotoCount: 1 } });
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { deleteAlert } = await import('./alerts');
   const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');

@@ -1,6 +1,6 @@
 // The confirmation before deleting one's own photo post of the older family; nothing opens it.
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import { deletePhoto } from '@/posts/older/deletePhoto';
 

@@ -23,7 +23,7 @@ async function startApp() {
   const auth = await import('@/platform/firebase/auth');
   const { user } = await auth.signInAnonymously(auth.getAuth());
   await seedAccount(server, user.uid);
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const alerts = await import('./alerts');
   const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');

@@ -1,6 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { countryFlag } from '@/platform/countryFlag';
+import { countryFlag } from '@/platform/device/countryFlag';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 

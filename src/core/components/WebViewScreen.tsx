@@ -2,7 +2,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { StyleSheet } from 'react-native';
 
-import { WebView } from '@/platform/webView';
+import { WebView } from '@/platform/ui/webView';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
 import { useBack } from '@/core/navigation/useBack';

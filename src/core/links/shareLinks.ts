@@ -1,10 +1,10 @@
 import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
-import { Share, type ShareResult } from '@/platform/share';
+import { Share, type ShareResult } from '@/platform/device/share';
 
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { webLinks } from '@/core/constants';
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 // Share links lead to the store page with the app's own parameters, so a phone without the app
 // lands in the store and one with the app opens the profile or post.

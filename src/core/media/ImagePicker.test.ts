@@ -10,13 +10,13 @@ const device = vi.hoisted(() => ({
   openCropper: vi.fn(),
   resizeImage: vi.fn(),
 }));
-vi.mock('@/platform/imagePicker', () => ({
+vi.mock('@/platform/media/imagePicker', () => ({
   pickerCancelledMessage: 'User cancelled image selection',
   openPicker: device.openPicker,
   openCamera: device.openCamera,
   openCropper: device.openCropper,
 }));
-vi.mock('@/platform/imageConversion', () => ({ resizeImage: device.resizeImage }));
+vi.mock('@/platform/media/imageConversion', () => ({ resizeImage: device.resizeImage }));
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -1,7 +1,7 @@
-import { resizeImage } from '@/platform/imageConversion';
-import { openCamera, openCropper, openPicker, type PickedImage } from '@/platform/imagePicker';
+import { resizeImage } from '@/platform/media/imageConversion';
+import { openCamera, openCropper, openPicker, type PickedImage } from '@/platform/media/imagePicker';
 
-export { pickerCancelledMessage, type PickedImage } from '@/platform/imagePicker';
+export { pickerCancelledMessage, type PickedImage } from '@/platform/media/imagePicker';
 
 /** The cropper's options; given ones replace the default 1080 by 1080 crop entirely. */
 export interface CropOptions {

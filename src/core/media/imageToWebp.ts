@@ -1,4 +1,4 @@
-import { fitImage, type ConvertedImage } from '@/platform/imageConversion';
+import { fitImage, type ConvertedImage } from '@/platform/media/imageConversion';
 
 import { errorAnalytics } from '@/core/analytics';
 

@@ -4,7 +4,7 @@ import {
   setRecognitionConstructor,
   type RecognitionLike,
   type RecognitionResultEventLike,
-} from '@/platform/speech';
+} from '@/platform/media/speech';
 
 import { speechInput } from './speechInput';
 

@@ -1,4 +1,4 @@
-import { Voice } from '@/platform/speech';
+import { Voice } from '@/platform/media/speech';
 
 /**
  * Wires the app's one speech recognizer to a text field. Each call takes the recognizer's

@@ -8,8 +8,8 @@ import { stubResizeObserver } from '@/core/testing/appMocks';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   const { serverUrls, settingsWith } = await import('@/core/testing/appMocks');
   return {
     settings: settingsWith(settings, {
@@ -62,7 +62,7 @@ async function startApp({ unread = {}, user = {}, config = {}, admin = false }: 
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
   await seedAccount(server, uid, { user, followUserArray: ['f1', 'f2'] });
   const { serverSet } = await import('@/core/testing/accountRecords');
-  const { getDeviceLocale } = await import('@/platform/locale');
+  const { getDeviceLocale } = await import('@/platform/device/locale');
   serverSet(server, `userOption/${uid}`, {
     ...getDeviceLocale(),
     type: 'UserOption',

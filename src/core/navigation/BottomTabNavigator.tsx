@@ -15,7 +15,7 @@ import { createInvite } from '@/users/data/createInvite';
 import { OwnScreen } from '@/users/screens/OwnScreen';
 import { OptionScreen } from '@/users/screens/OptionScreen';
 import { i18n } from '@/i18n/i18n';
-import { exitApp } from '@/platform/hardwareBack';
+import { exitApp } from '@/platform/device/hardwareBack';
 
 import { updateAlert } from '@/core/alerts/alerts';
 import { errorAnalytics } from '@/core/analytics';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AndroidKeyboardAdjust } from '@/platform/keyboardMode';
+import { AndroidKeyboardAdjust } from '@/platform/device/keyboardMode';
 
 import { createUserAlert } from '@/core/alerts/alerts';
 import { userIdSelector } from '@/core/state/atoms';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { exitApp, onHardwareBack } from '@/platform/hardwareBack';
+import { exitApp, onHardwareBack } from '@/platform/device/hardwareBack';
 
 /** Hardware back goes back one screen, or leaves the app at the bottom of the stack. */
 export function useBack(): void {

@@ -23,7 +23,7 @@ async function startApp() {
   await freshApp(server);
   const push = await import('./pushNotification');
   const ref = await import('@/core/navigation/navigationRef');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { NavigationContainer } = await import('@react-navigation/native');
   const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');

@@ -1,4 +1,4 @@
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 import {
   getInitialNotification,
   getMessaging,

@@ -1,5 +1,5 @@
 import { emptyUserData, newAccountNotification, newAccountUnread } from '@common/accountRecords';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 import { newPostPhotoObjectTemplate } from '@/posts/data/newPostPhotoObjectTemplate';
 
 import { appVersion } from '@/core/constants';

@@ -1,4 +1,4 @@
-import { keyValueStorage } from '@/platform/keyValueStorage';
+import { keyValueStorage } from '@/platform/device/keyValueStorage';
 
 /** The four keys the app keeps on the device, each equal to its own name. */
 export const storageKeys = Object.freeze({

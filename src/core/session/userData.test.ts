@@ -9,8 +9,8 @@ import {
 } from '@/core/testing/accountRecords';
 
 const env = vi.hoisted(() => ({ url: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   return {
     settings: new Proxy(settings, {
       get: (target, key) => {
@@ -79,7 +79,7 @@ describe('the own record at start', () => {
 
   it("puts a banned user's device on the ban list once", async () => {
     const session = await signedIn({ user: { isBan: true } });
-    const { getUniqueId } = await import('@/platform/deviceInfo');
+    const { getUniqueId } = await import('@/platform/device/deviceInfo');
     await session.fetchOwnData();
     await session.fetchOwnData();
     expect(serverGet(server, `appBanList/${await getUniqueId()}`)).not.toBeNull();
@@ -89,7 +89,7 @@ describe('the own record at start', () => {
 
   it('takes the phone language into the record and keeps the stored country', async () => {
     const session = await signedIn({ user: { languageTag: 'fr-FR', countryCode: 'JP' } });
-    const { getDeviceLocale } = await import('@/platform/locale');
+    const { getDeviceLocale } = await import('@/platform/device/locale');
     const user = await session.fetchOwnData();
     expect([user.languageTag, user.countryCode]).toEqual([getDeviceLocale().languageTag, 'JP']);
     await vi.waitFor(() =>

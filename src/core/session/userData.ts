@@ -1,4 +1,4 @@
-import { getUniqueId } from '@/platform/deviceInfo';
+import { getUniqueId } from '@/platform/device/deviceInfo';
 import { getAuth } from '@/platform/firebase/auth';
 import {
   doc,
@@ -10,7 +10,7 @@ import {
   updateDoc,
   writeBatch,
 } from '@/platform/firebase/firestore';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import {
   analytics,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { i18n } from '@/i18n/i18n';
-import { getBuildNumber } from '@/platform/deviceInfo';
+import { getBuildNumber } from '@/platform/device/deviceInfo';
 import {
   activate,
   fetchConfig as fetchConfigStore,

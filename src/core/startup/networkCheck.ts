@@ -1,11 +1,11 @@
 import { i18n } from '@/i18n/i18n';
-import { NetInfo } from '@/platform/network';
-import { noCacheRequest } from '@/platform/noCacheRequest';
-import { ping } from '@/platform/ping';
+import { NetInfo } from '@/platform/network/network';
+import { noCacheRequest } from '@/platform/network/noCacheRequest';
+import { ping } from '@/platform/network/ping';
 
 import { errorAnalytics, myErrorAnalytics } from '@/core/analytics';
 import { configKeys, getRemoteConfig } from './remoteConfig';
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 /** A ping that answered with nothing: the host is blocked, and the check fails at once. */
 class EmptyPingError extends Error {}

@@ -21,7 +21,7 @@ async function startRun(buildNumber = '134') {
   vi.stubEnv('EXPO_PUBLIC_BUILD_NUMBER', buildNumber);
   const app = await import('@/platform/firebase/app');
   app.initializeApp({ apiUrl: server.url, homePageUrl: server.url });
-  const { Alert } = await import('@/platform/alert');
+  const { Alert } = await import('@/platform/ui/alert');
   const alert = vi.spyOn(Alert, 'alert').mockImplementation(() => {});
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const run = {

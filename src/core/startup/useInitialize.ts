@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import { setSecure } from '@/platform/screenCapture';
-import { hideSplashScreen } from '@/platform/splashScreen';
+import { setSecure } from '@/platform/device/screenCapture';
+import { hideSplashScreen } from '@/platform/device/splashScreen';
 
 import { setStartUserProperties } from '@/core/analytics';
 import { networkCheck, type MessageTarget } from './networkCheck';

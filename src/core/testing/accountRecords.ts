@@ -38,8 +38,8 @@ export async function seedAccount(
     locale,
   }: SeededAccount = {},
 ) {
-  const recordLocale = locale ?? (await import('@/platform/locale')).getDeviceLocale();
-  const uniqueId = await (await import('@/platform/deviceInfo')).getUniqueId();
+  const recordLocale = locale ?? (await import('@/platform/device/locale')).getDeviceLocale();
+  const uniqueId = await (await import('@/platform/device/deviceInfo')).getUniqueId();
   seedAccountRecords(server, uid, {
     account: {
       appId: 'ada_lovelace',

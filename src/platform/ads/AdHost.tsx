@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openURL } from '@/platform/openStoreLink';
+import { openURL } from '@/platform/device/openStoreLink';
 
 import { presenter, type PresentedAd, type PresentedConsentForm } from './presenter';
 

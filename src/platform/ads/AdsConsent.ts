@@ -1,5 +1,5 @@
-import { settings } from '@/core/settings';
-import { keyValueStorage } from '@/platform/keyValueStorage';
+import { settings } from '@/platform/config/settings';
+import { keyValueStorage } from '@/platform/device/keyValueStorage';
 
 import type { ConsentGeography, WireConsentInfo } from '@common/adWire';
 import { presenter, type PresentedConsentForm } from './presenter';

@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 import type { AdFormat, WireAd, WireAdResponse } from '@common/adWire';
 import { AdError } from './events';

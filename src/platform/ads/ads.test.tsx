@@ -18,8 +18,8 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 
 // The ad layer asks the server the settings name; here that is a real server started per file.
 const server = vi.hoisted(() => ({ url: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   return {
     settings: new Proxy(settings, {
       get: (target, key) => (key === 'apiUrl' ? server.url : Reflect.get(target, key)),

@@ -1,4 +1,4 @@
-import { overlaySlot } from '@/platform/overlaySlot';
+import { overlaySlot } from '@/platform/ui/overlaySlot';
 
 import type { WireAd } from '@common/adWire';
 import type { RewardedAdReward } from './events';

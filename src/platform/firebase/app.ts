@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 /** Where the app's backend lives; every address defaults to the app settings. */
 export interface FirebaseOptions {

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { initData } from '@/core/records/initData';
 import type { User, UserOption } from '@/core/records/records';
 import { optionAtom, userAtom } from '@/core/state/atoms';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { SingleMsg } from './SingleMsg';

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import { errorAnalytics, tapAnalytics } from '@/core/analytics';
 import { BlockButton } from '@/core/components/BlockButton';

@@ -185,7 +185,7 @@ describe('the icon requirement', () => {
     await client.remoteConfig.setDefaults(client.coreRemoteConfig.remoteConfig, {
       forceCreateIconInMsg: true,
     });
-    const { Alert } = await import('@/platform/alert');
+    const { Alert } = await import('@/platform/ui/alert');
     const alert = vi.spyOn(Alert, 'alert');
 
     await expect(

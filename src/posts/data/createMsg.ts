@@ -14,7 +14,7 @@ import {
   type DocumentReference,
   type FieldValue,
 } from '@/platform/firebase/firestore';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 import { spamTextCheck } from '@common/spamTextCheck';
 
 import { addMsgFav, getMsgFavCache } from './msgFav';

@@ -20,7 +20,7 @@ import {
   type QuerySnapshot,
   type WriteBatch,
 } from '@/platform/firebase/firestore';
-import { getDeviceLocale, type DeviceLocale } from '@/platform/locale';
+import { getDeviceLocale, type DeviceLocale } from '@/platform/device/locale';
 
 import { createMsg, type QuestionBox } from '@/posts/data/createMsg';
 import { getPostMsg, paged, type PostCursor, type PostMsgPage } from '@/posts/data/postMsgQueries';

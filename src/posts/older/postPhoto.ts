@@ -32,7 +32,7 @@ import {
   type WriteBatch,
 } from '@/platform/firebase/firestore';
 import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/storage';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import { newPostPhotoObjectTemplate, tagsToHashtag } from '@/posts/data/newPostPhotoObjectTemplate';
 import { sendPostMsg } from '@/posts/data/postMsg';

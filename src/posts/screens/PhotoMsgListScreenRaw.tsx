@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { analytics, logEvent } from '@/core/analytics';
 import { adminId } from '@/core/constants';
 import { blockListAtom, followListAtom, userAtom } from '@/core/state/atoms';
-import { RefreshControl } from '@/platform/refreshControl';
+import { RefreshControl } from '@/platform/ui/refreshControl';
 
 import { detachOffscreenRows } from '@/posts/components/detachOffscreenRows';
 import { getBookmarkCachedIdList, getIsBookmarkCache } from '@/posts/data/msgBookmark';

@@ -19,7 +19,7 @@ import { MsgPostButton } from '@/core/components/MsgPostButton';
 import { adIdList, adminId, globalStyles } from '@/core/constants';
 import { blockListAtom, followListAtom, userAtom, userIdSelector } from '@/core/state/atoms';
 import { BannerAd, BannerAdSize } from '@/platform/ads';
-import { RefreshControl } from '@/platform/refreshControl';
+import { RefreshControl } from '@/platform/ui/refreshControl';
 
 import { detachOffscreenRows } from '@/posts/components/detachOffscreenRows';
 import { getBookmarkCachedIdList, getIsBookmarkCache } from '@/posts/data/msgBookmark';

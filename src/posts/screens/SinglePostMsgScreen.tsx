@@ -11,8 +11,8 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
-import { onHardwareBack } from '@/platform/hardwareBack';
+import { Alert } from '@/platform/ui/alert';
+import { onHardwareBack } from '@/platform/device/hardwareBack';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { OptionButton } from '@/core/components/OptionButton';

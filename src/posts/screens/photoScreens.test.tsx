@@ -27,7 +27,7 @@ const device = vi.hoisted(() => ({
   picks: [] as string[],
   conversions: [] as { uri: string; resolve: (uri: string) => void }[],
 }));
-vi.mock('@/platform/imagePicker', () => {
+vi.mock('@/platform/media/imagePicker', () => {
   const image = (path: string) => ({ path, mime: 'image/png', size: 10, width: 1, height: 1 });
   return {
     pickerCancelledMessage: 'User cancelled image selection',
@@ -36,7 +36,7 @@ vi.mock('@/platform/imagePicker', () => {
     openCropper: async ({ path }: { path: string }) => image(path),
   };
 });
-vi.mock('@/platform/imageConversion', () => ({
+vi.mock('@/platform/media/imageConversion', () => ({
   fitImage: (uri: string) =>
     new Promise((resolve) =>
       device.conversions.push({

@@ -30,7 +30,7 @@ vi.mock('@react-native-community/netinfo', async () =>
 );
 // The device's gallery and converter stand still; everything from the send on is real.
 const device = vi.hoisted(() => ({ fitImage: vi.fn() }));
-vi.mock('@/platform/imagePicker', () => ({
+vi.mock('@/platform/media/imagePicker', () => ({
   pickerCancelledMessage: 'User cancelled image selection',
   openPicker: async () => ({
     path: 'blob:picked',
@@ -54,7 +54,7 @@ vi.mock('@/platform/imagePicker', () => ({
     height: 1,
   }),
 }));
-vi.mock('@/platform/imageConversion', () => ({
+vi.mock('@/platform/media/imageConversion', () => ({
   fitImage: device.fitImage,
   imageSize: async () => ({ width: 1, height: 1 }),
   resizeImage: async () => ({ uri: 'blob:resized', width: 1, height: 1 }),
@@ -120,7 +120,7 @@ async function open(
 
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const { AdContext } = await import('@/core/ads/AdContext');
   const { RouteScreen, tinyStack } = await import('@/core/testing/navigators');
   const { PlainPostMsg } = await import('./PlainPostMsg');
@@ -386,7 +386,7 @@ describe('the composers', () => {
 
   it('cuts a dictated text to the post limit', async () => {
     await open('PlainPostMsg');
-    const { Voice } = await import('@/platform/speech');
+    const { Voice } = await import('@/platform/media/speech');
     act(() => Voice.onSpeechResults?.({ value: ['x'.repeat(149) + '😀' + 'y'.repeat(60)] }));
     expect(field('PlainPostMsg:text').value).toBe('x'.repeat(149));
     act(() => Voice.onSpeechResults?.({ value: ['short'] }));

@@ -39,7 +39,7 @@ async function startDevice(languages: string[] = ['en-US']) {
     ...(await import('./getUserCountry')),
     auth,
     uid: () => auth.getAuth().currentUser?.uid ?? '',
-    deviceId: async () => (await import('@/platform/deviceInfo')).getUniqueId(),
+    deviceId: async () => (await import('@/platform/device/deviceInfo')).getUniqueId(),
   };
 }
 

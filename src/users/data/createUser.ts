@@ -12,7 +12,7 @@ import type { User, UserOption } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { userLanguageCode } from '@/core/translate';
 import { sendPostMsg } from '@/posts/data/postMsg';
-import { getUniqueId, getVersion } from '@/platform/deviceInfo';
+import { getUniqueId, getVersion } from '@/platform/device/deviceInfo';
 import { getAuth } from '@/platform/firebase/auth';
 import {
   collection,
@@ -26,7 +26,7 @@ import {
 } from '@/platform/firebase/firestore';
 import { getMessaging, getToken } from '@/platform/firebase/messaging';
 import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/storage';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import { appIdCheck } from './appIdCheck';
 import { getUserCountry } from './getUserCountry';

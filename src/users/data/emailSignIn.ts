@@ -8,7 +8,7 @@ import {
   setAnalyticsCollectionEnabled,
 } from '@/core/analytics';
 import { collectionName } from '@/core/records/collectionName';
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 import { i18n } from '@/i18n/i18n';
 import { getApp } from '@/platform/firebase/app';
 import {
@@ -23,7 +23,7 @@ import {
 } from '@/platform/firebase/auth';
 import { dynamicLinks } from '@/platform/firebase/dynamicLinks';
 import { doc, getFirestore, setDoc } from '@/platform/firebase/firestore';
-import { keyValueStorage } from '@/platform/keyValueStorage';
+import { keyValueStorage } from '@/platform/device/keyValueStorage';
 import { forgetSignInCode } from '@/core/links/forgetSignInCode';
 
 // On web the mailed link opens a new page that knows nothing of this one, so the address that

@@ -130,7 +130,7 @@ describe('onShareInviteLink', () => {
       value: canCopy ? { writeText: async (text: string) => void copied.push(text) } : undefined,
     });
     const { onShareInviteLink } = await import('@/users/dialogs/onShareInviteLink');
-    const { AlertHost } = await import('@/platform/alert');
+    const { AlertHost } = await import('@/platform/ui/alert');
     render(createElement(AlertHost));
     await onShareInviteLink({ user: me });
     const dialog = await screen.findByRole('dialog');

@@ -1,7 +1,7 @@
 import { collectionName } from '@/core/records/collectionName';
 import { screenSize } from '@/core/constants';
 import type { User } from '@/core/records/records';
-import { getBuildNumber, getVersion } from '@/platform/deviceInfo';
+import { getBuildNumber, getVersion } from '@/platform/device/deviceInfo';
 import { collection, doc, getFirestore, setDoc } from '@/platform/firebase/firestore';
 
 /** Stores a bug report with the reporter's record and facts about the device. */

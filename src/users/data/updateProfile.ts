@@ -13,7 +13,7 @@ import {
   serverTimestamp,
   writeBatch,
 } from '@/platform/firebase/firestore';
-import { getDeviceLocale } from '@/platform/locale';
+import { getDeviceLocale } from '@/platform/device/locale';
 
 import { appIdCheck } from './appIdCheck';
 import { appIdClaimCollection, appIdClaimId } from '@common/accountRecords';

@@ -1,7 +1,7 @@
 import { tapAnalytics } from '@/core/analytics';
 import type { User } from '@/core/records/records';
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import { onShareInviteLink } from './onShareInviteLink';
 

@@ -1,11 +1,11 @@
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { webLinks } from '@/core/constants';
 import type { User } from '@/core/records/records';
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
-import { clipboardActivity, Share } from '@/platform/share';
+import { Alert } from '@/platform/ui/alert';
+import { clipboardActivity, Share } from '@/platform/device/share';
 
 /**
  * The long invite link: the store page with the referrer, the inviter's uid and, last, the

@@ -7,8 +7,8 @@ import { freshApp, withServer } from '@/core/testing/fileServer';
 // The privacy screen and the other-settings menu. The ad layer asks the server where the user
 // is, and this file's server places everyone in the EEA.
 const served = vi.hoisted(() => ({ url: '' }));
-vi.mock('@/core/settings', async (importOriginal) => {
-  const { settings } = await importOriginal<typeof import('@/core/settings')>();
+vi.mock('@/platform/config/settings', async (importOriginal) => {
+  const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
   return {
     settings: new Proxy(settings, {
       get: (target, key) => (key === 'apiUrl' ? served.url : Reflect.get(target, key)),

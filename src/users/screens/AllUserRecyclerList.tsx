@@ -21,7 +21,7 @@ import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 import { useAdjustPan, useAppState } from '@/core/navigation/screenHooks';
 import { useBack } from '@/core/navigation/useBack';
-import { RefreshControl } from '@/platform/refreshControl';
+import { RefreshControl } from '@/platform/ui/refreshControl';
 
 import { directoryPages, UserRows, type BusyFlag } from '@/users/data/directoryLoader';
 import { adRowsBefore, isAdRow, sameAdPlace } from '@/users/data/directoryRows';

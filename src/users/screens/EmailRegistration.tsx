@@ -6,9 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, TextInput } from 'react-native';
 
 import { userAtom } from '@/core/state/atoms';
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 import { useBack } from '@/core/navigation/useBack';
-import { isEmail } from '@/platform/emailSyntax';
+import { isEmail } from '@/platform/device/emailSyntax';
 import { i18n } from '@/i18n/i18n';
 
 import {

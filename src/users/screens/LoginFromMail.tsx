@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Text, TextInput, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import {
   completeLaunchSignIn,

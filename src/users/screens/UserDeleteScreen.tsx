@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { Alert } from '@/platform/alert';
+import { Alert } from '@/platform/ui/alert';
 
 import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';

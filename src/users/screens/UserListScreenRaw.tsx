@@ -8,7 +8,7 @@ import { adminId } from '@/core/constants';
 import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useAdjustPan, useAppState } from '@/core/navigation/screenHooks';
-import { RefreshControl } from '@/platform/refreshControl';
+import { RefreshControl } from '@/platform/ui/refreshControl';
 
 import { UserRows, type BusyFlag } from '@/users/data/directoryLoader';
 import type { DirectoryCursor } from '@/users/data/userDirectory';

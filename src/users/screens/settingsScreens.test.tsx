@@ -51,7 +51,7 @@ async function mount(
   const { Provider } = await import('jotai');
   const { NavigationContainer } = await import('@react-navigation/native');
   const { tinyStack, RouteScreen } = await import('@/core/testing/navigators');
-  const { AlertHost } = await import('@/platform/alert');
+  const { AlertHost } = await import('@/platform/ui/alert');
   const Stack = await tinyStack();
   const names = [...new Set([...routes.map((route) => route.name), 'InitialScreen'])];
   render(

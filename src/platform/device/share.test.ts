@@ -1,4 +1,4 @@
-import { Share, clipboardActivity } from '@/platform/share';
+import { Share, clipboardActivity } from '@/platform/device/share';
 
 function stubNavigator(share: unknown, clipboard: unknown) {
   Object.defineProperty(navigator, 'share', { value: share, configurable: true });

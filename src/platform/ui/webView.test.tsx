@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 
-import { WebView } from '@/platform/webView';
-import { isAllowedUrl } from '@/platform/webViewOrigins';
+import { WebView } from '@/platform/ui/webView';
+import { isAllowedUrl } from '@/platform/ui/webViewOrigins';
 
 describe('web view', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { pageOrigin, servedSettings } from '@/platform/hostPage';
+import { pageOrigin, servedSettings } from '@/platform/config/hostPage';
 
 // Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads, so each setting is read by name.
 const env = {

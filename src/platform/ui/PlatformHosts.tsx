@@ -1,4 +1,4 @@
-import { AdHost } from './ads/AdHost';
+import { AdHost } from '@/platform/ads/AdHost';
 import { AlertHost } from './alert';
 import { ImageCropperHost } from './ImageCropperHost';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 export function storeMarketUrl(): string {
   return `market://details?id=${settings.storePackageId}`;

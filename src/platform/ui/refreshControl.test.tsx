@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { FlatList, Text } from 'react-native';
 
-import { pullThreshold, RefreshControl } from '@/platform/refreshControl.web';
+import { pullThreshold, RefreshControl } from '@/platform/ui/refreshControl.web';
 
 function List({ onRefresh, refreshing = false }: { onRefresh: () => void; refreshing?: boolean }) {
   return (

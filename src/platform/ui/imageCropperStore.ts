@@ -1,4 +1,4 @@
-import type { CropRect } from './imageConversion';
+import type { CropRect } from '@/platform/media/imageConversion';
 import { overlaySlot } from './overlaySlot';
 
 export interface CropRequest {

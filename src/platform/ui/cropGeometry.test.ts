@@ -4,7 +4,7 @@ import {
   coverScale,
   cropRect,
   zoomOffset,
-} from '@/platform/cropGeometry';
+} from '@/platform/ui/cropGeometry';
 
 // A 400 by 200 picture under a 100 by 100 frame: at cover scale it is drawn 200 by 100.
 const image = { width: 400, height: 200 };

@@ -1,8 +1,8 @@
 import * as Application from 'expo-application';
 
-import appConfig from '../../app.json';
+import appConfig from '../../../app.json';
 
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 export function getVersion(): string {
   return Application.nativeApplicationVersion ?? appConfig.expo.version;

@@ -1,4 +1,4 @@
-import { settings } from '@/core/settings';
+import { settings } from '@/platform/config/settings';
 
 /** The store app's page of this app, the address the update and review prompts open. */
 export function storeMarketUrl(): string {

@@ -3,7 +3,7 @@ import {
   setRecognitionConstructor,
   type RecognitionLike,
   type RecognitionResultEventLike,
-} from '@/platform/speech';
+} from '@/platform/media/speech';
 
 import * as nativeSpeech from './speech.native';
 import type { RecognitionConstructor as NativeRecognitionConstructor } from './speech.native';

@@ -2,7 +2,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
 import { cropImage } from './imageConversion';
-import { cropper } from './imageCropperStore';
+import { cropper } from '@/platform/ui/imageCropperStore';
 
 /** The picked or cropped image file. */
 export interface PickedImage {

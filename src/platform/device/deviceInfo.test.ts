@@ -1,4 +1,4 @@
-import { getBuildNumber, getUniqueId, getVersion } from '@/platform/deviceInfo';
+import { getBuildNumber, getUniqueId, getVersion } from '@/platform/device/deviceInfo';
 
 describe('device info on web', () => {
   it('reads the version from app.json and the build number from the settings', () => {
@@ -11,7 +11,7 @@ describe('device info on web', () => {
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(await getUniqueId()).toBe(id);
     vi.resetModules();
-    const reloaded = await import('@/platform/deviceInfo');
+    const reloaded = await import('@/platform/device/deviceInfo');
     expect(await reloaded.getUniqueId()).toBe(id);
   });
 });

@@ -1,4 +1,4 @@
-import { countryFlag } from '@/platform/countryFlag';
+import { countryFlag } from '@/platform/device/countryFlag';
 
 it.each([
   ['JP', '🇯🇵'],

@@ -1,4 +1,4 @@
-import { isEmail } from '@/platform/emailSyntax';
+import { isEmail } from '@/platform/device/emailSyntax';
 
 describe('isEmail', () => {
   it.each(['someone@example.com', 'first.last+tag@mail.example.co.jp', "o'hara@example.org"])(

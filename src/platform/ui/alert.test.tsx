@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import { Alert, AlertHost } from '@/platform/alert';
+import { Alert, AlertHost } from '@/platform/ui/alert';
 
 function renderHost() {
   return render(<AlertHost />);

@@ -1,7 +1,7 @@
-import appConfig from '../../app.json';
+import appConfig from '../../../app.json';
 
-import { settings } from '@/core/settings';
-import { keyValueStorage } from '@/platform/keyValueStorage';
+import { settings } from '@/platform/config/settings';
+import { keyValueStorage } from '@/platform/device/keyValueStorage';
 
 const deviceIdKey = '@quorvane/deviceId';
 let deviceId: Promise<string> | undefined;
