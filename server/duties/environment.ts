@@ -1,6 +1,7 @@
-import type { WireWrite } from '@common/wire';
+import type { WireMap, WireWrite } from '@common/wire';
 import type { DocumentStore } from '../firestore/types';
-import type { Job, NewJob } from './queue/queue';
+import type { ObjectStore } from '../serviceTypes';
+import type { Job, JobKind, NewJob } from './queue/queue';
 import type { DutySettings } from './settings';
 import type { Translator } from './translator/translator';
 
@@ -61,3 +62,45 @@ export interface DutyRun {
 }
 
 export type DutyHandler = (run: DutyRun) => Promise<void>;
+
+/** One document a client commit changed, as a duty's trigger sees it. */
+export interface ClientChange {
+  path: string;
+  /** The path's segments: `['userSecret', uid, 'chatMessage', id]`. */
+  parts: string[];
+  before: WireMap | null;
+  after: WireMap | null;
+  created: boolean;
+  deleted: boolean;
+  /** The account that committed. */
+  uid: string;
+}
+
+/** What a duty may need from the running server, handed to it once at start. */
+export interface DutySetup {
+  storage: () => ObjectStore;
+}
+
+/**
+ * A kind of job and everything about it: which client changes queue it, and what a run does.
+ * Every duty is named in `dutyList` (`JobKind` derives from that list, so a duty left out of it
+ * does not compile). A stored job's `kind` is this `kind`: never rename one.
+ */
+export type Duty<Kind extends JobKind = JobKind> = {
+  kind: Kind;
+  /**
+   * The job one changed document calls for, or null. Without it the duty is queued only by
+   * other duties (as a follow-up) or the operator.
+   */
+  jobFor?: (change: ClientChange) => NewJob | null;
+} & (
+  | { run: DutyHandler }
+  /** Makes the run once per server, for a duty that needs the server's parts or keeps state. */
+  | { start: (setup: DutySetup) => DutyHandler }
+);
+
+/** The id of a change to `{collection}/{id}` (a document at the top level), else null. */
+export function topLevelId(change: ClientChange, collection: string): string | null {
+  const [first, id, ...rest] = change.parts;
+  return first === collection && rest.length === 0 && id !== undefined ? id : null;
+}

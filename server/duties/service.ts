@@ -2,18 +2,11 @@
 // counters, follow timelines, invitations, push messages and the counters' seed.
 import type { Service } from '../context';
 import type { DutiesService } from '../serviceTypes';
-import { accountDeletionDuty } from './kinds/accountDeletion';
-import { chatMessageDuty } from './kinds/chat';
+import { dutyList } from './dutyList';
 import { seedGlobalData } from './housekeeping';
-import { inviteDuty } from './kinds/invites';
-import { postDuty } from './kinds/posts';
-import { createPushDuty } from './kinds/push';
 import { JobQueue } from './queue/queue';
-import { createSnapExpiryDuty } from './kinds/snapExpiry';
-import { reportDuty, userTextDuty } from './kinds/texts';
-import { createTranslator } from './translator/translator';
-import { translationDuty } from './kinds/translationDuty';
 import { DutyWorker } from './queue/worker';
+import { createTranslator } from './translator/translator';
 
 export const dutiesService: Service = {
   name: 'duties',
@@ -42,17 +35,8 @@ export const dutiesService: Service = {
       languages: context.config.translator.languages,
       push: () => messaging,
       settings: context.config.duties,
-      handlers: {
-        chatMessage: chatMessageDuty,
-        post: postDuty,
-        userText: userTextDuty,
-        report: reportDuty,
-        invite: inviteDuty,
-        push: createPushDuty(),
-        accountDeletion: accountDeletionDuty,
-        snapExpiry: createSnapExpiryDuty(() => context.services.storage),
-        translation: translationDuty,
-      },
+      duties: dutyList,
+      setup: { storage: () => context.services.storage },
     });
     worker.log = (message) => context.log.warn(message);
     store.addCommitHook(worker.hook);

@@ -3,7 +3,7 @@
 // it out (chat.ts and posts.ts ask `isDeletedAccount`), so no push reaches it either.
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../../firestore/types';
-import type { DutyRun } from '../environment';
+import { topLevelId, type Duty, type DutyRun } from '../environment';
 import {
   flag,
   isDocumentId,
@@ -130,8 +130,7 @@ function partnersOf(store: DocumentStore, uid: string): string[] {
     .filter((partner) => partner !== uid && isDocumentId(partner));
 }
 
-/** Runs once an account's User record is marked deleted (see triggers.ts). */
-export async function accountDeletionDuty(run: DutyRun): Promise<void> {
+async function noticeDeletion(run: DutyRun): Promise<void> {
   const [collection, uid] = run.job.target.split('/');
   if (collection !== 'user' || !isDocumentId(uid)) return;
   if (!isDeletedAccount(readDocument(run.store, `user/${uid}`))) return;
@@ -147,3 +146,17 @@ export async function accountDeletionDuty(run: DutyRun): Promise<void> {
     );
   }
 }
+
+/** Runs once a client turns its User record's `isDelete` on. */
+export const accountDeletionDuty: Duty<'accountDeletion'> = {
+  kind: 'accountDeletion',
+  jobFor(change) {
+    const id = topLevelId(change, 'user');
+    const turnedOn =
+      flag(change.after, 'isDelete') === true && flag(change.before, 'isDelete') !== true;
+    return id !== null && turnedOn
+      ? { kind: 'accountDeletion', key: `deletion:${id}`, target: change.path }
+      : null;
+  },
+  run: noticeDeletion,
+};

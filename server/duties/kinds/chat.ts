@@ -2,7 +2,7 @@
 // receiver's records, summarised in the receiver's room and counted as unread there.
 import type { WireWrite } from '@common/wire';
 import type { WireMap } from '../../firestore/types';
-import type { DutyRun } from '../environment';
+import type { Duty, DutyRun } from '../environment';
 import type { NewJob } from '../queue/queue';
 import {
   arrayUnion,
@@ -163,7 +163,7 @@ function summaryShows(room: WireMap | null, message: WireMap | null): boolean {
   );
 }
 
-export async function chatMessageDuty(run: DutyRun): Promise<void> {
+async function deliverMessage(run: DutyRun): Promise<void> {
   const parsed = parseMessagePath(run.job.target);
   if (!parsed) return;
   const { sender: senderId, id } = parsed;
@@ -409,7 +409,7 @@ function deliveryWrites(input: {
  * sender's message, the receiver's copy, and each room summary that still shows it. The
  * receivers' listeners then show the translation in place.
  */
-export async function chatTranslationDuty(run: DutyRun): Promise<void> {
+export async function refillMessageTranslation(run: DutyRun): Promise<void> {
   const parsed = parseMessagePath(run.job.target);
   if (!parsed) return;
   const { sender: senderId, id } = parsed;
@@ -467,3 +467,15 @@ export async function chatTranslationDuty(run: DutyRun): Promise<void> {
     throw new TranslatorUnavailableError(`message ${path} waits for the translator`);
   }
 }
+
+/** A message the sender wrote in their own subtree is delivered, in the order of its room. */
+export const chatMessageDuty: Duty<'chatMessage'> = {
+  kind: 'chatMessage',
+  jobFor({ path, created, after, uid }) {
+    // Only the owner of the subtree sends from it; anything else is not a message to deliver.
+    if (!created || parseMessagePath(path)?.sender !== uid) return null;
+    const roomId = text(after, 'roomId') ?? '';
+    return { kind: 'chatMessage', key: `chat:${uid}:${roomId}`, target: path };
+  },
+  run: deliverMessage,
+};

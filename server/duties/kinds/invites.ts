@@ -1,6 +1,6 @@
 // Invitations: the invitee's `Invite` record names the inviter; the duty records it once.
 import type { WireWrite } from '@common/wire';
-import type { DutyRun } from '../environment';
+import { topLevelId, type Duty, type DutyRun } from '../environment';
 import { increment, isDocumentId, readDocuments, text, update, wire } from '../records';
 
 /**
@@ -9,7 +9,7 @@ import { increment, isDocumentId, readDocuments, text, update, wire } from '../r
  */
 export const INVALID_INVITER = '(invalid)';
 
-export async function inviteDuty(run: DutyRun): Promise<void> {
+async function recordInvite(run: DutyRun): Promise<void> {
   const [collection, inviteeId] = run.job.target.split('/');
   if (collection !== 'invite' || !isDocumentId(inviteeId)) return;
   const first = readDocuments(run.store, [`invite/${inviteeId}`]);
@@ -40,3 +40,14 @@ export async function inviteDuty(run: DutyRun): Promise<void> {
   }
   run.commit(writes);
 }
+
+export const inviteDuty: Duty<'invite'> = {
+  kind: 'invite',
+  jobFor(change) {
+    const id = topLevelId(change, 'invite');
+    return id !== null && change.after
+      ? { kind: 'invite', key: `invite:${id}`, target: change.path }
+      : null;
+  },
+  run: recordInvite,
+};

@@ -2,7 +2,7 @@
 // followers and the mentioned users.
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../../firestore/types';
-import { DutyWait, type DutyRun } from '../environment';
+import { DutyWait, topLevelId, type Duty, type DutyRun } from '../environment';
 import type { NewJob } from '../queue/queue';
 import { deletedAccounts, isDeletedAccount } from './accountDeletion';
 import { pushJob, readerText } from './push';
@@ -79,7 +79,7 @@ function markDeleted(run: DutyRun, id: string): void {
   }
 }
 
-export async function postDuty(run: DutyRun): Promise<void> {
+async function spreadPost(run: DutyRun): Promise<void> {
   const [collection, id] = run.job.target.split('/');
   if (collection !== 'postMsg' || !isDocumentId(id)) return;
   const postPath = `postMsg/${id}`;
@@ -245,7 +245,7 @@ function counterWrites(
 }
 
 /** Fills in the translation of a post shown before its translator answered. */
-export async function postTranslationDuty(run: DutyRun): Promise<void> {
+export async function refillPostTranslation(run: DutyRun): Promise<void> {
   const [collection, id] = run.job.target.split('/');
   if (collection !== 'postMsg' || !isDocumentId(id)) return;
   const postPath = `postMsg/${id}`;
@@ -279,3 +279,20 @@ export async function postTranslationDuty(run: DutyRun): Promise<void> {
     throw new TranslatorUnavailableError(`post ${id} waits for the translator`);
   }
 }
+
+/** A post created or deleted, or its copy written: its timelines, mentions and translation. */
+export const postDuty: Duty<'post'> = {
+  kind: 'post',
+  jobFor(change) {
+    const postId = topLevelId(change, 'postMsg');
+    const copyId = topLevelId(change, 'postMsgTmp');
+    const id =
+      postId !== null && (change.created || change.deleted)
+        ? postId
+        : copyId !== null && change.after
+          ? copyId
+          : null;
+    return id === null ? null : { kind: 'post', key: `post:${id}`, target: `postMsg/${id}` };
+  },
+  run: spreadPost,
+};

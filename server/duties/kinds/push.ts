@@ -1,7 +1,7 @@
 // Push messages about new chat messages and mentions, queued with the commit that caused them.
 import type { WireMap } from '../../firestore/types';
 import { isDeletedAccount } from './accountDeletion';
-import type { DutyRun, PushSender } from '../environment';
+import type { Duty, DutyRun, PushSender } from '../environment';
 import type { NewJob } from '../queue/queue';
 import { flag, readDocument, submap, text } from '../records';
 import type { TranslatedText } from '../translator/translation';
@@ -132,3 +132,9 @@ function send(push: PushSender, token: string, payload: PushPayload) {
     data: payload.data,
   });
 }
+
+/** Queued only by other duties; the coalescing memory lives as long as the server. */
+export const pushDuty: Duty<'push'> = {
+  kind: 'push',
+  start: () => createPushDuty(),
+};

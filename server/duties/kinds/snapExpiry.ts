@@ -3,7 +3,7 @@
 // readers draw in the photo's place may show it blurred.
 import type { WireMap, WireTimestamp, WireWrite } from '@common/wire';
 import type { ObjectStore } from '../../serviceTypes';
-import { DutyWait, type DutyHandler } from '../environment';
+import { DutyWait, topLevelId, type Duty, type DutyHandler } from '../environment';
 import type { NewJob } from '../queue/queue';
 import { flag, isDocumentId, number, readDocument, submap, text, timestamp } from '../records';
 
@@ -45,7 +45,7 @@ export function snapExpiryJob(postId: string, post: WireMap): NewJob | null {
 }
 
 /** Marks the snap photo timed up, then stops serving its full-size file. */
-export function createSnapExpiryDuty(storage: () => ObjectStore): DutyHandler {
+function createSnapExpiryRun(storage: () => ObjectStore): DutyHandler {
   return async (run) => {
     const [collection, id] = run.job.target.split('/');
     if (collection !== 'postMsg' || !isDocumentId(id)) return;
@@ -82,3 +82,13 @@ export function createSnapExpiryDuty(storage: () => ObjectStore): DutyHandler {
     }
   };
 }
+
+/** A new snap photo post's expiry, scheduled at its time. */
+export const snapExpiryDuty: Duty<'snapExpiry'> = {
+  kind: 'snapExpiry',
+  jobFor(change) {
+    const id = topLevelId(change, 'postMsg');
+    return id !== null && change.created && change.after ? snapExpiryJob(id, change.after) : null;
+  },
+  start: ({ storage }) => createSnapExpiryRun(storage),
+};

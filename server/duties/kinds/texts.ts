@@ -1,4 +1,5 @@
-// Translation of self-introductions (on each `userTmp` write) and of reports.
+// Translation of self-introductions and of reports: the runs of their duties (userText.ts,
+// report.ts) and, with `refill`, of the translation that follows them.
 import { DutyWait, type DutyRun } from '../environment';
 import {
   flag,
@@ -78,13 +79,13 @@ const userTargets = (run: DutyRun) => targetLanguages(run.languages);
 /** Reports are read by the administrator: English is enough. */
 const reportTargets = () => targetLanguages([]);
 
-export async function userTextDuty(run: DutyRun, refill = false): Promise<void> {
+export async function translateUserText(run: DutyRun, refill = false): Promise<void> {
   const [collection, uid] = run.job.target.split('/');
   if (collection !== 'user' || !isDocumentId(uid)) return;
   await translateRecord(run, `user/${uid}`, 'User', userTargets(run), refill);
 }
 
-export async function reportDuty(run: DutyRun, refill = false): Promise<void> {
+export async function translateReport(run: DutyRun, refill = false): Promise<void> {
   const [collection, id] = run.job.target.split('/');
   if (collection !== 'report' || !isDocumentId(id)) return;
   await translateRecord(run, `report/${id}`, 'Report', reportTargets(), refill);

@@ -1,16 +1,22 @@
 // The translations that follow a record shown before its translator answered: tried again with
 // a back-off for as long as the translator is unavailable, never counted as failures.
-import { chatTranslationDuty, parseMessagePath } from './chat';
-import type { DutyRun } from '../environment';
-import { postTranslationDuty } from './posts';
-import { reportDuty, userTextDuty } from './texts';
+import { refillMessageTranslation, parseMessagePath } from './chat';
+import type { Duty, DutyRun } from '../environment';
+import { refillPostTranslation } from './posts';
+import { translateReport, translateUserText } from './texts';
 
-export async function translationDuty(run: DutyRun): Promise<void> {
+async function fillInTranslation(run: DutyRun): Promise<void> {
   const target = run.job.target;
-  if (parseMessagePath(target)) return chatTranslationDuty(run);
+  if (parseMessagePath(target)) return refillMessageTranslation(run);
   const collection = target.split('/')[0];
-  if (collection === 'postMsg') return postTranslationDuty(run);
-  if (collection === 'user') return userTextDuty(run, true);
-  if (collection === 'report') return reportDuty(run, true);
+  if (collection === 'postMsg') return refillPostTranslation(run);
+  if (collection === 'user') return translateUserText(run, true);
+  if (collection === 'report') return translateReport(run, true);
   run.log(`duties: no translation for ${target}`);
 }
+
+/** Queued by the duties that showed a record before its translator answered. */
+export const translationDuty: Duty<'translation'> = {
+  kind: 'translation',
+  run: fillInTranslation,
+};

@@ -4,17 +4,10 @@
 import type Database from 'better-sqlite3';
 
 import { migrate } from '../../db';
+import type { DutyKind } from '../dutyList';
 
-export type JobKind =
-  | 'chatMessage'
-  | 'post'
-  | 'userText'
-  | 'report'
-  | 'invite'
-  | 'push'
-  | 'accountDeletion'
-  | 'snapExpiry'
-  | 'translation';
+/** A job's kind names its duty; stored rows keep it, so a kind is never renamed. */
+export type JobKind = DutyKind;
 
 export interface NewJob {
   kind: JobKind;

@@ -5,11 +5,13 @@ import type { CommitHook, DocumentStore } from '../../firestore/types';
 import {
   DutyWait,
   type CommitOptions,
+  type Duty,
   type DutyHandler,
   type DutyRun,
+  type DutySetup,
   type PushSender,
 } from '../environment';
-import { retryDelayMs, type Job, type JobKind, type JobQueue } from './queue';
+import { retryDelayMs, type Job, type JobQueue } from './queue';
 import { SERVER } from '../records';
 import type { DutySettings } from '../settings';
 import { TranslatorUnavailableError, type Translator } from '../translator/translator';
@@ -35,7 +37,10 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 export interface WorkerOptions {
   queue: JobQueue;
   store: DocumentStore;
-  handlers: Record<JobKind, DutyHandler>;
+  /** Every duty the worker runs (the server's `dutyList`). */
+  duties: readonly Duty[];
+  /** Handed to the duties that make their run at start. */
+  setup: DutySetup;
   translator: Translator;
   languages: string[];
   push: () => PushSender | null;
@@ -58,7 +63,15 @@ export class DutyWorker {
   /** The options of the duty commit in progress, picked up by the commit hook. */
   private pendingCommit: { job: Job; options: CommitOptions } | null = null;
 
-  constructor(private readonly options: WorkerOptions) {}
+  private readonly handlers = new Map<string, DutyHandler>();
+
+  constructor(private readonly options: WorkerOptions) {
+    for (const duty of options.duties) {
+      // Two duties of one kind would each take the other's stored jobs.
+      if (this.handlers.has(duty.kind)) throw new Error(`duties: two duties of kind ${duty.kind}`);
+      this.handlers.set(duty.kind, 'run' in duty ? duty.run : duty.start(options.setup));
+    }
+  }
 
   /**
    * Runs inside every commit's transaction: a client commit queues the duties it calls for; a
@@ -77,7 +90,7 @@ export class DutyWorker {
       if (pending.options.followUps?.length) this.wake();
       return;
     }
-    const jobs = jobsForCommit(result, caller);
+    const jobs = jobsForCommit(result, caller, this.options.duties);
     for (const job of jobs) this.options.queue.add(job);
     if (jobs.length > 0) this.wake();
   };
@@ -194,7 +207,7 @@ export class DutyWorker {
 
   private start(job: Job): void {
     const { queue, store } = this.options;
-    const handler = this.options.handlers[job.kind];
+    const handler = this.handlers.get(job.kind);
     const run: DutyRun = {
       job,
       store,
