@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { formStyles } from './formStyles';
-import { LoginFromMail } from '@/users/screens/LoginFromMail';
+import { LoginFromMail } from '@/users/components/LoginFromMail';
 
 /**
  * What every account form ends with: its button, the progress bar while `busy`, the failure
