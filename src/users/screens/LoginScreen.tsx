@@ -1,17 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, Text, TextInput } from 'react-native';
+import { Text, TextInput } from 'react-native';
 
 import { errorAnalytics, tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { adIdList } from '@/core/constants';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
-import { useDataReload } from '@/core/state/storeHooks';
-import { useInterstitial } from '@/core/ads/useInterstitial';
 
-import { AccountFormFooter } from '@/users/components/AccountFormFooter';
+import { AccountForm, useAccountForm } from '@/users/components/AccountForm';
 import { loginFormCaption, loginFormEnabled, readAge } from '@/users/components/accountFormRules';
-import { AccountProfileFields } from '@/users/components/AccountProfileFields';
-import { admobEUDialog, checkIsEUUser } from '@/users/dialogs/admobEUDialog';
 import {
   adsAgreement,
   AgreementCheckBoxes,
@@ -19,12 +14,8 @@ import {
   termsOfUseAgreement,
   toggleAgreement,
 } from '@/users/components/AgreementCheckBoxes';
-import { createUser } from '@/users/data/createUser';
-import { createUserFailureText } from '@/users/data/createUserFailureText';
 import { formStyles } from '@/users/components/formStyles';
-import { pickAccountIcon, type AccountIcon } from '@/users/dialogs/pickAccountIcon';
-
-const noIcon: AccountIcon = { iconUri: '', iconThumbnailUri: '' };
+import { admobEUDialog, checkIsEUUser } from '@/users/dialogs/admobEUDialog';
 
 /**
  * The first-run account form, shown inside InitialScreen, which opens the tab bar once the new
@@ -33,19 +24,13 @@ const noIcon: AccountIcon = { iconUri: '', iconThumbnailUri: '' };
 export function LoginScreen() {
   useAnalyticsCurrentScreen('LoginScreen');
   const { t } = useTranslation();
-  const showInterstitial = useInterstitial(adIdList.interstitial.createUser);
-  const { reloadUserAndOption } = useDataReload();
-  const [userName, setUserName] = useState('');
-  const [profile, setProfile] = useState('');
+  const form = useAccountForm('LoginScreen');
   const [ageText, setAgeText] = useState('');
   const [termsOfUse, setTermsOfUse] = useState(false);
   const [privacyPolicy, setPrivacyPolicy] = useState(false);
   const [ads, setAds] = useState(false);
   const [content, setContent] = useState(false);
   const [isEUUser, setIsEUUser] = useState<boolean>();
-  const [icon, setIcon] = useState(noIcon);
-  const [sending, setSending] = useState(false);
-  const [failure, setFailure] = useState('');
 
   useEffect(() => {
     checkIsEUUser().then(setIsEUUser, (error: unknown) => {
@@ -54,16 +39,16 @@ export function LoginScreen() {
   }, []);
 
   const state = {
-    userName,
-    profile,
+    userName: form.userName,
+    profile: form.profile,
     age: readAge(ageText),
     termsOfUse,
     privacyPolicy,
     ads,
     content,
     isEUUser,
-    hasIcon: icon.iconUri !== '',
-    sending,
+    hasIcon: form.hasIcon,
+    sending: form.sending,
     forceCreateIcon: getRemoteConfig(configKeys.forceCreateIcon),
     selfIntroductionRequired: getRemoteConfig(configKeys.selfIntroductionRequired),
   };
@@ -84,50 +69,24 @@ export function LoginScreen() {
     );
   };
 
-  const pickIcon = () => {
-    void pickAccountIcon('LoginScreen').then((picked) => {
-      if (picked) setIcon(picked);
-    });
-  };
-
   const send = () => {
-    setSending(true);
-    setFailure('');
-    createUser({ ...icon, userName, profile }).then(
-      () => {
-        if (getRemoteConfig(configKeys.createUserAd) === 'on') showInterstitial();
-        // InitialScreen moves on once the records are in the store.
-        reloadUserAndOption().catch(() => {
-          setSending(false);
-          setFailure(createUserFailureText());
-        });
-      },
-      () => {
-        // createUser has reported it; the form is usable again.
-        setSending(false);
-        setFailure(createUserFailureText());
-      },
-    );
+    // InitialScreen moves on once the records are in the store.
+    form.send();
     void tapAnalytics('LoginScreen:send');
   };
 
-  const enabled = loginFormEnabled(state);
   return (
-    <ScrollView contentContainerStyle={formStyles.screen} keyboardShouldPersistTaps="handled">
-      <Text style={formStyles.heading}>{t('LoginScreen.welcomeToQuorvane')}</Text>
-      <AccountProfileFields
-        icon={icon}
-        onPickIcon={pickIcon}
-        iconNotice={
-          getRemoteConfig(configKeys.screenshotDisableNoticeFromLogin)
-            ? t('screenshotDisabled')
-            : undefined
-        }
-        userName={userName}
-        onChangeUserName={setUserName}
-        profile={profile}
-        onChangeProfile={setProfile}
-      />
+    <AccountForm
+      form={form}
+      iconNotice={
+        getRemoteConfig(configKeys.screenshotDisableNoticeFromLogin)
+          ? t('screenshotDisabled')
+          : undefined
+      }
+      caption={t(loginFormCaption(state))}
+      enabled={loginFormEnabled(state)}
+      onSend={send}
+    >
       <Text style={formStyles.label}>{t('LoginScreen.yourAge')}</Text>
       <TextInput
         style={formStyles.field}
@@ -159,13 +118,6 @@ export function LoginScreen() {
           },
         ]}
       />
-      <AccountFormFooter
-        caption={t(loginFormCaption(state))}
-        enabled={enabled}
-        onPress={send}
-        busy={sending}
-        failure={failure}
-      />
-    </ScrollView>
+    </AccountForm>
   );
 }
