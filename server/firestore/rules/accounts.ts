@@ -21,26 +21,19 @@ import {
   isOwner,
   isParam,
   isText,
+  localeFields,
   members,
   mirrors,
   oneOf,
-  optional,
   orNull,
+  ownLanguageOnly,
   raisedTo,
   serverTime,
   signedIn,
   type FieldRule,
   type FieldRules,
 } from './helpers';
-import {
-  changedFields,
-  memberOf,
-  readArray,
-  readBoolean,
-  readMap,
-  readString,
-  valuesEqual,
-} from './values';
+import { changedFields, memberOf, readArray, readBoolean, readMap, readString } from './values';
 
 const owner = isOwner('uid');
 
@@ -78,15 +71,6 @@ const selfIntroduction = isText({ max: 150 });
 const url = orNull(isText({ max: 2048 }));
 const photoId = orNull(isText({ max: 1500 }));
 
-/** The phone's first locale as records carry it; `countryCode` is the user's country. */
-const localeFields: FieldRules = {
-  languageCode: isText({ max: 35 }),
-  countryCode: isText({ max: 35 }),
-  languageTag: isText({ max: 100 }),
-  isRTL: isBoolean,
-  scriptCode: optional(orNull(isText({ max: 35 }))),
-};
-
 /** The loaders write the phone's locale anew but keep the stored country. */
 const { countryCode: _countryKept, ...localeSync } = localeFields;
 
@@ -97,26 +81,9 @@ function autoHideHolds(user: WireMap): boolean {
   return !hidden || readBoolean(memberOf(user, 'noDisplay')) === true;
 }
 
-/**
- * The writer files its text under its own language only: `lang` {K: true}, `translatedBody`
- * {K: body} (and at creation `langArray` [K]); the translations and the flag are the backend's.
- */
-function ownLanguageOnly(user: WireMap, options: { langArray: boolean }): boolean {
-  const lang = readMap(memberOf(user, 'lang'));
-  const translated = readMap(memberOf(user, 'translatedBody'));
-  if (!lang || !translated) return false;
-  const keys = Object.keys(lang);
-  if (keys.length !== 1 || !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(keys[0])) return false;
-  const language = keys[0];
-  return (
-    valuesEqual(memberOf(lang, language), { booleanValue: true }) &&
-    Object.keys(translated).length === 1 &&
-    valuesEqual(memberOf(translated, language), memberOf(user, 'body')) &&
-    readBoolean(memberOf(user, 'isTranslate')) === false &&
-    (!options.langArray ||
-      valuesEqual(memberOf(user, 'langArray'), { arrayValue: [{ stringValue: language }] }))
-  );
-}
+/** The text in the writer's own language only (`langArray` too at creation), not yet translated. */
+const ownTextOnly = (user: WireMap, options: { langArray: boolean }) =>
+  ownLanguageOnly(user, options) && readBoolean(memberOf(user, 'isTranslate')) === false;
 
 const whenChanged =
   (fields: string[], check: (after: WireMap) => boolean): Rule<WriteRequest> =>
@@ -225,7 +192,7 @@ const userRules = {
     createsOwnAccount,
     exactly(userAtCreation),
     bannedDeviceSignsUpBanned,
-    ({ after }) => after !== null && ownLanguageOnly(after, { langArray: true }),
+    ({ after }) => after !== null && ownTextOnly(after, { langArray: true }),
     ({ after }) => after !== null && autoHideHolds(after),
   ),
   update: anyOf<WriteRequest>(
@@ -233,7 +200,7 @@ const userRules = {
       owner,
       changes(ownUserChanges),
       whenChanged(['body', 'lang', 'translatedBody', 'isTranslate'], (after) =>
-        ownLanguageOnly(after, { langArray: false }),
+        ownTextOnly(after, { langArray: false }),
       ),
       whenChanged(['body', 'isIcon', 'noDisplay'], autoHideHolds),
     ),

@@ -13,10 +13,9 @@ import {
   serverTime,
   signedIn,
   steppedBy,
+  uidPattern,
 } from './helpers';
 import { fieldAt, memberOf, readArray, readString, valuesEqual } from './values';
-
-const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The block acts this batch creates: the blocker and the blocked uid of each. */
 function blockActs(request: WriteRequest): { userId: string; blockUser: string }[] {

@@ -17,11 +17,13 @@ import {
   isOwner,
   isParam,
   isText,
+  localeFields,
   mirrors,
   optional,
   orNull,
   serverTime,
   storedField,
+  uidPattern,
   type FieldRule,
   type FieldRules,
 } from './helpers';
@@ -40,7 +42,6 @@ const owner = isOwner('uid');
 /** Users one user may follow (the follow button stops at 1000). */
 export const MAX_FOLLOWS = 1000;
 
-const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const uid = isText({ pattern: uidPattern });
 const languageCode = isText({ pattern: languageCodePattern });
 const url = orNull(isText({ max: 2048 }));
@@ -58,14 +59,6 @@ function onlyFields(rules: FieldRules): Rule<WriteRequest> {
     Object.fromEntries(Object.entries(rules).map(([key, rule]) => [key, optional(rule)])),
   );
 }
-
-const localeFields: FieldRules = {
-  languageCode: isText({ max: 35 }),
-  countryCode: isText({ max: 35 }),
-  languageTag: isText({ max: 100 }),
-  isRTL: isBoolean,
-  scriptCode: optional(orNull(isText({ max: 35 }))),
-};
 
 const ownUserPath = (request: WriteRequest) => `user/${request.uid}`;
 

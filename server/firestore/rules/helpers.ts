@@ -1,5 +1,6 @@
 // Building blocks that keep each collection's rules short enough to read at a glance.
 import type { WireTimestamp } from '@common/wire';
+import { languageCodePattern } from '../../duties/settings';
 import { downloadUrl } from '../../storage/routes';
 import type { BatchView, WireMap, WireQuery, WireValue } from '../types';
 import type { Rule, RuleRequest, WriteRequest } from './engine';
@@ -95,6 +96,34 @@ export function storedField(
   fieldPath: FieldPathLike,
 ): WireValue | undefined {
   return fieldAt(batch.getBefore(path), fieldPath);
+}
+
+/** A flag of a record that is there and true. */
+export const flagOf = (record: WireMap | null | undefined, field: string) =>
+  readBoolean(memberOf(record ?? undefined, field)) === true;
+
+/** The stored record before the write names the caller as its poster (`userId`). */
+export const postedByCaller: Rule<WriteRequest> = ({ before, uid }) =>
+  uid !== null && readString(memberOf(before, 'userId')) === uid;
+
+/**
+ * The writer files its text under its own language only: `lang` {K: true}, `translatedBody`
+ * {K: body} and, unless `langArray` is false, `langArray` [K]; translations are the backend's.
+ */
+export function ownLanguageOnly(record: WireMap, options: { langArray?: boolean } = {}): boolean {
+  const lang = readMap(memberOf(record, 'lang'));
+  const translated = readMap(memberOf(record, 'translatedBody'));
+  if (!lang || !translated) return false;
+  const keys = Object.keys(lang);
+  if (keys.length !== 1 || !languageCodePattern.test(keys[0])) return false;
+  const language = keys[0];
+  return (
+    valuesEqual(memberOf(lang, language), { booleanValue: true }) &&
+    Object.keys(translated).length === 1 &&
+    valuesEqual(memberOf(translated, language), memberOf(record, 'body')) &&
+    (options.langArray === false ||
+      valuesEqual(memberOf(record, 'langArray'), { arrayValue: [{ stringValue: language }] }))
+  );
 }
 
 // --- field rules: one check per field, used for creates (whole documents) and updates ---
@@ -285,6 +314,18 @@ export function isArrayOf(rule: FieldRule, maxLength = Infinity): FieldRule {
     );
   };
 }
+
+/** A uid as records name one (the auth service's ids, and the handles of older accounts). */
+export const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The phone's first locale as records carry it; `countryCode` is the user's country. */
+export const localeFields: FieldRules = {
+  languageCode: isText({ max: 35 }),
+  countryCode: isText({ max: 35 }),
+  languageTag: isText({ max: 100 }),
+  isRTL: isBoolean,
+  scriptCode: optional(orNull(isText({ max: 35 }))),
+};
 
 /** The field names the writer (an edge record such as a follow or a block names its author). */
 export const isCallerUid: FieldRule = (after, _before, request) =>

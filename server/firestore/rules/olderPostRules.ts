@@ -14,6 +14,7 @@ import {
   createdInBatch,
   eachMember,
   exactly,
+  flagOf,
   hasArrayContainsFilter,
   incrementedBy,
   is,
@@ -22,18 +23,20 @@ import {
   isOwner,
   isParam,
   isText,
+  localeFields,
   mirrors,
   oneOf,
   optional,
   orNull,
+  ownLanguageOnly,
   ownUpload,
+  postedByCaller,
   serverTime,
   signedIn,
   steppedBy,
   type FieldRule,
   type FieldRules,
 } from './helpers';
-import { ownLanguageOnly } from './postRules';
 import {
   mapsEqual,
   memberOf,
@@ -51,16 +54,8 @@ const handle = isText({ max: 15 });
 const userName = isText({ max: 64 });
 const postId = isText({ max: 1500 });
 
-/** The phone's first locale as the records carry it, `countryCode` being the user's. */
-const localeFields: FieldRules = {
-  languageCode: isText({ max: 35 }),
-  countryCode: isText({ max: 35 }),
-  languageTag: isText({ max: 100 }),
-  isRTL: isBoolean,
-};
-
-const flagOf = (record: WireMap | null | undefined, field: string) =>
-  readBoolean(memberOf(record ?? undefined, field)) === true;
+/** The older records carry the phone's locale without its script. */
+const { scriptCode: _noScript, ...olderLocaleFields } = localeFields;
 
 /** The caller's ban as stored before the batch. */
 const callerBanAsStored: FieldRule = (after, _before, request) =>
@@ -111,7 +106,7 @@ const replyAtCreation: FieldRules = {
   createdAt: serverTime,
   translatedAt: is(null),
   updatedAt: serverTime,
-  ...localeFields,
+  ...olderLocaleFields,
   scriptCode: optional(orNull(isText({ max: 35 }))),
   isBan: callerBanAsStored,
   isTranslate: is(false),
@@ -279,7 +274,7 @@ const photoPostAtCreation: FieldRules = {
   postedAt: serverTime,
   createdAt: serverTime,
   updatedAt: serverTime,
-  ...localeFields,
+  ...olderLocaleFields,
   isBan: callerBanAsStored,
   isPrivate: is(false),
   isDelete: is(false),
@@ -290,9 +285,6 @@ const photoPostAtCreation: FieldRules = {
   photoType: oneOf('local', 'camera'),
   deleteSchedule: optional(is(86_400_000)),
 };
-
-const postedByCaller: Rule<WriteRequest> = ({ before, uid }) =>
-  uid !== null && readString(memberOf(before, 'userId')) === uid;
 
 const postPhotoRules: PathRules = {
   // The photo lists read other users' photo posts; the app filters banned and hidden ones.

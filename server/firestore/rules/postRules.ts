@@ -2,7 +2,6 @@
 // author in one batch; favourites; bookmarks; and the counters that a post, a deletion, a quote
 // or a favourite moves in other records. Each counter moves only with the record that justifies it.
 import { spamTextCheck } from '@common/spamTextCheck';
-import { languageCodePattern } from '../../duties/settings';
 import { SNAP_DELETE_SCHEDULE } from '../../duties/kinds/snapExpiry';
 import type { WireMap, WireValue } from '../types';
 import type { PathRules, Rule, RuleSet, WriteRequest } from './engine';
@@ -14,6 +13,7 @@ import {
   createdInBatch,
   exactly,
   exactMembers,
+  flagOf,
   hasArrayContainsFilter,
   incrementedBy,
   is,
@@ -21,14 +21,17 @@ import {
   isOwner,
   isParam,
   isText,
+  members,
   oneOf,
   optional,
-  ownUpload,
   orNull,
+  ownLanguageOnly,
+  ownUpload,
+  postedByCaller,
   serverTime,
   signedIn,
   steppedBy,
-  members,
+  uidPattern,
   type FieldRule,
   type FieldRules,
 } from './helpers';
@@ -46,7 +49,6 @@ import {
 /** Users one quote may mention; a quote carries the mentions of the chain it quotes. */
 const MAX_QUOTE_MENTIONS = 1000;
 
-const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const url = orNull(isText({ max: 2048 }));
 const handle = isText({ max: 15 });
 const userName = isText({ max: 64 });
@@ -98,29 +100,12 @@ export function deletedOwnPost(request: WriteRequest): { id: string; post: WireM
     : null;
 }
 
-const flagOf = (post: WireMap | null | undefined, field: string) =>
-  readBoolean(memberOf(post ?? undefined, field)) === true;
-
 function quotedId(post: WireMap): string | null {
   const quote = readString(memberOf(post, 'quote'));
   return quote?.startsWith('msg:') ? quote.slice(4) : null;
 }
 
 // --- the post ---
-
-/** The writer files the text under its own language only; translations are the backend's. */
-export function ownLanguageOnly(post: WireMap): boolean {
-  const lang = readMap(memberOf(post, 'lang'));
-  const translated = readMap(memberOf(post, 'translatedBody'));
-  const keys = lang ? Object.keys(lang) : [];
-  if (!translated || keys.length !== 1 || !languageCodePattern.test(keys[0])) return false;
-  return (
-    valuesEqual(memberOf(lang, keys[0]), { booleanValue: true }) &&
-    Object.keys(translated).length === 1 &&
-    valuesEqual(memberOf(translated, keys[0]), memberOf(post, 'body')) &&
-    valuesEqual(memberOf(post, 'langArray'), { arrayValue: [{ stringValue: keys[0] }] })
-  );
-}
 
 /** The stored post that a quote names, as it stands before the batch. */
 function storedQuotedPost(request: WriteRequest, post: WireMap): WireMap | null {
@@ -325,9 +310,6 @@ const postAtCreation: FieldRules = {
 const withCopy: Rule<WriteRequest> = ({ batch, params, after }) =>
   createdInBatch(batch, `postMsgTmp/${params.postId}`) &&
   mapsEqual(batch.getAfter(`postMsgTmp/${params.postId}`), after);
-
-const postedByCaller: Rule<WriteRequest> = ({ before, uid }) =>
-  uid !== null && readString(memberOf(before, 'userId')) === uid;
 
 /** The batch creates the caller's post of the pattern's id. */
 const withOwnPost: Rule<WriteRequest> = (request) =>

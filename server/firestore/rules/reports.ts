@@ -2,7 +2,6 @@
 // (userMetaData.reportedCount) and the service-wide one (_GlobalData/_.totalReport). The three
 // are written in one batch, and each rule insists on the others, so no client raises a count
 // without a report, and no report goes uncounted.
-import { languageCodePattern } from '../../duties/settings';
 import type { DocumentChange, WireMap } from '../types';
 import type { Rule, RuleSet, WriteRequest } from './engine';
 import { countersOnly, GLOBAL_DATA } from './globalData';
@@ -19,10 +18,12 @@ import {
   oneOf,
   optional,
   orNull,
+  ownLanguageOnly,
   serverTime,
   signedIn,
   steppedBy,
   storedField,
+  uidPattern,
   type FieldRule,
   type FieldRules,
 } from './helpers';
@@ -36,7 +37,6 @@ import {
   valuesEqual,
 } from './values';
 
-const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const reportTypes = ['advertising', 'cruel', 'obscene', 'personal', 'other'];
 /** "user:" and the reported uid, or "msg:" and a post id. */
 const reportedPostPattern = /^(user|msg):([^/]{1,1500})$/;
@@ -114,21 +114,7 @@ const reportedUser: FieldRule = (after, _before, request) => {
   );
 };
 
-/** The writer files its text under one language of its own; translations are the backend's. */
-const ownLanguageOnly: Rule<WriteRequest> = ({ after }) => {
-  const lang = readMap(memberOf(after, 'lang'));
-  const translated = readMap(memberOf(after, 'translatedBody'));
-  if (!lang || !translated) return false;
-  const keys = Object.keys(lang);
-  if (keys.length !== 1 || !languageCodePattern.test(keys[0])) return false;
-  const language = keys[0];
-  return (
-    valuesEqual(memberOf(lang, language), { booleanValue: true }) &&
-    Object.keys(translated).length === 1 &&
-    valuesEqual(memberOf(translated, language), memberOf(after, 'body')) &&
-    valuesEqual(memberOf(after, 'langArray'), { arrayValue: [{ stringValue: language }] })
-  );
-};
+const inOwnLanguage: Rule<WriteRequest> = ({ after }) => after !== null && ownLanguageOnly(after);
 
 /** A "user:" report names the reported user itself. */
 const postIdMatchesUser: Rule<WriteRequest> = ({ after }) => {
@@ -196,7 +182,7 @@ export const reportRules: RuleSet = {
         isBan: asStoredBan,
         isDelete: is(false),
       }),
-      ownLanguageOnly,
+      inOwnLanguage,
       postIdMatchesUser,
       countedWithIt,
     ),

@@ -22,11 +22,11 @@ import {
   serverTime,
   signedIn,
   steppedBy,
+  uidPattern,
   type FieldRule,
 } from './helpers';
 import { memberOf, readArray, readBoolean, readNumber, readString } from './values';
 
-const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 const owner = isOwner('uid');
 const handle = isText({ pattern: /^[A-Za-z_()][A-Za-z0-9_()]{4,14}$/ });
 const userName = isText({ max: 64 });
