@@ -1,13 +1,12 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 
 import { pickPhoto } from '@/posts/data/pickPhoto';
+import { FloatingPostButton } from './FloatingPostButton';
 
 const normal = '#5067FF';
 const light = '#5FF7FF';
@@ -51,27 +50,12 @@ export function PhotoPostButton({ cancelTap }: { cancelTap: string }) {
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="PhotoPostButton"
+    <FloatingPostButton
+      label="PhotoPostButton"
       testID="PhotoPostButton"
-      style={[styles.fab, { backgroundColor: blinking && step % 2 === 1 ? light : normal }]}
+      icon="photo"
+      color={blinking && step % 2 === 1 ? light : normal}
       onPress={onPress}
-    >
-      <FontAwesome name="photo" size={24} color="#fff" />
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

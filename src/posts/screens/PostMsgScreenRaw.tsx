@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { analytics, logEvent } from '@/core/analytics';
-import { MsgPostButton } from '@/core/components/MsgPostButton';
+import { MsgPostButton } from '@/posts/components/MsgPostButton';
 import { adIdList, adminId, globalStyles } from '@/core/constants';
 import { userIdSelector } from '@/core/state/atoms';
 import { BannerAd, BannerAdSize } from '@/platform/ads';

@@ -15,7 +15,7 @@ import { CountryFlag } from '@/core/components/CountryFlag';
 import { Counts } from '@/core/components/Counts';
 import { UserBanButton } from '@/core/components/moderationButtons';
 import { mentionsPage } from '@/posts/data/photoGridPages';
-import { MsgPostButton } from '@/core/components/MsgPostButton';
+import { MsgPostButton } from '@/posts/components/MsgPostButton';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { OptionButton } from '@/core/components/OptionButton';
 import { ReportButton } from '@/core/components/ReportButton';

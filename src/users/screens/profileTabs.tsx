@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { errorAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
-import { MsgPostButton } from '@/core/components/MsgPostButton';
+import { MsgPostButton } from '@/posts/components/MsgPostButton';
 import { useBack } from '@/core/navigation/useBack';
 import { resetUnread } from '@/core/session/userOption';
 import { userAtom, userIdSelector } from '@/core/state/atoms';
