@@ -2,7 +2,7 @@
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
-import App from '@/core/App';
+import App from '@/core/shell/App';
 import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 
 // The root hides the splash screen at its first render.

@@ -3,29 +3,15 @@ import { Alert } from '@/platform/ui/alert';
 
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import {
-  msgBan,
-  msgNoDisplay,
-  photoBan,
-  photoNoDisplay,
-  userBan,
-  userNoDisplay,
-  type ModeratedPostPhoto,
-} from '@/users/data/moderation';
-import type { PostMsg } from '@/posts/data/postMsgTypes';
-
 import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
 import { openStoreLink } from '@/core/constants';
 import { navigate as navigateByRef } from '@/core/navigation/navigationRef';
 import type { User } from '@/core/records/records';
 import type { DataReload } from '@/core/state/storeHooks';
-import { translate } from '@/core/translate';
 import { userBlock } from './userBlock';
 import { reviewed } from '@/core/session/userOption';
 
 // Shared dialogs: never cancelable, the cancel button first; each press logs "<alert>:<action>".
-
-export { deleteAlert } from './deleteAlert';
 
 /** Asks the user to update, with a button that opens the app's page in the store app. */
 export function updateAlert(): void {
@@ -79,7 +65,7 @@ export function createIconAlert(options: { navigate?: () => void } = {}): void {
 }
 
 /** The cancel button of a shared dialog: it only logs "<alert>:cancel". */
-function cancelButton(alertName: string) {
+export function cancelButton(alertName: string) {
   return {
     text: i18n.t('Cancel'),
     style: 'cancel' as const,
@@ -242,116 +228,5 @@ export function reviewAlert({ afterReviewed }: { afterReviewed?: () => void } = 
       },
     ],
     { cancelable: false },
-  );
-}
-
-// --- The administrator's confirmations; nothing in the app opens them ---
-
-function moderationAlert(
-  alertName: string,
-  title: string,
-  message: string,
-  action: () => Promise<void>,
-  ifDone: () => void,
-): void {
-  Alert.alert(
-    title,
-    message,
-    [
-      cancelButton(alertName),
-      {
-        text: i18n.t('OK'),
-        onPress: () => {
-          action().then(ifDone, (error: unknown) => void errorAnalytics(error, alertName));
-          void tapAnalytics(`${alertName}:ok`);
-        },
-      },
-    ],
-    { cancelable: false },
-  );
-}
-
-type ModeratedUser = Parameters<typeof userBan>[0]['banUser'] & Pick<User, 'userName'>;
-type ModeratedPost = Parameters<typeof msgBan>[0]['banMsg'] &
-  Pick<PostMsg, 'body' | 'translatedBody'>;
-
-export function userBanAlert({ banUser, ifDone }: { banUser: ModeratedUser; ifDone: () => void }) {
-  moderationAlert(
-    'userBanAlert',
-    '',
-    `${banUser.userName} Ban?`,
-    () => userBan({ banUser }),
-    ifDone,
-  );
-}
-
-export function photoBanAlert({
-  banPhoto,
-  ifDone,
-}: {
-  banPhoto: ModeratedPostPhoto;
-  ifDone: () => void;
-}) {
-  moderationAlert('photoBanAlert', '', `${banPhoto.id} Ban?`, () => photoBan({ banPhoto }), ifDone);
-}
-
-export function photoNoDisplayAlert({
-  noDisplayPhoto,
-  ifDone,
-}: {
-  noDisplayPhoto: ModeratedPostPhoto;
-  ifDone: () => void;
-}) {
-  moderationAlert(
-    'photoNoDisplayAlert',
-    '',
-    `${noDisplayPhoto.id} noDisplay?`,
-    () => photoNoDisplay({ noDisplayPhoto }),
-    ifDone,
-  );
-}
-
-export function userNoDisplayAlert({
-  noDisplayUser,
-  ifDone,
-}: {
-  noDisplayUser: ModeratedUser;
-  ifDone: () => void;
-}) {
-  moderationAlert(
-    'userNoDisplayAlert',
-    noDisplayUser.id,
-    `${noDisplayUser.userName} noDisplay?`,
-    () => userNoDisplay({ noDisplayUser }),
-    ifDone,
-  );
-}
-
-export function msgBanAlert({ banMsg, ifDone }: { banMsg: ModeratedPost; ifDone: () => void }) {
-  moderationAlert(
-    'msgBanAlert',
-    banMsg.id,
-    `${translate(banMsg)} ${banMsg.isBan ? 'Ban解除' : 'Ban'}?`,
-    () => msgBan({ banMsg }),
-    ifDone,
-  );
-}
-
-export function msgNoDisplayAlert({
-  noDisplayMsg,
-  photo,
-  ifDone,
-}: {
-  noDisplayMsg: ModeratedPost;
-  photo?: boolean;
-  ifDone: () => void;
-}) {
-  const hidden = photo ? noDisplayMsg.photo?.photoNoDisplay : noDisplayMsg.noDisplay;
-  moderationAlert(
-    'msgNoDisplayAlert',
-    noDisplayMsg.id,
-    `${translate(noDisplayMsg)}${hidden ? 'display?' : 'noDisplay?'}`,
-    () => msgNoDisplay({ noDisplayMsg, photo }),
-    ifDone,
   );
 }

@@ -1,4 +1,3 @@
-import { deleteMsgBookmarkFromUserId } from '@/posts/data/msgBookmark';
 import {
   arrayUnion,
   collection,
@@ -11,6 +10,7 @@ import {
 
 import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { collectionName } from '@/core/records/collectionName';
+import { deleteMsgBookmarkFromUserId } from './bookmarkPurge';
 import type { User } from '@/core/records/records';
 import { reFetchBlockList } from '@/core/session/localLists';
 

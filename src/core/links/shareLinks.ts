@@ -1,4 +1,3 @@
-import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { dynamicLinks, ShortLinkType } from '@/platform/firebase/dynamicLinks';
 import { Share, type ShareResult } from '@/platform/device/share';
 
@@ -44,7 +43,7 @@ export async function shareUserDynamicLink(appId: string): Promise<void> {
 }
 
 /** Shares a post as a short link; failures are reported and end quietly. */
-export async function shareMsgDynamicLink(postMsg: Pick<PostMsg, 'id'>): Promise<void> {
+export async function shareMsgDynamicLink(postMsg: { id: string }): Promise<void> {
   try {
     const link = await shortLink(
       `${webLinks.appGooglePlayStoreLink}&referrer=utm_source=invite&msg=/msg/${postMsg.id}`,

@@ -1,5 +1,10 @@
 import { resizeImage } from '@/platform/media/imageConversion';
-import { openCamera, openCropper, openPicker, type PickedImage } from '@/platform/media/imagePicker';
+import {
+  openCamera,
+  openCropper,
+  openPicker,
+  type PickedImage,
+} from '@/platform/media/imagePicker';
 
 export { pickerCancelledMessage, type PickedImage } from '@/platform/media/imagePicker';
 

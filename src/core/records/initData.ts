@@ -1,6 +1,6 @@
 import { emptyUserData, newAccountNotification, newAccountUnread } from '@common/accountRecords';
 import { getDeviceLocale } from '@/platform/device/locale';
-import { newPostPhotoObjectTemplate } from '@/posts/data/newPostPhotoObjectTemplate';
+import { newPostPhotoObjectTemplate } from '@/core/records/newPostPhotoObjectTemplate';
 
 import { appVersion } from '@/core/constants';
 import type { PostMsgData, User, UserData, UserOption } from './records';

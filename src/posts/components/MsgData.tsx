@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
-import { MsgFavButton } from '@/core/components/MsgFavButton';
+import { MsgFavButton } from '@/posts/components/MsgFavButton';
 import { initData } from '@/core/records/initData';
 import { postMsgDataAtom, userIdSelector } from '@/core/state/atoms';
 

@@ -42,7 +42,7 @@ async function start(overrides: PlainDoc = {}) {
     setBlockList: client.setBlockList,
     photos: await import('./postPhoto'),
     deletion: await import('./deletePhoto'),
-    template: await import('@/posts/data/newPostPhotoObjectTemplate'),
+    template: await import('@/core/records/newPostPhotoObjectTemplate'),
     firestore: await import('@/platform/firebase/firestore'),
     storage: await import('@/platform/firebase/storage'),
     errors: async () =>

@@ -34,7 +34,10 @@ import {
 import { getDownloadURL, getStorage, putFile, ref } from '@/platform/firebase/storage';
 import { getDeviceLocale } from '@/platform/device/locale';
 
-import { newPostPhotoObjectTemplate, tagsToHashtag } from '@/posts/data/newPostPhotoObjectTemplate';
+import {
+  newPostPhotoObjectTemplate,
+  tagsToHashtag,
+} from '@/core/records/newPostPhotoObjectTemplate';
 import { sendPostMsg } from '@/posts/data/postMsg';
 import { paged, type PostCursor } from '@/posts/data/postMsgQueries';
 import type { PhotoType } from '@/posts/data/postMsgTypes';

@@ -5,7 +5,7 @@ import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import type { DataReload } from '@/core/state/storeHooks';
 import { userLanguageCode } from '@/core/translate';
 import { sendPostMsg } from '@/posts/data/postMsg';
-import { tagsToHashtag } from '@/posts/data/newPostPhotoObjectTemplate';
+import { tagsToHashtag } from '@/core/records/newPostPhotoObjectTemplate';
 import {
   doc,
   getDoc,

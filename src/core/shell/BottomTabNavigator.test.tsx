@@ -42,7 +42,7 @@ withServer(
 // Each start loads the app anew; loading its module graph once here moves the transform work
 // out of the first test.
 beforeAll(async () => {
-  await import('@/core/App');
+  await import('@/core/shell/App');
 });
 afterEach(() => cleanup());
 
@@ -74,8 +74,8 @@ async function startApp({ unread = {}, user = {}, config = {}, admin = false }: 
   });
   env.adminUid = admin ? uid : '';
   vi.resetModules();
-  const { default: App } = await import('@/core/App');
-  const ref = await import('./navigationRef');
+  const { default: App } = await import('@/core/shell/App');
+  const ref = await import('@/core/navigation/navigationRef');
   render(<App />);
   return { uid, ref };
 }

@@ -2,8 +2,8 @@ import { Provider } from 'jotai';
 
 import { PlatformHosts } from '@/platform/ui/PlatformHosts';
 
-import { appStore } from './state/atoms';
-import { GestureRoot } from './navigation/GestureRoot';
+import { appStore } from '@/core/state/atoms';
+import { GestureRoot } from './GestureRoot';
 import { RootComponent } from './RootComponent';
 
 /** The app's root: the state store, for the life of the process, around everything. */

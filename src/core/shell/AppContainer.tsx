@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import { linking } from '@/core/links/linking';
-import { isReadyRef, navigationRef } from './navigationRef';
+import { isReadyRef, navigationRef } from '@/core/navigation/navigationRef';
 import { pushNotification } from '@/core/push/pushNotification';
 import { RootStackNavigator } from './RootStackNavigator';
 import { useDataReload } from '@/core/state/storeHooks';

@@ -9,7 +9,7 @@ import { AllPhotoMsgListScreen } from '@/posts/screens/PhotoMsgListScreens';
 import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
-import { useBack } from './useBack';
+import { useBack } from '@/core/navigation/useBack';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
 

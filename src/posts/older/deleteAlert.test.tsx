@@ -27,7 +27,7 @@ async function startApp() {
   const { user } = await auth.signInAnonymously(auth.getAuth());
   await seedAccount(server, user.uid, { user: { postPhotoCount: 1 } });
   const { AlertHost } = await import('@/platform/ui/alert');
-  const { deleteAlert } = await import('./alerts');
+  const { deleteAlert } = await import('./deleteAlert');
   const analytics = await import('@/core/analytics');
   const platformAnalytics = await import('@/platform/firebase/analytics');
   const { fetchOwnData } = await import('@/core/session/userData');

@@ -14,7 +14,7 @@ import {
   SinglePostMsgScreenFromLink,
 } from '@/posts/screens/SinglePostMsgScreen';
 import { AdOptionScreen } from '@/users/screens/AdOptionScreen';
-import { AppPreview } from '@/users/screens/AppPreview';
+import { AppPreview } from '@/core/shell/AppPreview';
 import { CreateUserScreen } from '@/users/screens/CreateUserScreen';
 import { EmailRegistration } from '@/users/screens/EmailRegistration';
 import { FollowerListScreen, OwnFollowListScreen } from '@/users/screens/FollowListScreens';
@@ -29,7 +29,7 @@ import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/scree
 
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { WebViewScreen } from '@/core/components/WebViewScreen';
-import { InitialScreen } from '@/core/startup/InitialScreen';
+import { InitialScreen } from '@/core/shell/InitialScreen';
 
 const Stack = createStackNavigator<ParamListBase>();
 

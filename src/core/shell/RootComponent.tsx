@@ -1,14 +1,14 @@
 import { useAtom } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AdContext } from './ads/AdContext';
-import { AppContainer } from './navigation/AppContainer';
-import { messageAtom } from './state/atoms';
-import { adIdList } from './constants';
-import { useDataReload } from './state/storeHooks';
-import { useChatReward } from './ads/useChatReward';
-import { useInitialize } from './startup/useInitialize';
-import { useInterstitial } from './ads/useInterstitial';
+import { AdContext } from '@/core/ads/AdContext';
+import { AppContainer } from './AppContainer';
+import { messageAtom } from '@/core/state/atoms';
+import { adIdList } from '@/core/constants';
+import { useDataReload } from '@/core/state/storeHooks';
+import { useChatReward } from '@/core/ads/useChatReward';
+import { useInitialize } from '@/core/startup/useInitialize';
+import { useInterstitial } from '@/core/ads/useInterstitial';
 
 /**
  * The blocking message alone, in place of the whole app, or the app inside the ad context. Once

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 
-import { stubResizeObserver } from './testing/appMocks';
-import { seedAccount, serverGet } from './testing/accountRecords';
+import { stubResizeObserver } from '@/core/testing/appMocks';
+import { seedAccount, serverGet } from '@/core/testing/accountRecords';
 
-import { newestAnalyticsEvents } from '../../server/analytics/events';
-import { writeRemoteConfig, type TestServer } from '../../server/testing/testServer';
-import { withServer } from './testing/fileServer';
+import { newestAnalyticsEvents } from '../../../server/analytics/events';
+import { writeRemoteConfig, type TestServer } from '../../../server/testing/testServer';
+import { withServer } from '@/core/testing/fileServer';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({
@@ -16,7 +16,7 @@ const env = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/config/settings', async (importOriginal) => {
   const { settings } = await importOriginal<typeof import('@/platform/config/settings')>();
-  const { serverUrls, settingsWith } = await import('./testing/appMocks');
+  const { serverUrls, settingsWith } = await import('@/core/testing/appMocks');
   return {
     settings: settingsWith(settings, {
       ...serverUrls(() => env.url),
@@ -28,11 +28,11 @@ vi.mock('@/platform/config/settings', async (importOriginal) => {
 
 // The device's network state: what the phone would report (offline is the app's own switch).
 vi.mock('@react-native-community/netinfo', async () =>
-  (await import('./testing/appMocks')).netInfoModule(() => env.network),
+  (await import('@/core/testing/appMocks')).netInfoModule(() => env.network),
 );
 
 // The start-up road ends where the tab bar opens; the tab bar's own start-up is tested with it.
-vi.mock('./navigation/BottomTabNavigator', async () => {
+vi.mock('./BottomTabNavigator', async () => {
   const { Text } = await import('react-native');
   return { BottomTabNavigator: () => <Text>BottomTabNavigator</Text> };
 });
@@ -42,7 +42,7 @@ vi.mock('@/users/screens/LoginScreen', async () => {
   const { Text } = await import('react-native');
   return { LoginScreen: () => <Text>LoginScreen</Text> };
 });
-vi.mock('@/users/screens/AppPreview', async () => {
+vi.mock('@/core/shell/AppPreview', async () => {
   const { Text } = await import('react-native');
   return { AppPreview: () => <Text>AppPreview</Text> };
 });
@@ -62,7 +62,7 @@ withServer(
 // Each start loads the app anew; loading its module graph once here moves the transform work
 // out of the first test.
 beforeAll(async () => {
-  await import('@/core/App');
+  await import('@/core/shell/App');
 });
 afterEach(() => {
   cleanup();
@@ -113,7 +113,7 @@ async function startApp({
   vi.resetModules();
   window.__QUORVANE_FORCE_OFFLINE__ = offline;
   env.network = network;
-  const { default: App } = await import('@/core/App');
+  const { default: App } = await import('@/core/shell/App');
   formShown = false;
   const watcher = new MutationObserver(() => {
     if (document.body.textContent?.includes('LoginScreen')) formShown = true;
@@ -215,7 +215,7 @@ describe('the start-up road', () => {
     const { uid, stopWatching } = await startApp({ account: 'user' });
     expect(await screen.findByText('BottomTabNavigator')).toBeTruthy();
     stopWatching();
-    const { appStore, optionAtom, userAtom } = await import('./state/atoms');
+    const { appStore, optionAtom, userAtom } = await import('@/core/state/atoms');
     expect(appStore.get(userAtom)).toMatchObject({ id: uid, userName: 'Ada' });
     expect(appStore.get(optionAtom)).toMatchObject({ id: uid, type: 'UserOption' });
     expect(formShown).toBe(false);

@@ -5,14 +5,14 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { AppPreview } from '@/users/screens/AppPreview';
+import { AppPreview } from '@/core/shell/AppPreview';
 import { LoginScreen } from '@/users/screens/LoginScreen';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
 import { messageAtom, userAtom } from '@/core/state/atoms';
-import { configCheck, fetchConfig } from './configCheck';
-import { networkCheck } from './networkCheck';
-import { configKeys, getRemoteConfig } from './remoteConfig';
+import { configCheck, fetchConfig } from '@/core/startup/configCheck';
+import { networkCheck } from '@/core/startup/networkCheck';
+import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useDataReload } from '@/core/state/storeHooks';
 
 /**

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
-import { HomeScreen } from '@/core/navigation/HomeScreen';
+import { HomeScreen } from '@/core/shell/HomeScreen';
 
-import { AgreeTermsOfUse } from './AgreeTermsOfUse';
+import { AgreeTermsOfUse } from '@/users/screens/AgreeTermsOfUse';
 import { getIsAgree } from '@/users/data/isAgree';
 
 /**

@@ -32,7 +32,7 @@ import { getInvitedUser } from '@/core/session/invitedUser';
 import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
 import type { UnreadCounters } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
-import { useCustomBack } from './useBack';
+import { useCustomBack } from '@/core/navigation/useBack';
 import { useDynamicLinks } from '@/core/links/useDynamicLinks';
 import { reopenedRoutes } from '@/core/links/linking';
 import { useTypeUpdate } from '@/core/records/useTypeUpdate';

@@ -7,7 +7,7 @@ import type { TestServer } from '../../../server/testing/testServer';
 import { withServer } from '@/core/testing/fileServer';
 
 // The home tabs have their own tests; here they only show that the preview opened them.
-vi.mock('@/core/navigation/HomeScreen', async () => {
+vi.mock('@/core/shell/HomeScreen', async () => {
   const { Text } = await import('react-native');
   return { HomeScreen: () => <Text>HomeScreen</Text> };
 });
