@@ -57,5 +57,3 @@ export const collectionName = Object.freeze({
   userWebTmp: 'userWebTmp',
   userWeb: 'userWeb',
 } as const);
-
-export type CollectionKey = keyof typeof collectionName;

@@ -1,6 +1,7 @@
 // Bookmarks: private copies of posts under the user's own userSecret/{uid}/msgBookmark.
 import { errorAnalytics } from '@/core/analytics';
 import { collectionName } from '@/core/records/collectionName';
+import { definedMembers } from '@/core/records/definedMembers';
 import {
   collection,
   deleteDoc,
@@ -26,7 +27,6 @@ import {
   type PostMsgPage,
 } from './postMsgQueries';
 import type { PosterUser, PostMsg } from './postMsgTypes';
-import { definedOnly } from './wholeRecord';
 
 /** Bookmarks listed per page. */
 const bookmarkPageSize = 27;
@@ -71,7 +71,7 @@ export async function addMsgBookmark({
   try {
     const uid = signedInId(user);
     // The copy is the post as the app holds it; members it holds as undefined are left out.
-    const copy = { ...definedOnly(postMsg), createdAt: serverTimestamp() };
+    const copy = { ...definedMembers(postMsg), createdAt: serverTimestamp() };
     write = setDoc(doc(bookmarks(uid), postMsg.id), copy);
   } catch (error) {
     void errorAnalytics(error, 'addMsgBookmark');

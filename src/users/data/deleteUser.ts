@@ -5,7 +5,7 @@ import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
 import { collectionName } from '@/core/records/collectionName';
 import type { User } from '@/core/records/records';
 
-import { definedMembers } from './definedMembers';
+import { definedMembers } from '@/core/records/definedMembers';
 
 /** userDeleteFlag/{uid}: the User record as the app held it, with the reason, for the backend. */
 export type UserDeleteFlag = User & { deletedAt: unknown; id: string; reason: string };

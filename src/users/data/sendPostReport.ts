@@ -12,7 +12,7 @@ import { collectionName } from '@/core/records/collectionName';
 import type { User } from '@/core/records/records';
 import { userLanguageCode } from '@/core/translate';
 
-import { definedMembers } from './definedMembers';
+import { definedMembers } from '@/core/records/definedMembers';
 
 export type ReportType = 'advertising' | 'cruel' | 'obscene' | 'personal' | 'other';
 
