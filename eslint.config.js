@@ -61,7 +61,7 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', '.expo/*'],
   },
   {
     rules: {

@@ -70,6 +70,7 @@ const RESTART_MS = 1000;
 /** Loading the compiler and opening the database can take long on a busy machine. */
 const START_MS = 30_000;
 
+// Beside this code: the TypeScript loader's shim, or in the compiled server the compiled worker.
 let entry = path.join(__dirname, 'readWorker.cjs');
 
 /** Tests start workers from a script that wraps the real one, to make a worker hang or exit. */
