@@ -39,14 +39,19 @@ export async function seedAccount(
   }: SeededAccount = {},
 ) {
   const recordLocale = locale ?? (await import('@/platform/device/locale')).getDeviceLocale();
-  const uniqueId = await (await import('@/platform/device/deviceInfo')).getUniqueId();
+  // Browser journeys seed from Node, which has no device store (nor a resolver for the platform
+  // pair); their browser's device keeps its own id, and the account the seeder's default.
+  const uniqueId =
+    typeof window === 'undefined'
+      ? undefined
+      : await (await import('@/platform/device/deviceInfo')).getUniqueId();
   seedAccountRecords(server, uid, {
     account: {
       appId: 'ada_lovelace',
       userName: 'Ada',
       profile: 'Counting machines and poetry.',
       locale: recordLocale,
-      uniqueId,
+      ...(uniqueId ? { uniqueId } : {}),
       // An earlier version's record: the start-up's upgrade runs as after an update.
       appVersion: '0.9.0:android',
     },
