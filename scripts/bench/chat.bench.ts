@@ -43,8 +43,9 @@ export async function run(): Promise<void> {
   if (isStale()) buildWeb();
   const [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   try {
-    // No interstitial in the way of the composer.
-    writeRemoteConfig(server, { chatAdType: 9 });
+    // No interstitial in the way of the composer, nor the directory's first-message prompt over
+    // the tab bar.
+    writeRemoteConfig(server, { chatAdType: 9, firstMessagePromoteAlert: false });
     const sender = await signedIn(server, browser, 'Sender');
     const receiver = await signedIn(server, browser, 'Receiver');
     // A first message gives both a room to open from the list.
