@@ -23,9 +23,11 @@ export interface SeededAccount {
   followUserArray?: string[];
   /** The records' locale; the device's own when not given. */
   locale?: AccountLocale;
+  /** The device id stored at creation (a banned account may list only this one). */
+  uniqueId?: string;
 }
 
-/** An account's records as account creation leaves them, in the device's locale and id. */
+/** An account's records as account creation leaves them, in the device's locale. */
 export async function seedAccount(
   server: TestServer,
   uid: string,
@@ -36,17 +38,17 @@ export async function seedAccount(
     blockList = [],
     followUserArray = [],
     locale,
+    uniqueId,
   }: SeededAccount = {},
 ) {
   const recordLocale = locale ?? (await import('@/platform/locale')).getDeviceLocale();
-  const uniqueId = await (await import('@/platform/deviceInfo')).getUniqueId();
   seedAccountRecords(server, uid, {
     account: {
       appId: 'ada_lovelace',
       userName: 'Ada',
       profile: 'Counting machines and poetry.',
       locale: recordLocale,
-      uniqueId,
+      ...(uniqueId ? { uniqueId } : {}),
       // An earlier version's record: the start-up's upgrade runs as after an update.
       appVersion: '0.9.0:android',
     },
