@@ -45,7 +45,9 @@ async function signedIn(account: SeededAccount | null, config: Record<string, un
   vi.resetModules();
   const auth = await import('@/platform/firebase/auth');
   const { uid } = (await auth.signInAnonymously(auth.getAuth())).user;
-  if (account) await seedAccount(server, uid, account);
+  // The device's own id, as account creation stores it.
+  const { getUniqueId } = await import('@/platform/device/deviceInfo');
+  if (account) await seedAccount(server, uid, { uniqueId: await getUniqueId(), ...account });
   await (await import('@/core/startup/configCheck')).fetchConfig();
   return { uid, ...(await import('./userData')), ...(await import('./userOption')) };
 }

@@ -23,9 +23,11 @@ export interface SeededAccount {
   followUserArray?: string[];
   /** The records' locale; the device's own when not given. */
   locale?: AccountLocale;
+  /** The device id stored at creation (a banned account may list only this one). */
+  uniqueId?: string;
 }
 
-/** An account's records as account creation leaves them, in the device's locale and id. */
+/** An account's records as account creation leaves them, in the device's locale. */
 export async function seedAccount(
   server: TestServer,
   uid: string,
@@ -36,15 +38,10 @@ export async function seedAccount(
     blockList = [],
     followUserArray = [],
     locale,
+    uniqueId,
   }: SeededAccount = {},
 ) {
   const recordLocale = locale ?? (await import('@/platform/device/locale')).getDeviceLocale();
-  // Browser journeys seed from Node, which has no device store (nor a resolver for the platform
-  // pair); their browser's device keeps its own id, and the account the seeder's default.
-  const uniqueId =
-    typeof window === 'undefined'
-      ? undefined
-      : await (await import('@/platform/device/deviceInfo')).getUniqueId();
   seedAccountRecords(server, uid, {
     account: {
       appId: 'ada_lovelace',
