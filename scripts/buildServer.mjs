@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { newestMtime } from './newestMtime.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build', 'server');
 // Written last, so a build that failed halfway is stale.
@@ -17,16 +19,6 @@ const sources = [
   'tsconfig.json',
   path.relative(root, fileURLToPath(import.meta.url)),
 ];
-
-function newestMtime(entry) {
-  const stat = fs.statSync(entry, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry))
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  return newest;
-}
 
 export function isServerStale() {
   const built = fs.statSync(path.join(out, stampName), { throwIfNoEntry: false });
