@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startFakeTranslator, type FakeTranslator } from '../server/duties/translator/fakeTranslator';
+import {
+  startFakeTranslator,
+  type FakeTranslator,
+} from '../server/duties/translator/fakeTranslator';
 import type { TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
 import { en } from '../src/i18n/en';

@@ -1,7 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startFakeTranslator, type FakeTranslator } from '../server/duties/translator/fakeTranslator';
+import {
+  startFakeTranslator,
+  type FakeTranslator,
+} from '../server/duties/translator/fakeTranslator';
 import { postBatch } from '../server/duties/testing';
 import { incrementWrite } from '../server/testing/plainRecords';
 import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';

@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startFakeTranslator, type FakeTranslator } from '../server/duties/translator/fakeTranslator';
+import {
+  startFakeTranslator,
+  type FakeTranslator,
+} from '../server/duties/translator/fakeTranslator';
 import { incrementWrite } from '../server/testing/plainRecords';
 import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
 import { seed, storeOf } from '../server/testing/storeAccess';

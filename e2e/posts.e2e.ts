@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { startFakeTranslator, type FakeTranslator } from '../server/duties/translator/fakeTranslator';
+import {
+  startFakeTranslator,
+  type FakeTranslator,
+} from '../server/duties/translator/fakeTranslator';
 import { signInAnonymously } from '../server/testing/api';
 import type { PlainDoc } from '../server/testing/plainRecords';
 import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';

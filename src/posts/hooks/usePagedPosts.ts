@@ -8,7 +8,13 @@ import { blockListAtom, followListAtom, userAtom } from '@/core/state/atoms';
 
 import { getBookmarkCachedIdList, getIsBookmarkCache } from '@/posts/data/msgBookmark';
 import type { PostCursor, PostMsgPage } from '@/posts/data/postMsgQueries';
-import { applyNewer, applyOlder, followResync, noRows, type PostRows } from '@/posts/data/postMsgRows';
+import {
+  applyNewer,
+  applyOlder,
+  followResync,
+  noRows,
+  type PostRows,
+} from '@/posts/data/postMsgRows';
 import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { useBlockedPostersLeave } from '@/posts/hooks/useBlockedPostersLeave';
 

@@ -8,7 +8,11 @@ import { useBack } from '@/core/navigation/useBack';
 import { followListAtom, userAtom } from '@/core/state/atoms';
 import { configKeys, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 
-import { allPhotoGridPage, photoTimelineGridPage, userPhotoGridPage } from '@/posts/data/photoGridPages';
+import {
+  allPhotoGridPage,
+  photoTimelineGridPage,
+  userPhotoGridPage,
+} from '@/posts/data/photoGridPages';
 import { PhotoMsgListScreenRaw } from './PhotoMsgListScreenRaw';
 import { PhotoPostButton } from '@/posts/components/PhotoPostButton';
 import type { PostCursor } from '@/posts/data/postMsgQueries';
