@@ -30,7 +30,8 @@ export class RawClient {
     this.ws.on('close', () => this.wake?.());
   }
 
-  send(message: ClientMessage): void {
+  /** A message of the protocol, or a malformed one. */
+  send(message: ClientMessage | Record<string, unknown>): void {
     this.ws.send(JSON.stringify(message));
   }
 

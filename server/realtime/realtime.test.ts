@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type { ClientMessage, ServerMessage, WireQuery, WireWrite } from '@common/wire';
+import type { ServerMessage, WireQuery, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
 import type { SqliteDocumentStore } from '../firestore/store';
 import type { DocumentStore, RulesEngine } from '../firestore/types';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { RealtimeHub } from './hub';
+import { RawClient } from './rawClient';
 import { MAX_MESSAGE_BYTES } from './socket';
 
 // Open, except: `secret/*` is never readable, a document with `hidden: true` is not readable,
@@ -33,44 +34,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A raw client: every server message lands in a queue that `next` takes from, in order. */
-class Client {
-  readonly ws: WebSocket;
-  private readonly queue: ServerMessage[] = [];
-  private waiting: ((message: ServerMessage) => void) | null = null;
-  readonly opened: Promise<void>;
-  readonly closed: Promise<{ code: number }>;
-
+/** The raw client, signing in; a socket that closes before the awaited message fails the test. */
+class Client extends RawClient {
   constructor(headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', { headers });
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-    this.closed = new Promise((resolve) => this.ws.once('close', (code) => resolve({ code })));
-    this.ws.on('message', (data) => {
-      const message = JSON.parse(String(data)) as ServerMessage;
-      if (this.waiting) {
-        const waiting = this.waiting;
-        this.waiting = null;
-        waiting(message);
-      } else this.queue.push(message);
-    });
+    super(server, headers);
   }
 
-  send(message: ClientMessage | Record<string, unknown>): void {
-    this.ws.send(JSON.stringify(message));
-  }
-
-  next(): Promise<ServerMessage> {
-    const queued = this.queue.shift();
-    if (queued) return Promise.resolve(queued);
-    return new Promise((resolve) => (this.waiting = resolve));
+  override async next(): Promise<ServerMessage> {
+    const message = await super.next();
+    if (!message) throw new Error('the socket closed');
+    return message;
   }
 
   async signIn(uid: string): Promise<void> {
-    const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
-    this.send({ type: 'auth', idToken });
+    this.auth(uid);
     expect(await this.next()).toEqual({ type: 'authOk', uid });
   }
 
