@@ -10,7 +10,6 @@ import type { ServerContext } from '../context';
 import { COMMIT_BODY_LIMIT } from '../firestore/service';
 import { clientAddressReader } from '../http/clientAddress';
 import { isAllowedOrigin } from '../http/origin';
-import { createLimitLog } from '../http/rateLimit';
 import { CLOSE_TRY_AGAIN_LATER, type RealtimeHub } from './hub';
 import { SendBacklog } from './sendBacklog';
 
@@ -32,7 +31,8 @@ export function attachWebSocket(
   const alive = new WeakSet<WebSocket>();
   const settings = context.config.realtime;
   const addressOf = clientAddressReader(context.config.trustProxy);
-  const noteLimit = createLimitLog(context.log);
+  // The hub's log of limits reached, so each limit and client is logged once a minute in all.
+  const noteLimit = hub.options.noteLimit;
   const openByAddress = new Map<string, number>();
   const addresses = new WeakMap<object, string>();
   const backlog = new SendBacklog(settings, (ws, limit) => noteLimit(limit, addresses.get(ws)!));
