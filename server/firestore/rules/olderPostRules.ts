@@ -54,8 +54,8 @@ const handle = isText({ max: 15 });
 const userName = isText({ max: 64 });
 const postId = isText({ max: 1500 });
 
-/** The older records carry the phone's locale without its script. */
-const { scriptCode: _noScript, ...olderLocaleFields } = localeFields;
+/** Photo posts carry the phone's locale without its script (replies carry it whole). */
+const { scriptCode: _noScript, ...photoPostLocaleFields } = localeFields;
 
 /** The caller's ban as stored before the batch. */
 const callerBanAsStored: FieldRule = (after, _before, request) =>
@@ -106,8 +106,7 @@ const replyAtCreation: FieldRules = {
   createdAt: serverTime,
   translatedAt: is(null),
   updatedAt: serverTime,
-  ...olderLocaleFields,
-  scriptCode: optional(orNull(isText({ max: 35 }))),
+  ...localeFields,
   isBan: callerBanAsStored,
   isTranslate: is(false),
   isDelete: is(false),
@@ -274,7 +273,7 @@ const photoPostAtCreation: FieldRules = {
   postedAt: serverTime,
   createdAt: serverTime,
   updatedAt: serverTime,
-  ...olderLocaleFields,
+  ...photoPostLocaleFields,
   isBan: callerBanAsStored,
   isPrivate: is(false),
   isDelete: is(false),
