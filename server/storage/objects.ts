@@ -255,9 +255,12 @@ export function createObjectStore(
  * path for another uploader, and its owner can upload the file again.
  */
 function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOptions['log']): void {
-  const named = new Set(
-    db.prepare<[], string>('SELECT file_name FROM storage_objects').pluck().all(),
-  );
+  const rows = db
+    .prepare<[], { path: string; file_name: string; served: number }>(
+      'SELECT path, file_name, withdrawn_at IS NULL AS served FROM storage_objects',
+    )
+    .all();
+  const named = new Set(rows.map((row) => row.file_name));
   const present = new Set<string>();
   let removed = 0;
   for (const entry of fs.readdirSync(rootDir, { withFileTypes: true })) {
@@ -273,11 +276,9 @@ function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOpti
     }
   }
   if (removed > 0) log.info({ removed }, 'storage: removed files that no upload names');
-  const missing: string[] = [];
-  const served = db.prepare<[], { path: string; file_name: string }>(
-    'SELECT path, file_name FROM storage_objects WHERE withdrawn_at IS NULL',
-  );
-  for (const row of served.iterate()) if (!present.has(row.file_name)) missing.push(row.path);
+  const missing = rows
+    .filter((row) => row.served && !present.has(row.file_name))
+    .map((row) => row.path);
   if (missing.length > 0) {
     log.warn(
       { missing: missing.length, paths: missing.slice(0, 20) },
