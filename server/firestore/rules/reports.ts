@@ -49,14 +49,14 @@ function storedBan(request: WriteRequest): boolean {
 const asStoredBan: FieldRule = (after, _before, request) =>
   readBoolean(after) === storedBan(request);
 
+const isTimestamp: FieldRule = (after) => readTimestamp(after) !== undefined;
+
 /**
  * Fields of the reporter's User record that move on the server after the app loaded its copy,
  * without the copy following: activity stamps, the backend's translations, counters and invite,
  * and what another installation of the same account syncs (its push token and phone locale).
  * The copy may hold an older value of these, but of the kind the field holds.
  */
-const isTimestamp: FieldRule = (after) => readTimestamp(after) !== undefined;
-
 const laggingFields: FieldRules = {
   loginAt: isTimestamp,
   updatedAt: isTimestamp,
