@@ -46,7 +46,6 @@ export interface QuotaShare {
 
 /** What an account may keep: `QUORVANE_ACCOUNT_QUOTA_BYTES` over every kind of its stored bytes. */
 export interface AccountQuota {
-  readonly quotaBytes: number;
   /**
    * Counts a kind of stored bytes toward the quota. `count` reads an account's bytes of that kind
    * from the tables, once per account and process; `add` keeps the figure from then on.
@@ -60,7 +59,6 @@ export function createAccountQuota(quotaBytes: number, log: LimitLog): AccountQu
   const note = createLimitLog(log);
   const shares: { bytes(uid: string): number }[] = [];
   return {
-    quotaBytes,
     share(count) {
       const counted = new Map<string, number>();
       shares.push({
