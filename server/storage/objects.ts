@@ -250,8 +250,8 @@ export function createObjectStore(
 }
 
 /**
- * Removes the files of ours that no row names (left by a crash or a failed removal), and tells
- * the operator of served rows whose file is gone. Such a row stays: removing it would free its
+ * Removes the files of ours that no served row names (left by a crash or a failed removal), and
+ * tells the operator of served rows whose file is gone. Such a row stays: removing it would free its
  * path for another uploader, and its owner can upload the file again.
  */
 function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOptions['log']): void {
@@ -260,7 +260,8 @@ function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOpti
       'SELECT path, file_name, withdrawn_at IS NULL AS served FROM storage_objects',
     )
     .all();
-  const named = new Set(rows.map((row) => row.file_name));
+  // A withdrawn row names its file no longer: its bytes were due to go when it was withdrawn.
+  const named = new Set(rows.filter((row) => row.served).map((row) => row.file_name));
   const present = new Set<string>();
   let removed = 0;
   for (const entry of fs.readdirSync(rootDir, { withFileTypes: true })) {

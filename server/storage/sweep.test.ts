@@ -32,6 +32,8 @@ it('removes the files no upload names at start, and keeps every named one', asyn
   // A crash between a file and its row, one mid-write, and a file lost under its row.
   const orphans = ['0123456789abcdef0123456789abcdef', 'fedcba9876543210fedcba9876543210.part'];
   for (const orphan of orphans) fs.writeFileSync(path.join(storageDir, orphan), webp);
+  // A withdrawn photo whose removal failed.
+  fs.writeFileSync(path.join(storageDir, snap.fileName), webp);
   fs.rmSync(path.join(storageDir, lost.fileName));
   // Not of our making: left alone.
   fs.writeFileSync(path.join(storageDir, 'notes.txt'), 'the operator’s');
@@ -47,5 +49,5 @@ it('removes the files no upload names at start, and keeps every named one', asyn
   // The row whose file is gone stays (its path stays its owner's), and the operator is told.
   expect(server.context.services.storage.get(lost.path)).toMatchObject({ ownerUid: 'alice' });
   expect(lines.find((line) => line.includes('whose file is gone'))).toContain(lost.path);
-  expect(lines.find((line) => line.includes('no upload names'))).toContain('"removed":2');
+  expect(lines.find((line) => line.includes('no upload names'))).toContain('"removed":3');
 });
