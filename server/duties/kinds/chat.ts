@@ -2,7 +2,7 @@
 // receiver's records, summarised in the receiver's room and counted as unread there.
 import type { WireWrite } from '@common/wire';
 import type { WireMap } from '../../firestore/types';
-import type { Duty, DutyRun } from '../environment';
+import { DutyWait, type Duty, type DutyRun } from '../environment';
 import type { NewJob } from '../queue/queue';
 import {
   arrayUnion,
@@ -35,7 +35,7 @@ import {
 } from '../translator/translation';
 import { DeletedNotices, isDeletedAccount, markRoomsOfDeletedPartner } from './accountDeletion';
 import { pushJob, readerText } from './push';
-import { TranslatorUnavailableError, passThroughTranslator } from '../translator/translator';
+import { passThroughTranslator } from '../translator/translator';
 
 const messagePath = (uid: string, id: string) => `userSecret/${uid}/chatMessage/${id}`;
 const roomPath = (uid: string, partner: string) => `userSecret/${uid}/chatRoom/${partner}`;
@@ -464,7 +464,7 @@ export async function refillMessageTranslation(run: DutyRun): Promise<void> {
     if (writes.length > 0) run.commit(writes);
   }
   if (translated.pending) {
-    throw new TranslatorUnavailableError(`message ${path} waits for the translator`);
+    throw new DutyWait(`message ${path} waits for the translator`);
   }
 }
 

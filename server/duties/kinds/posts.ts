@@ -31,7 +31,6 @@ import {
   writerLanguage,
   type TranslatedText,
 } from '../translator/translation';
-import { TranslatorUnavailableError } from '../translator/translator';
 
 /** Writes per commit, below the store's limit of 500 per batch. */
 const WRITES_PER_COMMIT = 400;
@@ -276,7 +275,7 @@ export async function refillPostTranslation(run: DutyRun): Promise<void> {
     ]);
   }
   if (translated.pending) {
-    throw new TranslatorUnavailableError(`post ${id} waits for the translator`);
+    throw new DutyWait(`post ${id} waits for the translator`);
   }
 }
 

@@ -18,7 +18,6 @@ import {
   translationJob,
   writerLanguage,
 } from '../translator/translation';
-import { TranslatorUnavailableError } from '../translator/translator';
 
 /**
  * Translates `body` of the record at the job's target and sets `isTranslate`, unless the text
@@ -71,7 +70,7 @@ async function translateRecord(
     );
   }
   if (translated.pending && refill) {
-    throw new TranslatorUnavailableError(`${path} waits for the translator`);
+    throw new DutyWait(`${path} waits for the translator`);
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import { retryDelayMs, type Job, type JobQueue } from './queue';
 import { SERVER } from '../records';
 import type { DutySettings } from '../settings';
-import { TranslatorUnavailableError, type Translator } from '../translator/translator';
+import type { Translator } from '../translator/translator';
 import { jobsForCommit } from './triggers';
 
 /** An idle worker looks at the queue this often, for jobs put back by the operator's tool. */
@@ -241,9 +241,6 @@ export class DutyWorker {
           if (this.abort.signal.aborted) return null;
           if (error instanceof DutyWait) {
             return { kind: 'waited', message: error.message, retryBy: error.retryBy };
-          }
-          if (error instanceof TranslatorUnavailableError) {
-            return { kind: 'waited', message: error.message };
           }
           return { kind: 'failed', message: messageOf(error) };
         },
