@@ -26,6 +26,7 @@ import {
 } from '../records';
 import {
   chatLanguages,
+  hasTranslatedBody,
   translateBody,
   translationFields,
   translationJob,
@@ -244,7 +245,7 @@ async function deliverMessage(run: DutyRun): Promise<void> {
   const summaryIsThis = summaryShows(ownRoom, message);
   const summaryHasIt =
     ownRoom !== null &&
-    sameTexts(textMap(ownRoom, 'translatedBody'), translated.translatedBody) &&
+    hasTranslatedBody(ownRoom, translated) &&
     sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
   if (translateNow && summaryIsThis && !summaryHasIt) {
     writes.push(update(ownRoomPath, translationFields(translated)));
@@ -442,7 +443,7 @@ export async function refillMessageTranslation(run: DutyRun): Promise<void> {
     const writes: WireWrite[] = [];
     const lacks = (record: WireMap | null) =>
       record !== null &&
-      (!sameTexts(textMap(record, 'translatedBody'), translated.translatedBody) ||
+      (!hasTranslatedBody(record, translated) ||
         (!translated.pending && flag(record, 'isTranslated') !== true));
     if (lacks(message)) writes.push(update(path, flagged, times));
     const copy = check.kind === 'deliver' ? (docs.get(copyPath) ?? null) : null;
@@ -454,10 +455,7 @@ export async function refillMessageTranslation(run: DutyRun): Promise<void> {
       [receiverRoomPath, copy],
     ] as const) {
       const room = docs.get(roomAt) ?? null;
-      if (
-        summaryShows(room, shown) &&
-        !sameTexts(textMap(room, 'translatedBody'), translated.translatedBody)
-      ) {
+      if (summaryShows(room, shown) && !hasTranslatedBody(room, translated)) {
         writes.push(update(roomAt, fields));
       }
     }

@@ -23,6 +23,7 @@ import {
   wire,
 } from '../records';
 import {
+  hasTranslatedBody,
   targetLanguages,
   translateBody,
   translationFields,
@@ -261,11 +262,7 @@ export async function refillPostTranslation(run: DutyRun): Promise<void> {
     signal: run.signal,
   });
   const post = readDocument(run.store, postPath);
-  if (
-    post &&
-    text(post, 'body') === body &&
-    JSON.stringify(textMap(post, 'translatedBody')) !== JSON.stringify(translated.translatedBody)
-  ) {
+  if (post && text(post, 'body') === body && !hasTranslatedBody(post, translated)) {
     run.commit([
       update(
         postPath,

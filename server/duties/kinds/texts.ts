@@ -1,17 +1,9 @@
 // Translation of self-introductions and of reports: the runs of their duties (userText.ts,
 // report.ts) and, with `refill`, of the translation that follows them.
 import { DutyWait, type DutyRun } from '../environment';
+import { flag, isDocumentId, readDocument, serverTime, text, update, wire } from '../records';
 import {
-  flag,
-  isDocumentId,
-  readDocument,
-  serverTime,
-  text,
-  textMap,
-  update,
-  wire,
-} from '../records';
-import {
+  hasTranslatedBody,
   targetLanguages,
   translateBody,
   translationFields,
@@ -54,9 +46,7 @@ async function translateRecord(
   const shown = flag(current, 'isTranslate') === true;
   // Unlisted again by a new text, whose own job translates it.
   if (refill && !shown) return;
-  const changed =
-    JSON.stringify(textMap(current, 'translatedBody')) !==
-    JSON.stringify(translated.translatedBody);
+  const changed = !hasTranslatedBody(current, translated);
   if (refill ? changed : !shown) {
     run.commit(
       [

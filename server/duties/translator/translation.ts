@@ -1,6 +1,6 @@
 // The translation fields of a record: `translatedBody` by language, `langArray` its languages.
 import type { WireMap } from '../../firestore/types';
-import { text, wire } from '../records';
+import { text, textMap, wire } from '../records';
 import type { NewJob } from '../queue/queue';
 import { languageCodePattern } from '../settings';
 import { TranslatorUnavailableError, type Translator } from './translator';
@@ -11,6 +11,13 @@ const MAX_CHAT_LANGUAGES = 8;
 export interface TranslatedText {
   translatedBody: Record<string, string>;
   langArray: string[];
+}
+
+/** Whether a stored record's `translatedBody` holds exactly these translations. */
+export function hasTranslatedBody(record: WireMap | null, translated: TranslatedText): boolean {
+  return (
+    JSON.stringify(textMap(record, 'translatedBody')) === JSON.stringify(translated.translatedBody)
+  );
 }
 
 export interface TranslationAttempt extends TranslatedText {
