@@ -4,7 +4,10 @@
 //   npx tsx scripts/bench/translatorOutage.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { startFakeTranslator, type FakeBehaviour } from '../../server/duties/translator/fakeTranslator';
+import {
+  startFakeTranslator,
+  type FakeBehaviour,
+} from '../../server/duties/translator/fakeTranslator';
 import { createAccount, dutiesOf, postBatch, sendMessage } from '../../server/duties/testing';
 import { readPlain, storeOf, userCaller } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';
@@ -47,6 +50,7 @@ async function replay(behaviour: FakeBehaviour): Promise<void> {
     }
     await duties.drain();
     const outage = performance.now() - outageStart;
+    const deliveredInOutage = delivered.size;
     const shown = Array.from({ length: POSTS }, (_, n) => readPlain(store, `postMsg/p${n}`)).filter(
       (post) => post?.isTranslated === true,
     ).length;
@@ -68,7 +72,7 @@ async function replay(behaviour: FakeBehaviour): Promise<void> {
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(
       `  translator ${behaviour === 'fail' ? 'answering 500' : 'hanging'}: ` +
-        `${delivered.size} of ${MESSAGES} messages delivered during the outage, ` +
+        `${deliveredInOutage} of ${MESSAGES} messages delivered during the outage, ` +
         `delivery median ${ms(latencies[Math.floor(MESSAGES / 2)])}, ` +
         `slowest ${ms(latencies[MESSAGES - 1])}; ${shown} of ${POSTS} posts shown during it ` +
         `(outage phase ${ms(outage)}); after recovery ${translatedCopies} of ${MESSAGES} ` +
