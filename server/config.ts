@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { readAdSettings, type AdSettings } from './ads/settings';
 import { ConfigError } from './configError';
+import { read, readPositiveInteger, type Env } from './envReaders';
 import {
   readDutySettings,
   readTranslatorSettings,
@@ -66,27 +67,11 @@ export interface ServerConfig {
   realtime: RealtimeSettings;
 }
 
-type Env = Record<string, string | undefined>;
-
-function read(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
-
 function readPort(env: Env, name: string, fallback: number): number {
   const raw = read(env, name);
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
     throw new ConfigError(name, `expected a port number from 0 to 65535, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function readPositiveInteger(env: Env, name: string, fallback: number): number {
-  const raw = read(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
-    throw new ConfigError(name, `expected a whole number above 0, got "${raw}"`);
   }
   return Number(raw);
 }

@@ -1,9 +1,6 @@
-import {
-  adErrorCodes,
-  type AdErrorCode,
-  type ConsentGeography,
-} from '@common/adWire';
+import { adErrorCodes, type AdErrorCode, type ConsentGeography } from '@common/adWire';
 import { ConfigError } from '../configError';
+import { read, type Env } from '../envReaders';
 
 export interface AdSettings {
   /** The unit ids served; empty serves every well-formed unit id (the local default). */
@@ -16,15 +13,8 @@ export interface AdSettings {
   rewardSeconds: number;
 }
 
-type Env = Record<string, string | undefined>;
-
 // Google's unit ids look like "ca-app-pub-3940256099942544/1033173712".
 export const unitIdPattern = /^[A-Za-z0-9_.:~/-]{1,128}$/;
-
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
 
 function list(env: Env, name: string): string[] {
   return (read(env, name) ?? '')

@@ -1,4 +1,5 @@
 import { ConfigError } from '../configError';
+import { read, readInteger, type Env } from '../envReaders';
 
 export interface TranslatorSettings {
   /** Time-out of one request to the translator, in milliseconds. */
@@ -47,22 +48,6 @@ export const INTERFACE_LANGUAGES = [
 
 /** A language code as records carry them: "en", "zh-Hant", "pt-BR". */
 export const languageCodePattern = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/;
-
-type Env = Record<string, string | undefined>;
-
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
-function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = read(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(name, `expected a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
 
 export function readTranslatorSettings(env: Env): TranslatorSettings {
   const timeoutMs = readInteger(env, 'QUORVANE_TRANSLATOR_TIMEOUT_MS', 10_000, 100, 600_000);
