@@ -3,13 +3,9 @@
 //   npm run dead-jobs -- retry <id>... queues those again with fresh attempts
 //   npm run dead-jobs -- retry all     queues every one again
 // The running server picks a queued job up within a minute.
-import fs from 'node:fs';
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { loadConfig } from '../server/config';
 import { JobQueue } from '../server/duties/queue/queue';
+import { openServerDatabase } from './operatorDatabase';
 
 const usage = 'Usage: npm run dead-jobs [-- retry <job id>... | retry all]';
 const [command, ...rest] = process.argv.slice(2);
@@ -17,12 +13,7 @@ if (command !== undefined && command !== 'retry') {
   console.error(usage);
   process.exit(1);
 }
-const file = path.join(loadConfig().dataDir, 'quorvane.db');
-if (!fs.existsSync(file)) {
-  console.error(`No database at ${file}: start the server first (or set QUORVANE_DATA_DIR).`);
-  process.exit(1);
-}
-const db = new Database(file, { fileMustExist: true });
+const db = openServerDatabase();
 db.pragma('busy_timeout = 5000');
 const queue = new JobQueue(db);
 const dead = queue.deadJobs();

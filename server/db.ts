@@ -3,6 +3,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+/** The server's database file in its data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'quorvane.db');
+}
+
 /**
  * Opens the server's one SQLite database in the data folder, in WAL mode. NORMAL survives a
  * process crash but a power cut or an OS crash can lose the last commits; FULL syncs the log at
@@ -13,7 +18,7 @@ export function openDatabase(
   synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
 ): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'quorvane.db'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma(synchronous === 'FULL' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
