@@ -10,6 +10,7 @@ import { defaultReadWorkers } from '../../server/config';
 import { createAccount, dutiesOf, messageBatch, sendMessage } from '../../server/duties/testing';
 import { storeOf, userCaller } from '../../server/testing/storeAccess';
 import { startTestServer } from '../../server/testing/testServer';
+import { percentile } from './percentile';
 
 const CONVERSATIONS = 100;
 const MESSAGES = 20;
@@ -58,10 +59,6 @@ for (const { idToken, query } of workerData.receivers) {
 `;
 
 const now = () => performance.timeOrigin + performance.now();
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function report(name: string, latencies: number[]) {
   latencies.sort((a, b) => a - b);

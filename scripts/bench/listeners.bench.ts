@@ -16,6 +16,7 @@ import { defaultReadWorkers } from '../../server/config';
 import { openRules } from '../../server/testing/openRules';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { writeSection } from './docsSection';
+import { percentile } from './percentile';
 
 const COLLECTION = 'userSecret/bench/chatMessage';
 const WARM_UPS = 20;
@@ -187,10 +188,6 @@ function serverMemory() {
   collectGarbage();
   const { rss, heapUsed } = process.memoryUsage();
   return { rss: rss / 2 ** 20, heapUsed: heapUsed / 2 ** 20 };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 interface Row {

@@ -11,6 +11,7 @@ import { readRealtimeSettings } from '../../server/realtime/settings';
 import { openRules } from '../../server/testing/openRules';
 import { startTestServer } from '../../server/testing/testServer';
 import { writeSection } from './docsSection';
+import { percentile } from './percentile';
 
 const SOCKETS = 200;
 const REWRITES = 400;
@@ -199,10 +200,6 @@ function reported(process: ChildProcess, phase: string): Promise<ChildMessage> {
     process.on('message', onMessage);
     process.on('exit', onExit);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 function delays(times: number[]): Delays {

@@ -2,6 +2,7 @@
 // counted as the server's: each client sends its next request as soon as the last one is
 // answered, for a fixed time, and reports every answer's latency.
 import { spawn } from 'node:child_process';
+import { percentile } from './percentile';
 
 export interface SocketLoad {
   url: string;
@@ -101,10 +102,6 @@ function start() {
   }, warmUpMs);
 }
 `;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Client processes the load is spread over, so that the clients keep up with the server. */
 const PROCESSES = Number(process.env.QUORVANE_BENCH_PROCESSES ?? 4);
