@@ -1,11 +1,6 @@
 // Reading stored records and building the duties' writes. Stored data comes from clients, so
 // every reader checks the value's type and answers undefined for anything else.
-import type {
-  WireFieldPath,
-  WireTimestamp,
-  WireTransform,
-  WireWrite,
-} from '@common/wire';
+import type { WireFieldPath, WireTimestamp, WireTransform, WireWrite } from '@common/wire';
 import type { Caller, DocumentStore, WireMap, WireValue } from '../firestore/types';
 
 export const SERVER: Caller = { kind: 'server' };

@@ -1,7 +1,4 @@
-import type {
-  WireMessagingTokenRequest,
-  WireMessagingTokenResponse,
-} from '@common/wire';
+import type { WireMessagingTokenRequest, WireMessagingTokenResponse } from '@common/wire';
 import { signedInUid } from '../auth/caller';
 import type { Service } from '../context';
 import { sendPush } from './push';

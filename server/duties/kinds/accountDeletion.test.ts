@@ -2,7 +2,13 @@
 // the access rules, the queue drains, and what the other users hold is read back.
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore } from '../../firestore/types';
-import { asTime, SERVER_TIME, setWrite, updateWrite, type PlainDoc } from '../../testing/plainRecords';
+import {
+  asTime,
+  SERVER_TIME,
+  setWrite,
+  updateWrite,
+  type PlainDoc,
+} from '../../testing/plainRecords';
 import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { DELETED_PARTNER_NOTICE } from './accountDeletion';
