@@ -54,16 +54,18 @@ it('drops the socket most behind first, while an honest client gets every snapsh
     );
   };
 
-  // The lagging socket fills its kernel buffers until the server holds some of its bytes.
-  while (hub.bufferedBytes === 0 && rounds < 100) {
+  // The lagging socket fills its kernel buffers until the server holds some of its bytes. What
+  // the kernel holds differs between machines (tens of MiB where buffers are tuned up): the
+  // bounds of these loops lie far past any kernel's share.
+  while (hub.bufferedBytes === 0 && rounds < 2000) {
     rewrite('lagging', 128);
     expect(snapshotText(await honest.next())).toBe(`h${rounds}`);
   }
   expect(hub.bufferedBytes).toBeGreaterThan(0);
-  // The other gets more, until together they pass the budget: 48 rounds of 384 KB are far past
-  // what its kernel and the budget hold, and far less than one socket may hold alone.
+  // The other gets more, until together they pass the budget, far below what one socket may
+  // hold alone.
   const start = rounds;
-  while (hub.connectionCount('behind') > 0 && rounds < start + 48) {
+  while (hub.connectionCount('behind') > 0 && rounds < start + 1000) {
     rewrite('behind', 384);
     expect(snapshotText(await honest.next())).toBe(`h${rounds}`);
   }

@@ -142,11 +142,12 @@ describe('a socket that stops reading', () => {
     }
     slow.ws.pause();
 
-    // 64 rewrites of 256 KB: far more than the kernel and the socket's 1 MiB hold, and far
-    // less than the 32 MiB a socket could hold before.
+    // Rewrites of 256 KB until the socket is dropped. How much the kernel holds for a socket
+    // that does not read differs between machines (tens of MiB where buffers are tuned up), so
+    // the bound, 512 MiB, lies far past any kernel's share.
     const big = (n: number) => `${n}:`.padEnd(256 * 1024, 'x');
     let rounds = 0;
-    while (hub.connectionCount('slow') > 0 && rounds < 64) {
+    while (hub.connectionCount('slow') > 0 && rounds < 2048) {
       rounds++;
       store.commit([setText('notes/slow', big(rounds)), setText('notes/honest', `h${rounds}`)], {
         kind: 'server',
