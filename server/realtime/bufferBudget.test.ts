@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ServerMessage } from '@common/wire';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { openClient, setText, snapshotText, type RawClient } from './rawClient';
+import { incompressible, openClient, setText, snapshotText, type RawClient } from './rawClient';
 
 let server: TestServer;
 
@@ -45,7 +45,7 @@ it('drops the socket most behind first, while an honest client gets every snapsh
     rounds++;
     store.commit(
       [
-        setText(`notes/${uid}`, `${rounds}:`.padEnd(kilobytes * 1024, 'x')),
+        setText(`notes/${uid}`, incompressible(`${rounds}:`, kilobytes * 1024)),
         setText('notes/honest', `h${rounds}`),
       ],
       {

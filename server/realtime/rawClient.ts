@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 
 import type { ClientMessage, ServerMessage, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
+import { seededRandom } from '../testing/seededRandom';
 import type { TestServer } from '../testing/testServer';
 
 export class RawClient {
@@ -71,4 +72,21 @@ export function snapshotText(message: ServerMessage | null): string | undefined 
   if (message?.type !== 'snapshot') throw new Error(`expected a snapshot, got ${message?.type}`);
   const text = message.documents[0]?.fields?.text;
   return text && 'stringValue' in text ? text.stringValue : undefined;
+}
+
+const fillers = new Map<number, string>();
+
+/**
+ * `prefix` padded to `length` characters that deflate barely shrinks, so that a socket that
+ * stops reading fills its buffers with them as it would without per-message compression.
+ */
+export function incompressible(prefix: string, length: number): string {
+  let filler = fillers.get(length);
+  if (!filler) {
+    const random = seededRandom(length);
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    filler = Array.from({ length }, () => letters[Math.floor(random() * 64)]).join('');
+    fillers.set(length, filler);
+  }
+  return prefix + filler.slice(prefix.length);
 }

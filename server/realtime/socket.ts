@@ -1,5 +1,5 @@
-// The WebSocket endpoint /ws on the server's own port: Origin check, size limits, sockets per
-// client address, what slow sockets may hold, heartbeats.
+// The WebSocket endpoint /ws on the server's own port: Origin check, size limits, per-message
+// compression, sockets per client address, what slow sockets may hold, heartbeats.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -17,6 +17,24 @@ import { SendBacklog } from './sendBacklog';
 export const MAX_MESSAGE_BYTES = COMMIT_BODY_LIMIT;
 const HEARTBEAT_MS = 30_000;
 
+/** Messages from this size on go deflated; below it a zlib pass costs more than it saves. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+// Each socket keeps its deflate context until it closes (it is reset after a message, not
+// freed), so it is kept small: a 4 KB window and a smaller hash hold about 50 KB per socket where
+// zlib's defaults hold 256 KB, and JSON's repeats (field names, paths) lie close together.
+// Without context takeover each message is deflated on its own, which is what lets the messages
+// below the threshold go plain. The client's window is left as it offers: asking for a smaller
+// one refuses the handshake of a client that offers none (Firefox). Slow sockets are still
+// counted by `bufferedAmount`: a message waiting for zlib counts its plain bytes, a deflated one
+// its frame's.
+const perMessageDeflate = {
+  threshold: COMPRESS_FROM_BYTES,
+  serverNoContextTakeover: true,
+  serverMaxWindowBits: 12,
+  zlibDeflateOptions: { memLevel: 6 },
+};
+
 function refuse(socket: Duplex, status: string): void {
   socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -27,7 +45,12 @@ export function attachWebSocket(
   context: ServerContext,
   hub: RealtimeHub,
 ): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // maxPayload bounds a message after inflating too.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate,
+  });
   const alive = new WeakSet<WebSocket>();
   const settings = context.config.realtime;
   const addressOf = clientAddressReader(context.config.trustProxy);

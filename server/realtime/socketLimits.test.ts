@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RulesEngine } from '../firestore/types';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { openClient, setText, snapshotText, type RawClient } from './rawClient';
+import { incompressible, openClient, setText, snapshotText, type RawClient } from './rawClient';
 
 const caps = {
   QUORVANE_WS_SOCKETS_PER_ACCOUNT: '2',
@@ -145,7 +145,7 @@ describe('a socket that stops reading', () => {
     // Rewrites of 256 KB until the socket is dropped. How much the kernel holds for a socket
     // that does not read differs between machines (tens of MiB where buffers are tuned up), so
     // the bound, 512 MiB, lies far past any kernel's share.
-    const big = (n: number) => `${n}:`.padEnd(256 * 1024, 'x');
+    const big = (n: number) => incompressible(`${n}:`, 256 * 1024);
     let rounds = 0;
     while (hub.connectionCount('slow') > 0 && rounds < 2048) {
       rounds++;
