@@ -199,3 +199,54 @@ it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills 
   expect([...ann.errors, ...kenji.errors]).toEqual([]);
   await Promise.all([ann.context.close(), kenji.context.close()]);
 }, 240_000);
+
+it('keeps the comment field of the photo post screen in a desktop window and scrolls the post above it', async () => {
+  const dora = await signedIn('Dora', { languageCode: 'en', countryCode: 'US' });
+  const longText = Array.from({ length: 12 }, (_, line) => `Line ${line + 1} of the harbour`);
+  const anHourAgo = new Date(Date.now() - 3_600_000);
+  seed(server, {
+    'postMsg/doraPhoto': newPostMsg(dora.uid, 'doraPhoto', {
+      posterName: 'Dora',
+      ...textIn('en', longText.join('\n')),
+      isTranslated: true,
+      withPhoto: true,
+      photo: {
+        webp38URL: pixel,
+        thumbnailURL: pixel,
+        typeDetail: 'photo',
+        photoType: 'local',
+        isChecked: false,
+        photoNoDisplay: false,
+        isIcon: false,
+        timeUp: false,
+      },
+      createdAt: anHourAgo,
+      postedAt: anHourAgo,
+    }),
+    'postMsgData/doraPhoto': newPostMsgData(dora.uid, 'doraPhoto'),
+  });
+  await dora.page.setViewportSize({ width: 1440, height: 860 });
+  await dora.page.goto(server.url);
+  await tab(dora.page, 'PostPhotoList').click({ timeout: 30_000 });
+  await cell(dora.page, 'doraPhoto').click({ timeout: 20_000 });
+  const comment = dora.page.getByTestId('PhotoMsgScreen:comment');
+  await comment.waitFor({ timeout: 20_000 });
+
+  // The mouse wheel over the photo scrolls the post's counters into sight above the field, as a
+  // user scrolls (a script's scrollIntoView would scroll even a box the user cannot); the field
+  // itself lies in the window and takes typed text.
+  const inWindow = async (testId: string) => {
+    const box = (await dora.page.getByTestId(testId).boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 860;
+  };
+  await dora.page.getByTestId('PhotoMsgScreen:photo').hover();
+  await dora.page.mouse.wheel(0, 2000);
+  await expect.poll(() => inWindow('MsgData:quoteCount')).toBe(true);
+  expect(await inWindow('PhotoMsgScreen:comment')).toBe(true);
+  await comment.click();
+  await dora.page.keyboard.type('Lovely light');
+  expect(await comment.inputValue()).toBe('Lovely light');
+
+  expect(dora.errors).toEqual([]);
+  await dora.context.close();
+}, 120_000);

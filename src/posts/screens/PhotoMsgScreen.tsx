@@ -233,7 +233,9 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
   const snapPhoto = isSnapPhoto(photo);
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="height">
+    // The screen never grows past the window: a web stack page taller than the window grows the
+    // page, which the app's body does not scroll, and the comment field would lie below it.
+    <KeyboardAvoidingView style={[styles.screen, { maxHeight: height }]} behavior="height">
       <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
         <View style={styles.posterRow}>
           <UserNameAndId user={poster} iconStyle={bigIcon} toStyle={styles.flex} />
