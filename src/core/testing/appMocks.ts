@@ -35,6 +35,7 @@ export function netInfoModule(state: () => unknown) {
       other: 'other',
       vpn: 'vpn',
       wifi: 'wifi',
+      ethernet: 'ethernet',
     },
   };
 }
