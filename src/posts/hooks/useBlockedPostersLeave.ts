@@ -8,13 +8,17 @@ export function useBlockedPostersLeave(
   hasRows: () => boolean,
   setRows: Dispatch<SetStateAction<PostRows>>,
 ): void {
+  // The list's content, not its length: a list replaced by another of the same size still counts.
+  const blocked = blockList.join('\n');
   useEffect(() => {
-    if (!hasRows()) return;
-    setRows((rows) => ({
-      ...rows,
-      posts: rows.posts.filter((post) => !blockList.includes(post.userId)),
-    }));
-    // Only a change in the number of blocked users matters.
+    if (!hasRows() || blocked === '') return;
+    const uids = new Set(blocked.split('\n'));
+    setRows((rows) => {
+      // The loaders drop posts by their poster, so the rows leave by the same field.
+      const kept = rows.posts.filter((post) => !uids.has(post.posterId));
+      return kept.length === rows.posts.length ? rows : { ...rows, posts: kept };
+    });
+    // hasRows and setRows are stable for the list's lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blockList.length]);
+  }, [blocked]);
 }
