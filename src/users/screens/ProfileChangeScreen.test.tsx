@@ -119,4 +119,24 @@ describe('the change button', () => {
     expect(read(server, `user/${me.id}`)?.appId).toBe(me.appId);
     expect(read(server, `userName/${me.id}`)?.appId).toBe(me.appId);
   });
+
+  it('leaves the handle unmarked when the connection fails, so the same save can be retried', async () => {
+    const me = await openEditor();
+    await type('profile-handle-field', 'Retried_name');
+    await waitFor(() => expect(enabled()).toBe(true));
+    // The connection drops as the save goes out: nothing reaches the server.
+    const send = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+    ) {
+      this.close();
+    });
+    act(() => void fireEvent.click(button()));
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    send.mockRestore();
+    await waitFor(() => expect(enabled()).toBe(true));
+    expect(handleError()).toBe(false);
+    act(() => void fireEvent.click(button()));
+    await screen.findByText('Home');
+    expect(read(server, `userName/${me.id}`)?.appId).toBe('Retried_name');
+  });
 });

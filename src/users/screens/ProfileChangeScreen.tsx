@@ -29,7 +29,7 @@ import { useBack } from '@/core/navigation/useBack';
 
 import { appIdCheck } from '@/users/data/appIdCheck';
 import { appIdMinLength, normalizeAppId } from '@/users/data/normalizeAppId';
-import { updateProfile, type ProfilePhoto } from '@/users/data/updateProfile';
+import { malformedAppIdError, updateProfile, type ProfilePhoto } from '@/users/data/updateProfile';
 
 const iconSize = screenSize.width / 2;
 
@@ -93,6 +93,16 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
       <Text>{t('LoginScreen.pleaseSelectYourIcon')}</Text>
     </Pressable>
   );
+}
+
+/**
+ * Whether a failed save was a refusal of the handle: a malformed one, or a new handle whose claim
+ * the server refused (another account took it since the check). Anything else, a lost connection
+ * among them, leaves the handle as it is, so the same save can be tried again.
+ */
+function handleRefused(error: unknown, handleChanged: boolean): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return message === malformedAppIdError || (handleChanged && code === 'permission-denied');
 }
 
 /** Whether a typed handle breaks the handle rule by itself. */
@@ -160,10 +170,10 @@ export function ProfileChangeScreen() {
     }).then(
       () => navigation.dispatch(StackActions.pop()),
       (error: unknown) => {
-        // A refused or failed save stays open with the handle marked, so nothing is lost.
+        // A failed save stays open, so nothing is lost; only a refused handle is marked.
         void errorAnalytics(error, 'updateProfile');
         setSaving(false);
-        setAppIdError(true);
+        if (handleRefused(error, appId !== user.appId)) setAppIdError(true);
       },
     );
     void tapAnalytics('ProfileChangeScreen:change');
