@@ -50,6 +50,14 @@ export function errorAnalytics(error: unknown, locate: string): Promise<void> {
   });
 }
 
+/**
+ * A failure that no report names: the console gets it with its place, while the error event keeps
+ * to the reported places so that its figures stay comparable.
+ */
+export function logFailure(error: unknown, locate: string): void {
+  console.warn(`${locate}: ${errorText(error)}`);
+}
+
 /** Reports a check that stops the user ("oldVersion", "NotConnectedToNetwork"...) as "myError". */
 export function myErrorAnalytics(errorType: string): Promise<void> {
   return logEvent(analytics, 'myError', { errorType });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AdEventType, InterstitialAd } from '@/platform/ads';
 
 import { AdLoader } from './adLoader';
-import { errorAnalytics } from '@/core/analytics';
+import { errorAnalytics, logFailure } from '@/core/analytics';
 import { reviewAlert } from '@/core/alerts/alerts';
 import { networkCheck } from '@/core/startup/networkCheck';
 import { useConAtoms } from '@/core/state/storeHooks';
@@ -58,7 +58,7 @@ export function useInterstitialMini(
     const ad = ads().takeReady();
     if (!ad) return;
     try {
-      ad.show().catch((error: unknown) => void errorAnalytics(error, 'useInterstitialShow'));
+      ad.show().catch((error: unknown) => logFailure(error, 'useInterstitialShow'));
     } catch {
       // Nothing to show after all: show() never fails its caller.
     }

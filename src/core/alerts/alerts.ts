@@ -3,7 +3,7 @@ import { Alert } from '@/platform/ui/alert';
 
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { analytics, errorAnalytics, logEvent, logFailure, tapAnalytics } from '@/core/analytics';
 import { openStoreLink } from '@/core/constants';
 import { navigate as navigateByRef } from '@/core/navigation/navigationRef';
 import type { User } from '@/core/records/records';
@@ -104,7 +104,7 @@ export function blockAlert(
               if (args.dataReload) {
                 args.dataReload
                   .reloadBlockList()
-                  .catch((error: unknown) => void errorAnalytics(error, 'blockAlert'));
+                  .catch((error: unknown) => logFailure(error, 'blockAlert'));
                 args.goBack();
               }
             } else {
@@ -145,7 +145,7 @@ export function reportAlert(target: ReportTarget): void {
             else if (target.dataReload) {
               target.dataReload
                 .reloadBlockList()
-                .catch((error: unknown) => void errorAnalytics(error, 'reportAlert'));
+                .catch((error: unknown) => logFailure(error, 'reportAlert'));
             }
           });
           void tapAnalytics('reportAlert:report');
@@ -199,7 +199,7 @@ let reviewLaterCount = 0;
 function storeReviewed(value: true | 'later', afterReviewed?: () => void): void {
   reviewed(value).then(
     () => afterReviewed?.(),
-    (error: unknown) => void errorAnalytics(error, 'storeReviewed'),
+    (error: unknown) => logFailure(error, 'storeReviewed'),
   );
 }
 

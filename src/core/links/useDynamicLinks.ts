@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { getAuth, isSignInWithEmailLink } from '@/platform/firebase/auth';
 import { dynamicLinks } from '@/platform/firebase/dynamicLinks';
 
-import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { analytics, errorAnalytics, logEvent, logFailure } from '@/core/analytics';
 import { urlToObject } from '@/core/constants';
 import { setInvitedUser } from '@/core/session/invitedUser';
 
@@ -80,7 +80,7 @@ export function useDynamicLinks(): void {
         .then((link) => {
           if (link) handleDynamicLink(link.url, openers[openers.length - 1] ?? navigation);
         })
-        .catch((error: unknown) => void errorAnalytics(error, 'useDynamicLinks'));
+        .catch((error: unknown) => logFailure(error, 'useDynamicLinks'));
     }
     return () => {
       openers.splice(openers.lastIndexOf(navigation), 1);

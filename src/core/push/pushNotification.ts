@@ -10,7 +10,7 @@ import {
 } from '@/platform/firebase/messaging';
 
 import { reviewAlert } from '@/core/alerts/alerts';
-import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { logFailure, tapAnalytics } from '@/core/analytics';
 import { notificationDataType } from '@/core/constants';
 import { isReadyRef, navigate, navigationRef } from '@/core/navigation/navigationRef';
 import type { DataReload } from '@/core/state/storeHooks';
@@ -27,7 +27,7 @@ const ignore = () => undefined;
 
 /** A push that reached the running app: reload what changed on the server, or ask for a rating. */
 export function handleDataType(type: string | undefined, dataReload: DataReload): void {
-  const report = (error: unknown) => void errorAnalytics(error, 'handleDataType');
+  const report = (error: unknown) => logFailure(error, 'handleDataType');
   switch (type) {
     case notificationDataType.reloadOwnData:
     case notificationDataType.updateCountryCode:

@@ -9,7 +9,7 @@ import {
 } from '@/platform/firebase/firestore';
 
 import { reviewAlert } from '@/core/alerts/alerts';
-import { errorAnalytics } from '@/core/analytics';
+import { logFailure } from '@/core/analytics';
 import { collectionName } from './collectionName';
 import { appVersion } from '@/core/constants';
 import type { User, UserOption } from './records';
@@ -45,7 +45,7 @@ const mirroredKeys = [
 export const reviewAgainDelayMs = 90_000;
 
 const ignore = () => undefined;
-const report = (error: unknown) => void errorAnalytics(error, 'typeUpdate');
+const report = (error: unknown) => logFailure(error, 'typeUpdate');
 
 /**
  * One upgrade pass over the own records as they were at mount: the option record's version

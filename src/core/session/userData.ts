@@ -15,6 +15,7 @@ import { getDeviceLocale } from '@/platform/device/locale';
 import {
   analytics,
   errorAnalytics,
+  logFailure,
   logEvent,
   setAnalyticsCollectionEnabled,
   setUserId,
@@ -89,7 +90,7 @@ export async function fetchOwnData(): Promise<User> {
   setLoginAt(Date.now());
   // reFetchBlockList reports its own failure.
   reFetchBlockList({ user }).catch(() => undefined);
-  reFetchFollowList({ user }).catch((error: unknown) => void errorAnalytics(error, 'fetchOwnData'));
+  reFetchFollowList({ user }).catch((error: unknown) => logFailure(error, 'fetchOwnData'));
   void setUserId(analytics, user.id);
 
   if (user.languageTag !== getDeviceLocale().languageTag) {

@@ -18,7 +18,7 @@ import { i18n } from '@/i18n/i18n';
 import { exitApp } from '@/platform/device/hardwareBack';
 
 import { updateAlert } from '@/core/alerts/alerts';
-import { errorAnalytics } from '@/core/analytics';
+import { logFailure } from '@/core/analytics';
 import {
   fetchRemoteConfig,
   maintenanceCheckSync,
@@ -181,9 +181,9 @@ export function BottomTabNavigator({ navigation, route }: StackScreenProps<Param
     reload
       .reloadFollowList()
       .catch(() => reFetchFollowList({ user: owner }).then(() => reload.reloadFollowList()))
-      .catch((error: unknown) => void errorAnalytics(error, 'BottomTabNavigator'));
+      .catch((error: unknown) => logFailure(error, 'BottomTabNavigator'));
     checkMessageToken({ user: owner, dataReload: reload }).catch(
-      (error: unknown) => void errorAnalytics(error, 'BottomTabNavigator'),
+      (error: unknown) => logFailure(error, 'BottomTabNavigator'),
     );
   }, []);
 
