@@ -37,6 +37,8 @@ it('takes a Japanese browser through the Japanese account form to the tab bar', 
   await answerFirstMessageAlert(page, texts);
   await page.getByTestId('tab-OptionScreen').waitFor({ timeout: 20_000 });
   expect(await sessionUid(page)).toBeTruthy();
+  // The page names its language for screen readers and the browser's own translation offer.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ja');
 
   expect(errors).toEqual([]);
   await context.close();
@@ -74,6 +76,7 @@ it('draws the Arabic account form right to left, within a layout the app leaves 
   expect(directions.filter(([, direction]) => direction !== 'rtl')).toEqual([]);
   // Each text takes its direction from its own words; the page itself is not mirrored.
   expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('ltr');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
 
   expect(errors).toEqual([]);
   await context.close();

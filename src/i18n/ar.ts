@@ -1,4 +1,6 @@
 // The Arabic interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const ar = {
   ar: {
     translation: {
@@ -21,7 +23,7 @@ export const ar = {
       share: 'مشاركة',
       thisUserHasNotYetPosted: 'لم ينشر هذا المستخدم أي منشور بعد.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'لم تنشر أي منشور بعد. هيا اكتب منشورك الأول.',
-      thisUserHasBeenDeleted: 'تم حذف هذا المستخدم.',
+      thisUserHasBeenDeleted: deletedAccountNotice.ar,
       screenshotDisabled: 'انشر براحتك، فخاصية لقطة الشاشة معطّلة في هذا التطبيق.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'أولًا، لننشئ حسابك.',
@@ -144,6 +146,33 @@ export const ar = {
         reviewAlert: 'هل تود مشاركتنا رأيك في التطبيق؟ سيساعدنا ذلك ويحفّزنا كثيرًا.',
         later: 'لاحقًا',
         sure: '   بالتأكيد   ',
+      },
+      Platform: {
+        cropTheImage: 'قص الصورة',
+        moveAndZoom: 'حرّك الصورة وكبّرها',
+        zoomOut: 'تصغير',
+        zoomIn: 'تكبير',
+        cancel: 'إلغاء',
+        choose: 'اختيار',
+        testAd: 'إعلان تجريبي',
+        close: 'إغلاق',
+        closeAd: 'إغلاق الإعلان',
+        rewardIn1: 'المكافأة بعد ',
+        rewardIn2: ' ث',
+        rewardEarned: 'تم الحصول على المكافأة',
+        adConsent: 'الموافقة على الإعلانات',
+        adConsentTestForm: 'الموافقة على الإعلانات (نموذج تجريبي)',
+        adConsentText:
+          'يعرض هذا التطبيق إعلانات تجريبية فقط. اختر ما إذا كان يجوز تخصيص الإعلانات باستخدام بياناتك.',
+        privacyPolicy: 'سياسة الخصوصية',
+        personalisedAds: 'إعلانات مخصصة',
+        nonPersonalisedAds: 'إعلانات غير مخصصة',
+        adFree: 'بدون إعلانات',
+        pageCannotBeShown: 'لا يمكن عرض هذه الصفحة في التطبيق.',
+      },
+      AccessibleName: {
+        back: 'رجوع',
+        send: 'إرسال',
       },
       rewardAlert: {
         unlockChat: 'مشاهدة إعلان الفيديو تفتح ميزة الدردشة لمدة ست ساعات',

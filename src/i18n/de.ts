@@ -1,4 +1,6 @@
 // The German interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const de = {
   de: {
     translation: {
@@ -22,7 +24,7 @@ export const de = {
       thisUserHasNotYetPosted: 'Diese Person hat noch nichts gepostet.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Du hast noch nichts gepostet. Wie wäre es mit deinem ersten Beitrag?',
-      thisUserHasBeenDeleted: 'Dieses Konto wurde gelöscht.',
+      thisUserHasBeenDeleted: deletedAccountNotice.de,
       screenshotDisabled: 'Poste ganz entspannt: Bei Quorvane sind Screenshots deaktiviert.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Zuerst erstellen wir dein Konto.',
@@ -150,6 +152,33 @@ export const de = {
           'Magst du uns deine Meinung zur App verraten? Das hilft und motiviert uns sehr.',
         later: 'Später',
         sure: '   Gerne   ',
+      },
+      Platform: {
+        cropTheImage: 'Bild zuschneiden',
+        moveAndZoom: 'Bild verschieben und zoomen',
+        zoomOut: 'Verkleinern',
+        zoomIn: 'Vergrößern',
+        cancel: 'Abbrechen',
+        choose: 'Auswählen',
+        testAd: 'Testanzeige',
+        close: 'Schließen',
+        closeAd: 'Anzeige schließen',
+        rewardIn1: 'Belohnung in ',
+        rewardIn2: ' s',
+        rewardEarned: 'Belohnung erhalten',
+        adConsent: 'Einwilligung zu Anzeigen',
+        adConsentTestForm: 'Einwilligung zu Anzeigen (Testformular)',
+        adConsentText:
+          'Diese App zeigt nur Testanzeigen. Wähle, ob Anzeigen mit deinen Daten personalisiert werden dürfen.',
+        privacyPolicy: 'Datenschutzerklärung',
+        personalisedAds: 'Personalisierte Anzeigen',
+        nonPersonalisedAds: 'Nicht personalisierte Anzeigen',
+        adFree: 'Werbefrei',
+        pageCannotBeShown: 'Diese Seite kann in der App nicht angezeigt werden.',
+      },
+      AccessibleName: {
+        back: 'zurück',
+        send: 'senden',
       },
       rewardAlert: {
         unlockChat: 'Schau dir das Werbevideo an, um den Chat für sechs Stunden freizuschalten',

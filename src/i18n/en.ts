@@ -1,4 +1,6 @@
 // The English interface texts, also the fallback of every other language.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const en = {
   en: {
     translation: {
@@ -22,7 +24,7 @@ export const en = {
       thisUserHasNotYetPosted: 'This user has not yet posted.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         "You have not yet posted. Let's make the first post.",
-      thisUserHasBeenDeleted: 'This user has been deleted.',
+      thisUserHasBeenDeleted: deletedAccountNotice.en,
       screenshotDisabled:
         'Please feel free to post because the screenshot function is disabled in Quorvane.',
       LoginScreen: {
@@ -149,6 +151,33 @@ export const en = {
           'Would you like to share your app review with us? This will help and motivate us a lot.',
         later: 'later',
         sure: '   Sure   ',
+      },
+      Platform: {
+        cropTheImage: 'Crop the image',
+        moveAndZoom: 'Move and zoom the picture',
+        zoomOut: 'Zoom out',
+        zoomIn: 'Zoom in',
+        cancel: 'Cancel',
+        choose: 'Choose',
+        testAd: 'Test ad',
+        close: 'Close',
+        closeAd: 'Close ad',
+        rewardIn1: 'Reward in ',
+        rewardIn2: ' s',
+        rewardEarned: 'Reward earned',
+        adConsent: 'Ad consent',
+        adConsentTestForm: 'Ad consent (test form)',
+        adConsentText:
+          'This app shows test ads only. Choose whether ads may be personalised with your data.',
+        privacyPolicy: 'Privacy policy',
+        personalisedAds: 'Personalised ads',
+        nonPersonalisedAds: 'Non-personalised ads',
+        adFree: 'Ad-free',
+        pageCannotBeShown: 'This page cannot be shown in the app.',
+      },
+      AccessibleName: {
+        back: 'back',
+        send: 'send',
       },
       rewardAlert: {
         unlockChat: 'Watching the video ad unlocks the chat feature for 6 hours',

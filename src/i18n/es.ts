@@ -1,4 +1,6 @@
 // The Spanish interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const es = {
   es: {
     translation: {
@@ -22,7 +24,7 @@ export const es = {
       thisUserHasNotYetPosted: 'Este usuario aún no ha publicado nada.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Todavía no has publicado nada. ¡Anímate con tu primera publicación!',
-      thisUserHasBeenDeleted: 'Este usuario ha sido eliminado.',
+      thisUserHasBeenDeleted: deletedAccountNotice.es,
       screenshotDisabled:
         'Publica con tranquilidad: en Quorvane las capturas de pantalla están desactivadas.',
       LoginScreen: {
@@ -149,6 +151,33 @@ export const es = {
         reviewAlert: '¿Nos dejas tu opinión sobre la app? Nos ayuda y nos motiva muchísimo.',
         later: 'Más tarde',
         sure: '   Claro   ',
+      },
+      Platform: {
+        cropTheImage: 'Recortar la imagen',
+        moveAndZoom: 'Mueve y amplía la imagen',
+        zoomOut: 'Alejar',
+        zoomIn: 'Acercar',
+        cancel: 'Cancelar',
+        choose: 'Elegir',
+        testAd: 'Anuncio de prueba',
+        close: 'Cerrar',
+        closeAd: 'Cerrar anuncio',
+        rewardIn1: 'Recompensa en ',
+        rewardIn2: ' s',
+        rewardEarned: 'Recompensa obtenida',
+        adConsent: 'Consentimiento de anuncios',
+        adConsentTestForm: 'Consentimiento de anuncios (formulario de prueba)',
+        adConsentText:
+          'Esta aplicación solo muestra anuncios de prueba. Elige si los anuncios pueden personalizarse con tus datos.',
+        privacyPolicy: 'Política de privacidad',
+        personalisedAds: 'Anuncios personalizados',
+        nonPersonalisedAds: 'Anuncios no personalizados',
+        adFree: 'Sin anuncios',
+        pageCannotBeShown: 'Esta página no se puede mostrar en la aplicación.',
+      },
+      AccessibleName: {
+        back: 'atrás',
+        send: 'enviar',
       },
       rewardAlert: {
         unlockChat: 'Si ves el anuncio, desbloqueas el chat durante seis horas',

@@ -1,4 +1,6 @@
 // The French interface texts; a no-break space stands before ? ! and : as French typesetting wants.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const fr = {
   fr: {
     translation: {
@@ -22,7 +24,7 @@ export const fr = {
       thisUserHasNotYetPosted: "Cet utilisateur n'a encore rien publié.",
       youHaveNotYetPostedLetsMakeTheFirstPost:
         "Vous n'avez encore rien publié. Lancez-vous avec votre première publication !",
-      thisUserHasBeenDeleted: 'Cet utilisateur a été supprimé.',
+      thisUserHasBeenDeleted: deletedAccountNotice.fr,
       screenshotDisabled:
         "Publiez en toute tranquillité : les captures d'écran sont désactivées sur Quorvane.",
       LoginScreen: {
@@ -153,6 +155,33 @@ export const fr = {
           "Voulez-vous nous donner votre avis sur l'application ? Cela nous aiderait et nous motiverait énormément.",
         later: 'Plus tard',
         sure: '   Bien sûr   ',
+      },
+      Platform: {
+        cropTheImage: 'Recadrer l’image',
+        moveAndZoom: 'Déplacez et zoomez l’image',
+        zoomOut: 'Dézoomer',
+        zoomIn: 'Zoomer',
+        cancel: 'Annuler',
+        choose: 'Choisir',
+        testAd: 'Annonce de test',
+        close: 'Fermer',
+        closeAd: 'Fermer l’annonce',
+        rewardIn1: 'Récompense dans ',
+        rewardIn2: ' s',
+        rewardEarned: 'Récompense obtenue',
+        adConsent: 'Consentement aux annonces',
+        adConsentTestForm: 'Consentement aux annonces (formulaire de test)',
+        adConsentText:
+          'Cette application n’affiche que des annonces de test. Choisissez si les annonces peuvent être personnalisées avec vos données.',
+        privacyPolicy: 'Politique de confidentialité',
+        personalisedAds: 'Annonces personnalisées',
+        nonPersonalisedAds: 'Annonces non personnalisées',
+        adFree: 'Sans annonces',
+        pageCannotBeShown: 'Cette page ne peut pas être affichée dans l’application.',
+      },
+      AccessibleName: {
+        back: 'retour',
+        send: 'envoyer',
       },
       rewardAlert: {
         unlockChat: 'Regardez la vidéo publicitaire pour débloquer le chat pendant six heures',

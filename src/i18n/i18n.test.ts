@@ -1,5 +1,11 @@
+import {
+  englishPlatformTexts,
+  platformTexts,
+  setPlatformLanguage,
+} from '@/platform/ui/platformTexts';
+
 import type { TranslationTable } from './en';
-import { createI18n, translationTables } from './i18n';
+import { createI18n, tellPlatformLanguage, translationTables } from './i18n';
 
 const codes = [
   'en',
@@ -70,6 +76,8 @@ const paddedKeys = [
   'rewardAlert.unlockChatMin1',
   'rewardAlert.unlockChatMin2',
   'reviewAlert.sure',
+  'Platform.rewardIn1',
+  'Platform.rewardIn2',
 ];
 
 describe('the interface tables', () => {
@@ -147,10 +155,10 @@ describe('the interface tables', () => {
 });
 
 describe('the English table', () => {
-  it('holds 119 shared texts in 13 groups, and 15 failure texts', () => {
+  it('holds 141 shared texts in 15 groups, and 15 failure texts', () => {
     const { Errors, ...shared } = translationOf('en');
-    expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(13);
-    expect(textsOf(shared)).toHaveLength(119);
+    expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(15);
+    expect(textsOf(shared)).toHaveLength(141);
     expect(Object.keys(Errors as Tree)).toHaveLength(15);
   });
 });
@@ -205,5 +213,38 @@ describe('interface language', () => {
     } finally {
       translationTables.pop();
     }
+  });
+});
+
+describe('the platform layer’s language', () => {
+  afterEach(() => setPlatformLanguage('en', englishPlatformTexts));
+
+  it.each([
+    ['ja-JP', 'ja'],
+    ['ar-EG', 'ar'],
+    ['zh-TW', 'zh-Hant'],
+    ['sv-SE', 'en'],
+  ])('a %s interface gives the platform its %s texts and names the page %s', (tag, code) => {
+    const instance = createI18n(() => tag);
+    const stop = tellPlatformLanguage(instance);
+    try {
+      expect(document.documentElement.lang).toBe(code);
+      expect(platformTexts()).toEqual(translationOf(code).Platform);
+    } finally {
+      stop();
+    }
+  });
+
+  it('follows a change of the interface language, and no longer after it stops', async () => {
+    const instance = createI18n(() => 'ko-KR');
+    const stop = tellPlatformLanguage(instance);
+    await instance.changeLanguage('ar-EG');
+    expect(document.documentElement.lang).toBe('ar');
+    expect(platformTexts().choose).toBe(textOf('ar', 'Platform.choose'));
+    // The page is named, never mirrored: each text takes its direction from its own words.
+    expect(document.documentElement.dir).toBe('');
+    stop();
+    await instance.changeLanguage('ja-JP');
+    expect(document.documentElement.lang).toBe('ar');
   });
 });

@@ -2,6 +2,7 @@ import { createInstance, type i18n as I18n, type LanguageDetectorModule } from '
 import { initReactI18next } from 'react-i18next';
 
 import { getDeviceLocale } from '@/platform/device/locale';
+import { setPlatformLanguage, type PlatformTexts } from '@/platform/ui/platformTexts';
 
 import { ar } from './ar';
 import { de } from './de';
@@ -100,5 +101,22 @@ const firstLocaleTag = () => getDeviceLocale().languageTag;
 /** The app's language detector: the phone's first locale tag, read at start. */
 export const languageDetector = createLanguageDetector(firstLocaleTag);
 
+/**
+ * Tells the platform layer the interface language and its own texts from the table of that
+ * language, now and at each change, so that the cropper, the test ads and `<html lang>` follow it.
+ */
+export function tellPlatformLanguage(instance: I18n): () => void {
+  const tell = () => {
+    const language = instance.resolvedLanguage ?? 'en';
+    const texts = instance.getResource(language, 'translation', 'Platform') as
+      Partial<PlatformTexts> | undefined;
+    setPlatformLanguage(language, texts ?? {});
+  };
+  tell();
+  instance.on('languageChanged', tell);
+  return () => instance.off('languageChanged', tell);
+}
+
 /** The app's one localisation instance, set up when this module first loads. */
 export const i18n = createI18n(firstLocaleTag, languageDetector);
+tellPlatformLanguage(i18n);

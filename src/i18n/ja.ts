@@ -1,4 +1,6 @@
 // The Japanese interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const ja = {
   ja: {
     translation: {
@@ -21,7 +23,7 @@ export const ja = {
       share: 'シェア',
       thisUserHasNotYetPosted: 'このユーザーはまだ投稿していません。',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'まだ投稿がありません。最初の投稿をしてみましょう。',
-      thisUserHasBeenDeleted: 'このユーザーは削除されました。',
+      thisUserHasBeenDeleted: deletedAccountNotice.ja,
       screenshotDisabled:
         'Quorvaneではスクリーンショット機能が無効になっているので、安心して投稿してください。',
       LoginScreen: {
@@ -148,6 +150,33 @@ export const ja = {
           'アプリのレビューを書いていただけませんか？とても励みになり、開発の助けになります。',
         later: 'あとで',
         sure: '   もちろん   ',
+      },
+      Platform: {
+        cropTheImage: '画像の切り抜き',
+        moveAndZoom: '画像を動かして拡大・縮小してください',
+        zoomOut: '縮小',
+        zoomIn: '拡大',
+        cancel: 'キャンセル',
+        choose: '選択',
+        testAd: 'テスト広告',
+        close: '閉じる',
+        closeAd: '広告を閉じる',
+        rewardIn1: 'あと',
+        rewardIn2: '秒で特典',
+        rewardEarned: '特典を獲得しました',
+        adConsent: '広告の同意',
+        adConsentTestForm: '広告の同意（テスト用フォーム）',
+        adConsentText:
+          'このアプリはテスト広告のみを表示します。あなたのデータで広告をパーソナライズするかどうかを選んでください。',
+        privacyPolicy: 'プライバシーポリシー',
+        personalisedAds: 'パーソナライズされた広告',
+        nonPersonalisedAds: 'パーソナライズされていない広告',
+        adFree: '広告なし',
+        pageCannotBeShown: 'このページはアプリ内で表示できません。',
+      },
+      AccessibleName: {
+        back: '戻る',
+        send: '送信',
       },
       rewardAlert: {
         unlockChat: 'ビデオ広告を見ると、六時間の間チャット機能のロックが解除されます',

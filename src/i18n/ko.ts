@@ -1,4 +1,6 @@
 // The Korean interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const ko = {
   ko: {
     translation: {
@@ -21,7 +23,7 @@ export const ko = {
       share: '공유',
       thisUserHasNotYetPosted: '이 사용자는 아직 게시물이 없습니다.',
       youHaveNotYetPostedLetsMakeTheFirstPost: '아직 게시물이 없습니다. 첫 게시물을 올려 보세요.',
-      thisUserHasBeenDeleted: '삭제된 사용자입니다.',
+      thisUserHasBeenDeleted: deletedAccountNotice.ko,
       screenshotDisabled: 'Quorvane에서는 스크린샷을 찍을 수 없으니 안심하고 게시하세요.',
       LoginScreen: {
         firstLetsCreateYourAccount: '먼저 계정을 만들어 보세요.',
@@ -145,6 +147,33 @@ export const ko = {
         reviewAlert: '앱 리뷰를 남겨 주시겠어요? 저희에게 큰 도움과 힘이 됩니다.',
         later: '나중에',
         sure: '   좋아요   ',
+      },
+      Platform: {
+        cropTheImage: '이미지 자르기',
+        moveAndZoom: '사진을 움직이고 확대/축소하세요',
+        zoomOut: '축소',
+        zoomIn: '확대',
+        cancel: '취소',
+        choose: '선택',
+        testAd: '테스트 광고',
+        close: '닫기',
+        closeAd: '광고 닫기',
+        rewardIn1: '보상까지 ',
+        rewardIn2: '초',
+        rewardEarned: '보상을 받았습니다',
+        adConsent: '광고 동의',
+        adConsentTestForm: '광고 동의(테스트 양식)',
+        adConsentText:
+          '이 앱은 테스트 광고만 표시합니다. 내 데이터로 광고를 맞춤화할지 선택하세요.',
+        privacyPolicy: '개인정보 처리방침',
+        personalisedAds: '맞춤형 광고',
+        nonPersonalisedAds: '비맞춤형 광고',
+        adFree: '광고 없음',
+        pageCannotBeShown: '이 페이지는 앱에서 표시할 수 없습니다.',
+      },
+      AccessibleName: {
+        back: '뒤로',
+        send: '보내기',
       },
       rewardAlert: {
         unlockChat: '동영상 광고를 보면 여섯 시간 동안 채팅 기능이 잠금 해제됩니다',

@@ -1,4 +1,6 @@
 // The Dutch interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const nl = {
   nl: {
     translation: {
@@ -22,7 +24,7 @@ export const nl = {
       thisUserHasNotYetPosted: 'Deze gebruiker heeft nog niets geplaatst.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Je hebt nog niets geplaatst. Tijd voor je eerste bericht!',
-      thisUserHasBeenDeleted: 'Deze gebruiker is verwijderd.',
+      thisUserHasBeenDeleted: deletedAccountNotice.nl,
       screenshotDisabled: 'Plaats gerust berichten: in Quorvane zijn screenshots uitgeschakeld.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Laten we eerst je account aanmaken.',
@@ -149,6 +151,33 @@ export const nl = {
           'Wil je je mening over de app met ons delen? Daarmee help en motiveer je ons enorm.',
         later: 'Later',
         sure: '   Zeker   ',
+      },
+      Platform: {
+        cropTheImage: 'Afbeelding bijsnijden',
+        moveAndZoom: 'Verplaats en zoom de afbeelding',
+        zoomOut: 'Uitzoomen',
+        zoomIn: 'Inzoomen',
+        cancel: 'Annuleren',
+        choose: 'Kiezen',
+        testAd: 'Testadvertentie',
+        close: 'Sluiten',
+        closeAd: 'Advertentie sluiten',
+        rewardIn1: 'Beloning over ',
+        rewardIn2: ' s',
+        rewardEarned: 'Beloning ontvangen',
+        adConsent: 'Toestemming voor advertenties',
+        adConsentTestForm: 'Toestemming voor advertenties (testformulier)',
+        adConsentText:
+          'Deze app toont alleen testadvertenties. Kies of advertenties met je gegevens gepersonaliseerd mogen worden.',
+        privacyPolicy: 'Privacybeleid',
+        personalisedAds: 'Gepersonaliseerde advertenties',
+        nonPersonalisedAds: 'Niet-gepersonaliseerde advertenties',
+        adFree: 'Advertentievrij',
+        pageCannotBeShown: 'Deze pagina kan niet in de app worden getoond.',
+      },
+      AccessibleName: {
+        back: 'terug',
+        send: 'verzenden',
       },
       rewardAlert: {
         unlockChat: 'Bekijk de videoadvertentie en ontgrendel de chat voor zes uur',

@@ -1,4 +1,6 @@
 // The Polish interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const pl = {
   pl: {
     translation: {
@@ -22,7 +24,7 @@ export const pl = {
       thisUserHasNotYetPosted: 'Ten użytkownik nie opublikował jeszcze żadnego posta.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Nie masz jeszcze żadnych postów. Dodaj swój pierwszy!',
-      thisUserHasBeenDeleted: 'Konto tego użytkownika zostało usunięte.',
+      thisUserHasBeenDeleted: deletedAccountNotice.pl,
       screenshotDisabled: 'Zrzuty ekranu są w Quorvane wyłączone, więc możesz publikować bez obaw.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Na początek utwórz swoje konto.',
@@ -149,6 +151,33 @@ export const pl = {
           'Czy chcesz podzielić się z nami opinią o aplikacji? To nam bardzo pomoże i doda motywacji.',
         later: 'Później',
         sure: '  Jasne  ',
+      },
+      Platform: {
+        cropTheImage: 'Przytnij obraz',
+        moveAndZoom: 'Przesuń i powiększ zdjęcie',
+        zoomOut: 'Pomniejsz',
+        zoomIn: 'Powiększ',
+        cancel: 'Anuluj',
+        choose: 'Wybierz',
+        testAd: 'Reklama testowa',
+        close: 'Zamknij',
+        closeAd: 'Zamknij reklamę',
+        rewardIn1: 'Nagroda za ',
+        rewardIn2: ' s',
+        rewardEarned: 'Nagroda zdobyta',
+        adConsent: 'Zgoda na reklamy',
+        adConsentTestForm: 'Zgoda na reklamy (formularz testowy)',
+        adConsentText:
+          'Ta aplikacja wyświetla tylko reklamy testowe. Wybierz, czy reklamy mogą być personalizowane na podstawie Twoich danych.',
+        privacyPolicy: 'Polityka prywatności',
+        personalisedAds: 'Reklamy spersonalizowane',
+        nonPersonalisedAds: 'Reklamy niespersonalizowane',
+        adFree: 'Bez reklam',
+        pageCannotBeShown: 'Tej strony nie można wyświetlić w aplikacji.',
+      },
+      AccessibleName: {
+        back: 'wstecz',
+        send: 'wyślij',
       },
       rewardAlert: {
         unlockChat: 'Obejrzyj reklamę wideo, a czat będzie dostępny przez 6 godzin',

@@ -1,4 +1,6 @@
 // The Portuguese interface texts, worded to read well in Brazil and in Portugal where possible.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const pt = {
   pt: {
     translation: {
@@ -22,7 +24,7 @@ export const pt = {
       thisUserHasNotYetPosted: 'Esta pessoa ainda não publicou nada.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Ainda não há publicações suas. Que tal fazer a primeira?',
-      thisUserHasBeenDeleted: 'Esta conta foi apagada.',
+      thisUserHasBeenDeleted: deletedAccountNotice.pt,
       screenshotDisabled: 'Publique à vontade: no Quorvane, as capturas de tela estão desativadas.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Primeiro, vamos criar a sua conta.',
@@ -146,6 +148,33 @@ export const pt = {
         reviewAlert: 'Que tal deixar a sua avaliação? Ela ajuda e motiva muito.',
         later: 'Mais tarde',
         sure: '   Claro   ',
+      },
+      Platform: {
+        cropTheImage: 'Recortar a imagem',
+        moveAndZoom: 'Mova e amplie a imagem',
+        zoomOut: 'Diminuir zoom',
+        zoomIn: 'Aumentar zoom',
+        cancel: 'Cancelar',
+        choose: 'Escolher',
+        testAd: 'Anúncio de teste',
+        close: 'Fechar',
+        closeAd: 'Fechar anúncio',
+        rewardIn1: 'Recompensa em ',
+        rewardIn2: ' s',
+        rewardEarned: 'Recompensa obtida',
+        adConsent: 'Consentimento de anúncios',
+        adConsentTestForm: 'Consentimento de anúncios (formulário de teste)',
+        adConsentText:
+          'Este app mostra apenas anúncios de teste. Escolha se os anúncios podem ser personalizados com os seus dados.',
+        privacyPolicy: 'Política de privacidade',
+        personalisedAds: 'Anúncios personalizados',
+        nonPersonalisedAds: 'Anúncios não personalizados',
+        adFree: 'Sem anúncios',
+        pageCannotBeShown: 'Esta página não pode ser exibida no app.',
+      },
+      AccessibleName: {
+        back: 'voltar',
+        send: 'enviar',
       },
       rewardAlert: {
         unlockChat: 'Ao ver o anúncio em vídeo, o chat fica desbloqueado durante seis horas',

@@ -1,4 +1,6 @@
 // The Romanian interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const ro = {
   ro: {
     translation: {
@@ -22,7 +24,7 @@ export const ro = {
       thisUserHasNotYetPosted: 'Acest utilizator nu a publicat nimic încă.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Nu ai publicat nimic încă. Hai să faci prima postare!',
-      thisUserHasBeenDeleted: 'Acest utilizator a fost șters.',
+      thisUserHasBeenDeleted: deletedAccountNotice.ro,
       screenshotDisabled: 'Postează liniștit: pe Quorvane, capturile de ecran sunt dezactivate.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Mai întâi, hai să-ți creăm contul.',
@@ -150,6 +152,33 @@ export const ro = {
           'Ne spui părerea ta despre aplicație? Ne-ar ajuta și ne-ar motiva foarte mult.',
         later: 'Mai târziu',
         sure: '   Sigur   ',
+      },
+      Platform: {
+        cropTheImage: 'Decupează imaginea',
+        moveAndZoom: 'Mută și mărește imaginea',
+        zoomOut: 'Micșorează',
+        zoomIn: 'Mărește',
+        cancel: 'Anulează',
+        choose: 'Alege',
+        testAd: 'Reclamă de test',
+        close: 'Închide',
+        closeAd: 'Închide reclama',
+        rewardIn1: 'Recompensă în ',
+        rewardIn2: ' s',
+        rewardEarned: 'Recompensă obținută',
+        adConsent: 'Consimțământ pentru reclame',
+        adConsentTestForm: 'Consimțământ pentru reclame (formular de test)',
+        adConsentText:
+          'Această aplicație afișează doar reclame de test. Alege dacă reclamele pot fi personalizate cu datele tale.',
+        privacyPolicy: 'Politica de confidențialitate',
+        personalisedAds: 'Reclame personalizate',
+        nonPersonalisedAds: 'Reclame nepersonalizate',
+        adFree: 'Fără reclame',
+        pageCannotBeShown: 'Această pagină nu poate fi afișată în aplicație.',
+      },
+      AccessibleName: {
+        back: 'înapoi',
+        send: 'trimite',
       },
       rewardAlert: {
         unlockChat: 'Vizionează reclama video și deblochează chatul timp de șase ore',

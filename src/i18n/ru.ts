@@ -1,4 +1,6 @@
 // The Russian interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const ru = {
   ru: {
     translation: {
@@ -21,7 +23,7 @@ export const ru = {
       share: 'Поделиться',
       thisUserHasNotYetPosted: 'Этот пользователь пока ничего не публиковал.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'У вас пока нет публикаций. Создайте первую!',
-      thisUserHasBeenDeleted: 'Аккаунт этого пользователя удалён.',
+      thisUserHasBeenDeleted: deletedAccountNotice.ru,
       screenshotDisabled: 'В Quorvane отключены снимки экрана, так что публикуйте без опасений.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Для начала создайте аккаунт.',
@@ -149,6 +151,33 @@ export const ru = {
           'Не хотите оставить отзыв о приложении? Это очень поможет нам и вдохновит на дальнейшую работу.',
         later: 'Позже',
         sure: 'Конечно',
+      },
+      Platform: {
+        cropTheImage: 'Обрезка изображения',
+        moveAndZoom: 'Перемещайте и масштабируйте изображение',
+        zoomOut: 'Уменьшить',
+        zoomIn: 'Увеличить',
+        cancel: 'Отмена',
+        choose: 'Выбрать',
+        testAd: 'Тестовая реклама',
+        close: 'Закрыть',
+        closeAd: 'Закрыть рекламу',
+        rewardIn1: 'Награда через ',
+        rewardIn2: ' с',
+        rewardEarned: 'Награда получена',
+        adConsent: 'Согласие на рекламу',
+        adConsentTestForm: 'Согласие на рекламу (тестовая форма)',
+        adConsentText:
+          'Это приложение показывает только тестовую рекламу. Выберите, можно ли персонализировать рекламу с помощью ваших данных.',
+        privacyPolicy: 'Политика конфиденциальности',
+        personalisedAds: 'Персонализированная реклама',
+        nonPersonalisedAds: 'Неперсонализированная реклама',
+        adFree: 'Без рекламы',
+        pageCannotBeShown: 'Эту страницу нельзя показать в приложении.',
+      },
+      AccessibleName: {
+        back: 'назад',
+        send: 'отправить',
       },
       rewardAlert: {
         unlockChat: 'Посмотрите видеорекламу, и чат будет доступен 6 часов',

@@ -1,4 +1,6 @@
 // The Thai interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const th = {
   th: {
     translation: {
@@ -20,7 +22,7 @@ export const th = {
       share: 'แชร์',
       thisUserHasNotYetPosted: 'ผู้ใช้นี้ยังไม่มีโพสต์',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'คุณยังไม่มีโพสต์ มาโพสต์ครั้งแรกกันเลย',
-      thisUserHasBeenDeleted: 'ผู้ใช้นี้ถูกลบแล้ว',
+      thisUserHasBeenDeleted: deletedAccountNotice.th,
       screenshotDisabled: 'โพสต์ได้อย่างสบายใจ เพราะ Quorvane ปิดการจับภาพหน้าจอไว้',
       LoginScreen: {
         firstLetsCreateYourAccount: 'ก่อนอื่น มาสร้างบัญชีของคุณกัน',
@@ -140,6 +142,32 @@ export const th = {
         reviewAlert: 'อยากแบ่งปันรีวิวแอปกับเราไหม จะช่วยเราและเป็นกำลังใจให้เรามากเลย',
         later: 'ไว้ทีหลัง',
         sure: '   ได้เลย   ',
+      },
+      Platform: {
+        cropTheImage: 'ครอบตัดรูปภาพ',
+        moveAndZoom: 'เลื่อนและซูมรูปภาพ',
+        zoomOut: 'ซูมออก',
+        zoomIn: 'ซูมเข้า',
+        cancel: 'ยกเลิก',
+        choose: 'เลือก',
+        testAd: 'โฆษณาทดสอบ',
+        close: 'ปิด',
+        closeAd: 'ปิดโฆษณา',
+        rewardIn1: 'รับรางวัลใน ',
+        rewardIn2: ' วินาที',
+        rewardEarned: 'ได้รับรางวัลแล้ว',
+        adConsent: 'ความยินยอมด้านโฆษณา',
+        adConsentTestForm: 'ความยินยอมด้านโฆษณา (แบบฟอร์มทดสอบ)',
+        adConsentText: 'แอปนี้แสดงเฉพาะโฆษณาทดสอบ เลือกว่าจะให้ปรับโฆษณาให้เหมาะกับคุณด้วยข้อมูลของคุณหรือไม่',
+        privacyPolicy: 'นโยบายความเป็นส่วนตัว',
+        personalisedAds: 'โฆษณาที่ปรับให้เหมาะกับคุณ',
+        nonPersonalisedAds: 'โฆษณาที่ไม่ได้ปรับให้เหมาะกับคุณ',
+        adFree: 'ไม่มีโฆษณา',
+        pageCannotBeShown: 'ไม่สามารถแสดงหน้านี้ในแอปได้',
+      },
+      AccessibleName: {
+        back: 'ย้อนกลับ',
+        send: 'ส่ง',
       },
       rewardAlert: {
         unlockChat: 'ดูโฆษณาวิดีโอเพื่อปลดล็อกฟีเจอร์แชตเป็นเวลาหกชั่วโมง',

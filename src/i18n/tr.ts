@@ -1,4 +1,6 @@
 // The Turkish interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const tr = {
   tr: {
     translation: {
@@ -22,7 +24,7 @@ export const tr = {
       thisUserHasNotYetPosted: 'Bu kullanıcı henüz bir şey paylaşmadı.',
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Henüz bir şey paylaşmadın. Hadi ilk gönderini paylaş!',
-      thisUserHasBeenDeleted: 'Bu kullanıcının hesabı silinmiş.',
+      thisUserHasBeenDeleted: deletedAccountNotice.tr,
       // The name takes its case ending after an apostrophe, as Turkish does with foreign names.
       screenshotDisabled:
         "Quorvane'de ekran görüntüsü alma özelliği kapalı, bu yüzden gönül rahatlığıyla paylaşım yapabilirsin.",
@@ -150,6 +152,33 @@ export const tr = {
           'Uygulama hakkındaki yorumunu bizimle paylaşmak ister misin? Bu bize hem çok yardımcı olur hem de motivasyon verir.',
         later: 'Daha sonra',
         sure: '  Tabii  ',
+      },
+      Platform: {
+        cropTheImage: 'Resmi kırp',
+        moveAndZoom: 'Resmi kaydırın ve yakınlaştırın',
+        zoomOut: 'Uzaklaştır',
+        zoomIn: 'Yakınlaştır',
+        cancel: 'İptal',
+        choose: 'Seç',
+        testAd: 'Test reklamı',
+        close: 'Kapat',
+        closeAd: 'Reklamı kapat',
+        rewardIn1: 'Ödül için ',
+        rewardIn2: ' sn',
+        rewardEarned: 'Ödül kazanıldı',
+        adConsent: 'Reklam onayı',
+        adConsentTestForm: 'Reklam onayı (test formu)',
+        adConsentText:
+          'Bu uygulama yalnızca test reklamları gösterir. Reklamların verilerinizle kişiselleştirilip kişiselleştirilemeyeceğini seçin.',
+        privacyPolicy: 'Gizlilik politikası',
+        personalisedAds: 'Kişiselleştirilmiş reklamlar',
+        nonPersonalisedAds: 'Kişiselleştirilmemiş reklamlar',
+        adFree: 'Reklamsız',
+        pageCannotBeShown: 'Bu sayfa uygulamada gösterilemez.',
+      },
+      AccessibleName: {
+        back: 'geri',
+        send: 'gönder',
       },
       rewardAlert: {
         unlockChat: 'Video reklamı izlersen sohbet özelliğinin kilidi 6 saatliğine açılır',

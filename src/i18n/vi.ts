@@ -1,4 +1,6 @@
 // The Vietnamese interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const vi = {
   vi: {
     translation: {
@@ -21,7 +23,7 @@ export const vi = {
       share: 'Chia sẻ',
       thisUserHasNotYetPosted: 'Người dùng này chưa đăng bài nào.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'Bạn chưa đăng bài nào. Hãy đăng bài đầu tiên nhé!',
-      thisUserHasBeenDeleted: 'Tài khoản của người dùng này đã bị xóa.',
+      thisUserHasBeenDeleted: deletedAccountNotice.vi,
       screenshotDisabled:
         'Quorvane đã tắt tính năng chụp màn hình, nên bạn cứ yên tâm đăng bài nhé.',
       LoginScreen: {
@@ -150,6 +152,33 @@ export const vi = {
           'Bạn có muốn chia sẻ đánh giá về ứng dụng với chúng tôi không? Điều đó sẽ giúp ích và tiếp thêm động lực cho chúng tôi rất nhiều.',
         later: 'Để sau',
         sure: '   Đánh giá ngay   ',
+      },
+      Platform: {
+        cropTheImage: 'Cắt ảnh',
+        moveAndZoom: 'Di chuyển và thu phóng ảnh',
+        zoomOut: 'Thu nhỏ',
+        zoomIn: 'Phóng to',
+        cancel: 'Hủy',
+        choose: 'Chọn',
+        testAd: 'Quảng cáo thử nghiệm',
+        close: 'Đóng',
+        closeAd: 'Đóng quảng cáo',
+        rewardIn1: 'Phần thưởng sau ',
+        rewardIn2: ' giây',
+        rewardEarned: 'Đã nhận phần thưởng',
+        adConsent: 'Đồng ý quảng cáo',
+        adConsentTestForm: 'Đồng ý quảng cáo (biểu mẫu thử nghiệm)',
+        adConsentText:
+          'Ứng dụng này chỉ hiển thị quảng cáo thử nghiệm. Hãy chọn có cho phép cá nhân hóa quảng cáo bằng dữ liệu của bạn hay không.',
+        privacyPolicy: 'Chính sách quyền riêng tư',
+        personalisedAds: 'Quảng cáo được cá nhân hóa',
+        nonPersonalisedAds: 'Quảng cáo không cá nhân hóa',
+        adFree: 'Không quảng cáo',
+        pageCannotBeShown: 'Không thể hiển thị trang này trong ứng dụng.',
+      },
+      AccessibleName: {
+        back: 'quay lại',
+        send: 'gửi',
       },
       rewardAlert: {
         unlockChat: 'Xem quảng cáo video để mở khóa tính năng trò chuyện trong 6 giờ',

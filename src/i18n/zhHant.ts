@@ -1,4 +1,6 @@
 // The Traditional Chinese interface texts.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
+
 export const zhHant = {
   'zh-Hant': {
     translation: {
@@ -20,7 +22,7 @@ export const zhHant = {
       share: '分享',
       thisUserHasNotYetPosted: '這位使用者還沒有發文。',
       youHaveNotYetPostedLetsMakeTheFirstPost: '你還沒有發文，來發表第一篇貼文吧。',
-      thisUserHasBeenDeleted: '這位使用者已被刪除。',
+      thisUserHasBeenDeleted: deletedAccountNotice['zh-Hant'],
       screenshotDisabled: 'Quorvane已停用截圖功能，請放心發文。',
       LoginScreen: {
         firstLetsCreateYourAccount: '首先，來建立你的帳號吧。',
@@ -142,6 +144,32 @@ export const zhHant = {
         reviewAlert: '願意和我們分享你對這個應用程式的評價嗎？這對我們會是很大的幫助和鼓勵。',
         later: '稍後',
         sure: '   沒問題   ',
+      },
+      Platform: {
+        cropTheImage: '裁剪圖片',
+        moveAndZoom: '移動並縮放圖片',
+        zoomOut: '縮小',
+        zoomIn: '放大',
+        cancel: '取消',
+        choose: '選擇',
+        testAd: '測試廣告',
+        close: '關閉',
+        closeAd: '關閉廣告',
+        rewardIn1: '還有',
+        rewardIn2: '秒獲得獎勵',
+        rewardEarned: '已獲得獎勵',
+        adConsent: '廣告同意',
+        adConsentTestForm: '廣告同意（測試表單）',
+        adConsentText: '此應用程式只顯示測試廣告。請選擇是否允許以你的資料提供個人化廣告。',
+        privacyPolicy: '隱私權政策',
+        personalisedAds: '個人化廣告',
+        nonPersonalisedAds: '非個人化廣告',
+        adFree: '無廣告',
+        pageCannotBeShown: '此頁面無法在應用程式中顯示。',
+      },
+      AccessibleName: {
+        back: '返回',
+        send: '傳送',
       },
       rewardAlert: {
         unlockChat: '觀看影片廣告即可解鎖聊天功能六小時',

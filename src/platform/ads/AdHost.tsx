@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openURL } from '@/platform/device/openStoreLink';
+import { usePlatformTexts } from '@/platform/ui/platformTexts';
 
 import { presenter, type PresentedAd, type PresentedConsentForm } from './presenter';
 
@@ -22,6 +23,7 @@ const labelled = (label: string) => ({ 'aria-label': label }) as object;
 
 function FullScreenAdView({ item }: { item: PresentedAd }) {
   const { ad } = item;
+  const texts = usePlatformTexts();
   const rewardSeconds = ad.format === 'rewarded' ? (ad.rewardSeconds ?? 5) : 0;
   const [secondsLeft, setSecondsLeft] = useState(rewardSeconds);
 
@@ -44,18 +46,18 @@ function FullScreenAdView({ item }: { item: PresentedAd }) {
       transparent
       animationType="none"
       onRequestClose={item.onClosed}
-      {...labelled(ad.label)}
+      {...labelled(texts.testAd)}
     >
       <View style={styles.screen}>
         <View style={styles.topBar}>
-          <Text style={styles.badge}>{ad.label}</Text>
+          <Text style={styles.badge}>{texts.testAd}</Text>
           <Pressable
             role="button"
-            accessibilityLabel="Close ad"
+            accessibilityLabel={texts.closeAd}
             onPress={item.onClosed}
             style={styles.close}
           >
-            <Text style={styles.closeText}>Close</Text>
+            <Text style={styles.closeText}>{texts.close}</Text>
           </Pressable>
         </View>
         <Pressable role="link" onPress={item.onClicked} style={styles.creative}>
@@ -63,7 +65,7 @@ function FullScreenAdView({ item }: { item: PresentedAd }) {
           <Text style={styles.body}>{ad.body}</Text>
           {rewardSeconds > 0 ? (
             <Text role="status" style={styles.countdown}>
-              {earned ? 'Reward earned' : `Reward in ${secondsLeft} s`}
+              {earned ? texts.rewardEarned : `${texts.rewardIn1}${secondsLeft}${texts.rewardIn2}`}
             </Text>
           ) : null}
         </Pressable>
@@ -73,32 +75,31 @@ function FullScreenAdView({ item }: { item: PresentedAd }) {
 }
 
 function ConsentFormView({ item }: { item: PresentedConsentForm }) {
+  const texts = usePlatformTexts();
   const choice = (label: string, value: Parameters<PresentedConsentForm['onChoice']>[0]) => (
     <Pressable key={value} role="button" onPress={() => item.onChoice(value)} style={styles.choice}>
       <Text style={styles.choiceText}>{label}</Text>
     </Pressable>
   );
   return (
-    <Modal visible transparent animationType="none" {...labelled('Ad consent')}>
+    <Modal visible transparent animationType="none" {...labelled(texts.adConsent)}>
       <View style={styles.formBackdrop}>
         <View style={styles.form}>
           <Text role="heading" style={styles.formTitle}>
-            Ad consent (test form)
+            {texts.adConsentTestForm}
           </Text>
-          <Text style={styles.formText}>
-            Quorvane shows test ads only. Choose whether ads may be personalised with your data.
-          </Text>
+          <Text style={styles.formText}>{texts.adConsentText}</Text>
           {/* A page the browser will not open leaves the form as it was, to choose anyway. */}
           <Text
             role="link"
             style={styles.link}
             onPress={() => void openURL(item.privacyPolicy).catch(() => {})}
           >
-            Privacy policy
+            {texts.privacyPolicy}
           </Text>
-          {item.withPersonalizedAds ? choice('Personalised ads', 'personalized') : null}
-          {item.withNonPersonalizedAds ? choice('Non-personalised ads', 'nonPersonalized') : null}
-          {item.withAdFree ? choice('Ad-free', 'adFree') : null}
+          {item.withPersonalizedAds ? choice(texts.personalisedAds, 'personalized') : null}
+          {item.withNonPersonalizedAds ? choice(texts.nonPersonalisedAds, 'nonPersonalized') : null}
+          {item.withAdFree ? choice(texts.adFree, 'adFree') : null}
         </View>
       </View>
     </Modal>

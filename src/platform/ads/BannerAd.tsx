@@ -1,6 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
+import { usePlatformTexts } from '@/platform/ui/platformTexts';
+
 import { requestAd } from './adServer';
 import type { WireAd } from '@common/adWire';
 import { AdError, type RequestOptions } from './events';
@@ -44,6 +46,7 @@ export const BannerAd = memo(function BannerAd({
   onAdFailedToLoad,
 }: BannerAdProps) {
   const [ad, setAd] = useState<WireAd | null>(null);
+  const texts = usePlatformTexts();
 
   useEffect(() => {
     let live = true;
@@ -71,8 +74,8 @@ export const BannerAd = memo(function BannerAd({
   if (!ad) return null;
   const tall = dimensions[size].height >= 100;
   return (
-    <View role="complementary" aria-label={ad.label} style={[styles.banner, dimensions[size]]}>
-      <Text style={styles.badge}>{ad.label}</Text>
+    <View role="complementary" aria-label={texts.testAd} style={[styles.banner, dimensions[size]]}>
+      <Text style={styles.badge}>{texts.testAd}</Text>
       <Text
         style={[styles.headline, tall ? styles.headlineTall : null]}
         numberOfLines={tall ? 2 : 1}

@@ -14,6 +14,8 @@ import {
   type AdEvent,
 } from '@/platform/ads';
 
+import { englishPlatformTexts, setPlatformLanguage } from '@/platform/ui/platformTexts';
+
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
 // The ad layer asks the server the settings name; here that is a real server started per file.
@@ -65,6 +67,23 @@ describe('interstitial', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
     expect(dialog.isConnected).toBe(false);
     expect(events.map((event) => event.type)).toEqual(['loaded', 'opened', 'clicked', 'closed']);
+  });
+
+  it('labels the test ad and its close button in the language the platform is told', async () => {
+    setPlatformLanguage('ja', { testAd: 'テスト広告', close: '閉じる', closeAd: '広告を閉じる' });
+    try {
+      render(<AdHost />);
+      const ad = InterstitialAd.createForAdRequest('unit/ok');
+      ad.load();
+      await waitFor(() => expect(ad.loaded).toBe(true));
+      await act(() => ad.show());
+      const dialog = screen.getByRole('dialog', { name: 'テスト広告' });
+      expect(dialog.textContent).toContain('閉じる');
+      fireEvent.click(screen.getByRole('button', { name: '広告を閉じる' }));
+      expect(dialog.isConnected).toBe(false);
+    } finally {
+      setPlatformLanguage('en', englishPlatformTexts);
+    }
   });
 
   it('emits an error whose message names the failing unit’s code, and can load again', async () => {

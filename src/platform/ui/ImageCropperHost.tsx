@@ -19,6 +19,7 @@ import {
   zoomOffset,
 } from './cropGeometry';
 import { cropper, type CropRequest } from './imageCropperStore';
+import { usePlatformTexts } from './platformTexts';
 
 const maxZoom = 8;
 const zoomStep = 1.5;
@@ -32,6 +33,7 @@ export function ImageCropperHost() {
 
 function Cropper({ request }: { request: CropRequest }) {
   const window = useWindowDimensions();
+  const texts = usePlatformTexts();
   const { image } = request;
   const frame = useMemo(
     () =>
@@ -86,11 +88,11 @@ function Cropper({ request }: { request: CropRequest }) {
       transparent
       animationType="none"
       onRequestClose={cancel}
-      {...({ 'aria-label': 'Crop the image' } as object)}
+      {...({ 'aria-label': texts.cropTheImage } as object)}
     >
       <View style={styles.screen}>
         <Text role="heading" style={styles.title}>
-          Move and zoom the picture
+          {texts.moveAndZoom}
         </Text>
         <View
           {...pan.panHandlers}
@@ -111,19 +113,19 @@ function Cropper({ request }: { request: CropRequest }) {
         </View>
         <View style={styles.row}>
           <Button
-            label="Zoom out"
+            label={texts.zoomOut}
             onPress={() => zoomTo(view.zoom / zoomStep)}
             disabled={view.zoom <= 1}
           />
           <Button
-            label="Zoom in"
+            label={texts.zoomIn}
             onPress={() => zoomTo(view.zoom * zoomStep)}
             disabled={view.zoom >= maxZoom}
           />
         </View>
         <View style={styles.row}>
-          <Button label="Cancel" onPress={cancel} />
-          <Button label="Choose" onPress={choose} primary />
+          <Button label={texts.cancel} onPress={cancel} />
+          <Button label={texts.choose} onPress={choose} primary />
         </View>
       </View>
     </Modal>

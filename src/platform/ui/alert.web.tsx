@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertOptions } from './alert.types';
+import { usePlatformTexts } from './platformTexts';
 
 export type { AlertButton, AlertOptions } from './alert.types';
 
@@ -52,6 +53,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   const titleId = `quorvane-alert-title-${alert.id}`;
   const messageId = `quorvane-alert-message-${alert.id}`;
   const firstButton = useRef<View>(null);
+  const texts = usePlatformTexts();
 
   useEffect(() => {
     (firstButton.current as unknown as HTMLElement | null)?.focus?.();
@@ -82,7 +84,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
-          accessibilityLabel="Close"
+          accessibilityLabel={texts.close}
           tabIndex={-1}
           aria-hidden
         />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { usePlatformTexts } from './platformTexts';
 import type { WebViewProps } from './webView.types';
 import { isAllowedUrl } from './webViewOrigins';
 
@@ -20,10 +21,11 @@ export function WebView({
 }: WebViewProps) {
   // One stamp per mount, so a re-render does not reload the page.
   const [loadedAt] = useState(() => Date.now());
+  const texts = usePlatformTexts();
   if (!isAllowedUrl(source.uri, originWhitelist)) {
     return (
       <View style={[styles.refused, style]}>
-        <Text role="alert">This page cannot be shown in the app.</Text>
+        <Text role="alert">{texts.pageCannotBeShown}</Text>
       </View>
     );
   }

@@ -226,7 +226,7 @@ export function PostComposer({ kind }: { kind: ComposerKind }) {
       {sendShown ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="send"
+          accessibilityLabel={t('AccessibleName.send')}
           style={[styles.floating, styles.send]}
           onPress={() => void send()}
           testID={`${name}:send`}

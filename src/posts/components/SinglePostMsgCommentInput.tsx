@@ -78,7 +78,7 @@ export function SinglePostMsgCommentInput({
       {body !== '' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="send"
+          accessibilityLabel={t('AccessibleName.send')}
           onPress={send}
           style={styles.icon}
           testID="SinglePostMsgCommentInput:send"

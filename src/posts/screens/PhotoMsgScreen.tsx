@@ -278,7 +278,7 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
         <View style={styles.buttonRow}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={t('AccessibleName.back')}
             testID="PhotoMsgScreen:goBack"
             style={styles.iconButton}
             onPress={() => {
@@ -316,7 +316,7 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
         {comment !== '' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="send"
+            accessibilityLabel={t('AccessibleName.send')}
             testID="PhotoMsgScreen:send"
             style={styles.iconButton}
             onPress={onSendIcon}

@@ -75,7 +75,7 @@ export function BugReportDialog({
             style={styles.send}
             onPress={send}
             accessibilityRole="button"
-            accessibilityLabel="send"
+            accessibilityLabel={t('AccessibleName.send')}
           >
             <FontAwesome name="send" size={24} color="#1976d2" />
           </Pressable>

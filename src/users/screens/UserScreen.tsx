@@ -59,7 +59,7 @@ export function UserHeader({ user }: { user: User }) {
     <View>
       <View style={styles.headerBar}>
         <Pressable
-          accessibilityLabel="back"
+          accessibilityLabel={t('AccessibleName.back')}
           style={styles.headerButton}
           onPress={() => {
             navigation.goBack();

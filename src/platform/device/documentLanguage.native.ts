@@ -1,0 +1,2 @@
+// An app window has no document language to name.
+export function setDocumentLanguage(_languageTag: string): void {}
