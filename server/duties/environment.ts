@@ -52,6 +52,12 @@ export interface DutyRun {
    * at all. Reads made just before, in the same tick, see the state the commit applies to.
    */
   commit(writes: WireWrite[], options?: CommitOptions): void;
+  /**
+   * Runs `step` (reads, then commits, in one tick) in one transaction with the steps of the other
+   * jobs that reach this point in the same turn, in a savepoint of its own: a step that throws
+   * undoes only its own commits, and fails only its job. Resolves once the group is durable.
+   */
+  batched<T>(step: () => T): Promise<T>;
   /** Null while messaging is not running. */
   push: PushSender | null;
   /** Aborted when the server stops; the job then runs again at the next start. */

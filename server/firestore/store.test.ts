@@ -9,7 +9,8 @@ import { normalizeQuery, numberValue, runQueryInMemory } from '@common/firestore
 import { openDatabase } from '../db';
 import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
-import { createDocumentStore, type SqliteDocumentStore } from './store';
+import { createAccountQuota, createCommitLimits, QUOTA_REFUSAL } from './accountLimits';
+import { createDocumentStore, type SqliteDocumentStore, type StoreOptions } from './store';
 import type { BatchView, Caller, DocumentChange, RulesEngine } from './types';
 import { seededRandom } from '../testing/seededRandom';
 
@@ -19,7 +20,12 @@ const user = (uid: string): Caller => ({ kind: 'user', uid, isAdmin: false, emai
 const dirs: string[] = [];
 const dbs: Database.Database[] = [];
 function openStore(
-  options: { rules?: RulesEngine; indexes?: IndexDeclaration[]; dir?: string } = {},
+  options: {
+    rules?: RulesEngine;
+    indexes?: IndexDeclaration[];
+    dir?: string;
+    limits?: StoreOptions['limits'];
+  } = {},
 ): SqliteDocumentStore & { db: Database.Database; dir: string } {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
   if (!dirs.includes(dir)) dirs.push(dir);
@@ -27,6 +33,7 @@ function openStore(
   dbs.push(db);
   const store = createDocumentStore(db, options.rules ?? openRules, {
     indexes: options.indexes,
+    limits: options.limits,
   });
   return Object.assign(store, { db, dir });
 }
@@ -519,5 +526,126 @@ describe('indexes', () => {
       'userSecret/u1/chatMessage/m3',
       'userSecret/u1/chatMessage/m1',
     ]);
+  });
+});
+
+describe('group commit', () => {
+  const numberOf = (store: SqliteDocumentStore, path: string) => {
+    const [doc] = store.getDocuments([path], server).documents;
+    return 'fields' in doc ? doc.fields.n : 'missing';
+  };
+  /** Runs the batches in one group; each comes back as its commit's paths or its refusal code. */
+  function inGroup(store: SqliteDocumentStore, batches: [WireWrite[], Caller][], last = () => {}) {
+    return store.group(() => {
+      const answers = batches.map(([writes, caller]) => {
+        try {
+          return store.commit(writes, caller).changes.map((change) => change.path);
+        } catch (error) {
+          return (error as { code: string }).code;
+        }
+      });
+      last();
+      return answers;
+    });
+  }
+
+  it('refuses a batch alone, lets later batches see earlier ones, and tells listeners after it', () => {
+    // A counter may move only once its record exists, in this batch or before it.
+    const rules: RulesEngine = {
+      ...openRules,
+      canWrite: (change, batch) =>
+        change.path !== 'g/counter' || batch.getAfter('g/record') !== null,
+    };
+    const store = openStore({ rules });
+    const told: string[][] = [];
+    store.onCommitted((result) => told.push(result.changes.map((change) => change.path)));
+    const increment: WireWrite = {
+      kind: 'update',
+      path: 'g/counter',
+      fields: {},
+      mask: [],
+      transforms: [{ field: ['n'], kind: 'increment', operand: v.num(1) }],
+    };
+    store.commit([set('g/counter', { n: v.num(0) })], server);
+    told.length = 0;
+
+    const answers = inGroup(
+      store,
+      [
+        [[increment], user('u1')],
+        [[set('g/record', {})], user('u1')],
+        [[increment], user('u1')],
+        [[set('g/big', { s: v.str('x'.repeat(1024 * 1024)) })], user('u1')],
+        [Array.from({ length: 501 }, (_, i) => set(`g/many${i}`, {})), user('u1')],
+        [[increment, set('g/after', {})], user('u1')],
+      ],
+      // Nothing is told before the group is written.
+      () => expect(told).toEqual([]),
+    );
+    expect(answers).toEqual([
+      'permission-denied',
+      ['g/record'],
+      ['g/counter'],
+      'invalid-argument',
+      'invalid-argument',
+      ['g/counter', 'g/after'],
+    ]);
+    expect(numberOf(store, 'g/counter')).toEqual(v.num(2));
+    expect(store.getDocuments(['g/big', 'g/many0'], server).documents).toEqual([
+      { path: 'g/big', missing: true },
+      { path: 'g/many0', missing: true },
+    ]);
+    expect(told).toEqual([['g/record'], ['g/counter'], ['g/counter', 'g/after']]);
+  });
+
+  it('undoes a step that throws, alone when nested, the whole group otherwise', () => {
+    const store = openStore();
+    const told: string[] = [];
+    store.onCommitted((result) => told.push(result.changes[0].path));
+    store.group(() => {
+      store.commit([set('h/kept', {})], server);
+      expect(() =>
+        store.group(() => {
+          store.commit([set('h/undone', {})], server);
+          throw new Error('the step failed');
+        }),
+      ).toThrow('the step failed');
+      store.group(() => store.commit([set('h/nested', {})], server));
+    });
+    expect(() =>
+      store.group(() => {
+        store.commit([set('h/lost', {})], server);
+        throw new Error('the group failed');
+      }),
+    ).toThrow('the group failed');
+    expect(told).toEqual(['h/kept', 'h/nested']);
+    const found = store.getDocuments(['h/kept', 'h/undone', 'h/nested', 'h/lost'], server);
+    expect(found.documents.map((doc) => 'missing' in doc)).toEqual([false, true, false, true]);
+    // The store goes on committing after a failed group.
+    store.commit([set('h/next', {})], server);
+    expect(told.at(-1)).toBe('h/next');
+  });
+
+  it("counts an account's earlier batches of the group toward its quota", () => {
+    const log = { warn: () => {} };
+    const quota = createAccountQuota(3000, log);
+    const limits = createCommitLimits({ commitRate: 1000, commitBurst: 1000 }, log, quota);
+    const store = openStore({ limits });
+    const note = (id: string) => set(`userSecret/u1/note/${id}`, { s: v.str('x'.repeat(1000)) });
+    // Another account's write into u1's records, in the group before u1's first quota check.
+    const answers = inGroup(store, [
+      [[note('server')], server],
+      [[note('a')], user('u1')],
+      [[note('b')], user('u1')],
+    ]);
+    expect(answers).toEqual([
+      ['userSecret/u1/note/server'],
+      ['userSecret/u1/note/a'],
+      'resource-exhausted',
+    ]);
+    // The figure kept after the group is what the table holds: one more note is too many.
+    expect(() => store.commit([note('c')], user('u1'))).toThrow(QUOTA_REFUSAL);
+    store.commit([{ kind: 'delete', path: 'userSecret/u1/note/server' }], server);
+    store.commit([note('c')], user('u1'));
   });
 });

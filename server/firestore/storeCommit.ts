@@ -28,7 +28,15 @@ import type {
   RulesEngine,
 } from './types';
 
-type Committer = Pick<DocumentStore, 'commit' | 'addCommitHook' | 'onCommitted'>;
+type Committer = Pick<DocumentStore, 'commit' | 'group' | 'addCommitHook' | 'onCommitted'>;
+
+/** The commits of an open group, told to listeners and counted once the group is written. */
+interface OpenGroup {
+  results: CommitResult[];
+  growth: Map<string, number>;
+  /** Set when SQLite rolled the whole transaction back (a full disk, an I/O error). */
+  lost?: unknown;
+}
 
 interface Pending {
   path: string;
@@ -52,6 +60,7 @@ export function createCommitter(
   const listeners = new Set<(result: CommitResult) => void>();
   const deliveries: CommitResult[] = [];
   let delivering = false;
+  let open: OpenGroup | null = null;
 
   // The indexes of each collection written to lately (bounded: collections exist per account).
   const collectionIndexes = new Map<string, IndexDefinition[]>();
@@ -88,8 +97,10 @@ export function createCommitter(
   }
 
   // Bytes stored under each account's private records count toward its quota.
+  // Inside a group the table already holds the earlier batches' bytes, not yet counted.
   const privateBytes = limits?.quota.share(
-    (uid) => statements.privateBytes.get(...privateRange(uid))!.bytes,
+    (uid) =>
+      statements.privateBytes.get(...privateRange(uid))!.bytes - (open?.growth.get(uid) ?? 0),
   );
   /**
    * How the commit changes each account's private bytes; refuses growth past the quota. The
@@ -116,7 +127,8 @@ export function createCommitter(
       growth.set(uid, (growth.get(uid) ?? 0) + after - before);
     }
     if (limits && caller.kind === 'user' && caller.uid !== null) {
-      const own = growth.get(caller.uid) ?? 0;
+      // The group's earlier batches are not counted yet, but their bytes are stored.
+      const own = (growth.get(caller.uid) ?? 0) + (open?.growth.get(caller.uid) ?? 0);
       if (!limits.quota.allows(caller.uid, own)) {
         throw new StoreError('resource-exhausted', QUOTA_REFUSAL);
       }
@@ -289,9 +301,35 @@ export function createCommitter(
     }
   }
 
+  function count(growth: Map<string, number>) {
+    // Counted only once the transaction has committed; uncounted accounts read the table.
+    for (const [uid, delta] of growth) privateBytes?.add(uid, delta);
+  }
+
+  const groupTransaction = db.transaction((step: () => unknown) => {
+    const value = step();
+    // The later batches would have run outside any transaction: none of it may stand.
+    if (open?.lost) throw open.lost;
+    return value;
+  });
+
+  /** Runs `step` in a savepoint of the open group; what it committed goes if it throws. */
+  function nested<T>(group: OpenGroup, step: () => T): T {
+    const results = group.results.length;
+    const growth = new Map(group.growth);
+    try {
+      return groupTransaction(step) as T;
+    } catch (error) {
+      group.results.length = results;
+      group.growth = growth;
+      throw error;
+    }
+  }
+
   return {
     commit(writes, caller) {
       let result: CommitResult;
+      if (open?.lost) throw open.lost;
       try {
         if (!Array.isArray(writes))
           throw new StoreError('invalid-argument', 'writes must be an array');
@@ -303,15 +341,38 @@ export function createCommitter(
         }
         limits?.admit(caller);
         const checked = writes.map((write) => checkWrite(write));
+        // Inside a group, a savepoint: a refused batch rolls back alone.
         result = commitTransaction.immediate(checked, caller);
-        // Counted only once the transaction has committed; uncounted accounts read the table.
-        for (const [uid, delta] of committedGrowth) privateBytes?.add(uid, delta);
+        if (open) {
+          for (const [uid, delta] of committedGrowth) {
+            open.growth.set(uid, (open.growth.get(uid) ?? 0) + delta);
+          }
+        } else {
+          count(committedGrowth);
+        }
         committedGrowth = new Map();
       } catch (error) {
+        if (open && !db.inTransaction) open.lost ??= error;
         throw asStoreError(error);
       }
-      deliver(result);
+      if (open) open.results.push(result);
+      else deliver(result);
       return result;
+    },
+
+    group(step) {
+      if (open) return nested(open, step);
+      const group: OpenGroup = { results: [], growth: new Map() };
+      open = group;
+      let value;
+      try {
+        value = groupTransaction.immediate(step) as ReturnType<typeof step>;
+      } finally {
+        open = null;
+      }
+      count(group.growth);
+      for (const result of group.results) deliver(result);
+      return value;
     },
 
     addCommitHook(hook) {

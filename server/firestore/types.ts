@@ -57,6 +57,13 @@ export interface DocumentStore {
   ): { documents: StoredDocument[]; readTime: WireTimestamp };
   /** Applies the writes atomically; rules are checked unless the caller is the server. */
   commit(writes: WireWrite[], caller: Caller): CommitResult;
+  /**
+   * Runs `step` in one transaction: each commit inside it is a savepoint of its own (a refused
+   * batch rolls back alone, a later one sees an earlier one's writes), and its listeners are told
+   * once the whole group is durable. Inside a group, a nested group is a savepoint: if its step
+   * throws, what it committed is undone and never told.
+   */
+  group<T>(step: () => T): T;
   /** Runs in the commit's transaction (see CommitHook). */
   addCommitHook(hook: CommitHook): void;
   /** Called after each commit has been made durable, in commit order. */

@@ -97,6 +97,22 @@ interface InFlightCommit {
   snapshots: string[];
 }
 
+/** A client commit waiting for its turn's group (see `RealtimeHub.flushCommits`). */
+interface QueuedCommit {
+  connection: HubConnection;
+  /** The caller as the commit was sent, whatever the connection signs in as meanwhile. */
+  caller: Caller;
+  writes: WireWrite[];
+  requestId: number;
+  result?: CommitResult;
+  error?: unknown;
+}
+
+// One group holds a bounded amount of work, so that it delays no answer for long; the rest goes
+// into the next group.
+const MAX_GROUP_BATCHES = 64;
+const MAX_GROUP_WRITES = 2000;
+
 /** One read of a document for the targets a commit changed that watch it with the same rights. */
 type DocumentRead =
   | {
@@ -131,6 +147,10 @@ export class RealtimeHub implements RealtimeService {
   private readonly fannedOut = new WeakSet<CommitResult>();
   private inFlight: InFlightCommit | null = null;
   private readonly stopListening: () => void;
+  private queued: QueuedCommit[] = [];
+  private flushScheduled = false;
+  /** Messages held back while a group is written, sent once it is durable. */
+  private held: [HubConnection, string][] | null = null;
 
   constructor(readonly options: HubOptions) {
     this.stopListening = options.store.onCommitted((result) => this.fanOut(result));
@@ -154,6 +174,11 @@ export class RealtimeHub implements RealtimeService {
   }
 
   close(): void {
+    try {
+      this.flushCommits();
+    } catch (error) {
+      this.options.logError(error, 'commit');
+    }
     this.stopListening();
     this.disconnectAll();
   }
@@ -223,23 +248,103 @@ export class RealtimeHub implements RealtimeService {
     if (group?.size === 0) this.queryTargets.delete(target.key);
   }
 
-  /** Commits for a connection: the answer's JSON, with the snapshots of its changed targets. */
-  commit(connection: HubConnection, writes: WireWrite[], requestId: number): string {
+  /**
+   * Queues a connection's commit. The commits that arrive in one event-loop turn are written in
+   * one transaction, each batch in a savepoint of its own; the answers go out once it is durable.
+   */
+  queueCommit(connection: HubConnection, writes: WireWrite[], requestId: number): void {
+    const entry = { connection, caller: connection.caller, writes, requestId };
+    this.queued.push(entry);
+    connection.queuedCommits++;
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      try {
+        this.flushCommits();
+      } catch (error) {
+        this.options.logError(error, 'commit');
+      }
+    });
+  }
+
+  /** Writes the queued commits, in groups, and answers each in the order they came. */
+  flushCommits(): void {
+    while (this.queued.length > 0) {
+      let writes = 0;
+      let count = 0;
+      while (
+        count < this.queued.length &&
+        count < MAX_GROUP_BATCHES &&
+        (count === 0 || writes + this.queued[count].writes.length <= MAX_GROUP_WRITES)
+      ) {
+        writes += this.queued[count].writes.length;
+        count++;
+      }
+      const group = this.queued.splice(0, count);
+      for (const entry of group) entry.connection.queuedCommits--;
+      this.writeGroup(group);
+    }
+  }
+
+  private writeGroup(group: QueuedCommit[]): void {
+    const { store } = this.options;
+    const held: [HubConnection, string][] = [];
+    this.held = held;
+    let failure: { error: unknown } | null = null;
+    try {
+      store.group(() => {
+        for (const entry of group) {
+          try {
+            entry.result = store.commit(entry.writes, entry.caller);
+          } catch (error) {
+            // Refused alone: its savepoint is rolled back, the others stand.
+            entry.error = error;
+          }
+          // Listeners see the state each batch leaves; what they are sent waits for the group.
+          this.answer(entry);
+        }
+      });
+    } catch (error) {
+      failure = { error };
+    } finally {
+      this.held = null;
+    }
+    if (!failure) {
+      for (const [connection, text] of held) connection.sendText(text);
+      return;
+    }
+    // The group's transaction failed as a whole: none of it was written, and the snapshots
+    // held back describe a state that never was. Their connections start again from the store.
+    for (const entry of group) {
+      entry.result = undefined;
+      entry.connection.requestFailed(entry.requestId, 'commit', failure.error);
+    }
+    for (const connection of new Set(held.map(([connection]) => connection))) {
+      connection.close(1012, 'commit failed');
+    }
+  }
+
+  /** Holds a connection's message back while a group is being written. */
+  hold(connection: HubConnection, text: string): boolean {
+    if (!this.held) return false;
+    this.held.push([connection, text]);
+    return true;
+  }
+
+  /** Fans out the commit, so that the answer carries its own connection's snapshots. */
+  private answer(entry: QueuedCommit): void {
+    const { connection, requestId, result } = entry;
+    if (!result) return connection.requestFailed(requestId, 'commit', entry.error);
     const inFlight: InFlightCommit = { connection, snapshots: [] };
     this.inFlight = inFlight;
     try {
-      const result = this.options.store.commit(writes, connection.caller);
-      // The store may tell its listeners later; fan out now so the answer carries the snapshots.
       this.fanOut(result);
-      const head = JSON.stringify({
-        type: 'commitResult',
-        requestId,
-        commitTime: result.commitTime,
-      });
-      return `${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`;
     } finally {
       this.inFlight = null;
     }
+    const head = JSON.stringify({ type: 'commitResult', requestId, commitTime: result.commitTime });
+    connection.sendText(`${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`);
   }
 
   private fanOut(result: CommitResult): void {
@@ -407,6 +512,8 @@ export class HubConnection {
   uid: string | null = null;
   caller: Caller = signedOut;
   readonly targets = new Map<number, Target>();
+  /** Its commits waiting for their group. */
+  queuedCommits = 0;
   private isClosed = false;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -421,7 +528,7 @@ export class HubConnection {
 
   /** A message already in JSON. */
   sendText(text: string): void {
-    if (!this.isClosed) this.transport.send(text);
+    if (!this.isClosed && !this.hub.hold(this, text)) this.transport.send(text);
   }
 
   close(code: number, reason: string): void {
@@ -447,6 +554,8 @@ export class HubConnection {
       return;
     }
     const message = raw as ClientMessage & Record<string, unknown>;
+    // What the connection sends after a commit sees that commit, as when commits were not queued.
+    if (message.type !== 'commit' && this.queuedCommits > 0) this.hub.flushCommits();
     switch (message.type) {
       case 'auth':
         this.authenticate(raw.idToken);
@@ -619,14 +728,14 @@ export class HubConnection {
           send(answer);
         }
       } else {
-        this.sendText(this.hub.commit(this, parseCommitRequest(raw), requestId));
+        this.hub.queueCommit(this, parseCommitRequest(raw), requestId);
       }
     } catch (error) {
       this.requestFailed(requestId, String(raw.type), error);
     }
   }
 
-  private requestFailed(requestId: number, where: string, error: unknown): void {
+  requestFailed(requestId: number, where: string, error: unknown): void {
     this.send({ type: 'requestError', requestId, error: this.hub.toWireError(error, where) });
   }
 }

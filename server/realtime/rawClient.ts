@@ -17,8 +17,13 @@ export class RawClient {
   constructor(
     private readonly server: TestServer,
     headers: Record<string, string> = {},
+    /** Off: messages go plain, each parsed as soon as it arrives (no inflating in between). */
+    perMessageDeflate = true,
   ) {
-    this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', { headers });
+    this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', {
+      headers,
+      perMessageDeflate,
+    });
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 
 import type { ServerMessage, WireQuery, WireWrite } from '@common/wire';
@@ -36,8 +37,8 @@ afterAll(() => server.close());
 
 /** The raw client, signing in; a socket that closes before the awaited message fails the test. */
 class Client extends RawClient {
-  constructor(headers: Record<string, string> = {}) {
-    super(server, headers);
+  constructor(headers: Record<string, string> = {}, perMessageDeflate = true) {
+    super(server, headers, perMessageDeflate);
   }
 
   override async next(): Promise<ServerMessage> {
@@ -315,6 +316,60 @@ describe('snapshots', () => {
         { path: `${chat}/none` },
       ],
     });
+    writer.close();
+    reader.close();
+  });
+
+  it('answers a burst of commits in order, a refused one alone, and a read after them sees them', async () => {
+    // Plain frames: inflated ones would each reach the hub in a turn of their own.
+    const writer = new Client({}, false);
+    await writer.opened;
+    await writer.signIn('alice');
+    const reader = await connect('bob');
+    const chat = 'userSecret/alice/chatMessage';
+    for (const client of [writer, reader]) {
+      client.send({ type: 'listen', targetId: 5, target: { query: roomQuery(chat, 'burst') } });
+      expect(paths(await client.next())).toEqual([]);
+    }
+    // Sent in one write of the socket, so that they reach the server in one turn: one group.
+    const socket = (writer.ws as unknown as { _socket: Socket })._socket;
+    socket.cork();
+    writer.send({ type: 'commit', requestId: 1, writes: [message(`${chat}/a`, 'burst', 1)] });
+    // Refused inside the store, after its first write was applied: nothing of it may stay.
+    const missing: WireWrite = { ...set(`${chat}/none`, {}), kind: 'update', mask: [] };
+    writer.send({
+      type: 'commit',
+      requestId: 2,
+      writes: [message(`${chat}/c`, 'burst', 3), missing],
+    });
+    writer.send({ type: 'commit', requestId: 3, writes: [message(`${chat}/b`, 'burst', 2)] });
+    writer.send({ type: 'get', requestId: 4, paths: [`${chat}/a`, `${chat}/b`, `${chat}/c`] });
+    socket.uncork();
+    const answers = [await writer.next(), await writer.next(), await writer.next()];
+    expect(
+      answers.map((answer) => [answer.type, 'requestId' in answer && answer.requestId]),
+    ).toEqual([
+      ['commitResult', 1],
+      ['requestError', 2],
+      ['commitResult', 3],
+    ]);
+    expect(answers[1]).toMatchObject({ error: { code: 'not-found' } });
+    const snapshotPaths = answers.map((answer) =>
+      answer.type === 'commitResult'
+        ? answer.snapshots.map((s) => s.documents.map((d) => d.path))
+        : [],
+    );
+    expect(snapshotPaths).toEqual([[[`${chat}/a`]], [], [[`${chat}/b`]]]);
+    expect(await writer.next()).toMatchObject({
+      type: 'getResult',
+      documents: [
+        { path: `${chat}/a`, fields: {} },
+        { path: `${chat}/b`, fields: {} },
+        { path: `${chat}/c` },
+      ],
+    });
+    expect(changes(await reader.next()).documents).toEqual([`${chat}/a`]);
+    expect(changes(await reader.next()).documents).toEqual([`${chat}/b`]);
     writer.close();
     reader.close();
   });

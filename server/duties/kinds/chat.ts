@@ -205,99 +205,104 @@ async function deliverMessage(run: DutyRun): Promise<void> {
     });
   }
 
-  // From here on everything is read and written in one tick: nothing can change in between.
-  const ownRoomPath = roomPath(senderId, receiverId);
-  const paths = [path, ownRoomPath, `user/${senderId}`];
-  if (check.kind === 'deliver') {
-    paths.push(
-      messagePath(receiverId, id),
-      roomPath(receiverId, senderId),
-      `userOption/${receiverId}`,
-      `userBlockList/${receiverId}`,
-      `user/${receiverId}`,
-    );
-  }
-  const docs = readDocuments(run.store, paths);
-  const message = docs.get(path) ?? null;
-  if (!message) return;
-  const writes: WireWrite[] = [];
-  const followUps: NewJob[] = [];
-  const translateNow = attempt !== null && flag(message, 'isTranslated') !== true;
-  // The translator did not answer in time: the copies are filled in by a job of their own.
-  const pending = translateNow && attempt?.pending === true;
-  let translated: TranslatedText;
-  if (attempt && translateNow) {
-    translated = attempt;
-    writes.push(
-      update(
-        path,
-        { ...translationFields(translated), isTranslated: wire(!pending) },
-        pending ? [] : [serverTime('translatedAt')],
-      ),
-    );
-    if (pending) followUps.push(translationJob(path));
-  } else {
-    translated = translatedOf(message);
-  }
-
-  // The sender's room shows the translation while this message is still its last.
-  const ownRoom = docs.get(ownRoomPath) ?? null;
-  const summaryIsThis = summaryShows(ownRoom, message);
-  const summaryHasIt =
-    ownRoom !== null &&
-    hasTranslatedBody(ownRoom, translated) &&
-    sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
-  if (translateNow && summaryIsThis && !summaryHasIt) {
-    writes.push(update(ownRoomPath, translationFields(translated)));
-  }
-
-  if (check.kind === 'deliver') {
-    const sender = docs.get(`user/${senderId}`) ?? null;
-    // The private record stands for the receiver's account and carries its locale.
-    const receiver = docs.get(`userOption/${receiverId}`) ?? null;
-    const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(senderId);
-    const delivered = docs.get(messagePath(receiverId, id)) !== null;
-    // Deleted while the message was being translated: its own duty marks the sender's room.
-    const receiverDeleted = isDeletedAccount(docs.get(`user/${receiverId}`));
-    if (!sender || !receiver) {
-      run.log(`duties: message ${path} not delivered: a member has no account`);
-    } else if (!blocked && !delivered && !receiverDeleted) {
-      writes.push(
-        ...deliveryWrites({
-          id,
-          message,
-          senderId,
-          sender,
-          receiverId,
-          receiver,
-          translated,
-          pending,
-          docs,
-          summaryOverride: senderDeletedSummary,
-        }),
+  // From here on everything is read and written in one step, in a group with the deliveries of
+  // other conversations: nothing can change in between.
+  await run.batched(() => {
+    const ownRoomPath = roomPath(senderId, receiverId);
+    const paths = [path, ownRoomPath, `user/${senderId}`];
+    if (check.kind === 'deliver') {
+      paths.push(
+        messagePath(receiverId, id),
+        roomPath(receiverId, senderId),
+        `userOption/${receiverId}`,
+        `userBlockList/${receiverId}`,
+        `user/${receiverId}`,
       );
-      const room = docs.get(roomPath(receiverId, senderId)) ?? null;
-      const approved = isApproved(room, receiverId);
-      writes.push(
-        update(`userOption/${receiverId}`, {}, [
-          increment(1, 'unread', 'chat'),
-          ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
-        ]),
-      );
-      const job = pushJob({
-        receiverId,
-        option: receiver,
-        switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
-        key: `chat:${id}`,
-        senderId,
-        title: senderIdentity(sender).userName,
-        body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
-        data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
-      });
-      if (job) followUps.push(job);
     }
-  }
-  if (writes.length > 0) run.commit(writes, { followUps });
+    const docs = readDocuments(run.store, paths);
+    const message = docs.get(path) ?? null;
+    if (!message) return;
+    const writes: WireWrite[] = [];
+    const followUps: NewJob[] = [];
+    const translateNow = attempt !== null && flag(message, 'isTranslated') !== true;
+    // The translator did not answer in time: the copies are filled in by a job of their own.
+    const pending = translateNow && attempt?.pending === true;
+    let translated: TranslatedText;
+    if (attempt && translateNow) {
+      translated = attempt;
+      writes.push(
+        update(
+          path,
+          { ...translationFields(translated), isTranslated: wire(!pending) },
+          pending ? [] : [serverTime('translatedAt')],
+        ),
+      );
+      if (pending) followUps.push(translationJob(path));
+    } else {
+      translated = translatedOf(message);
+    }
+
+    // The sender's room shows the translation while this message is still its last.
+    const ownRoom = docs.get(ownRoomPath) ?? null;
+    const summaryIsThis = summaryShows(ownRoom, message);
+    const summaryHasIt =
+      ownRoom !== null &&
+      hasTranslatedBody(ownRoom, translated) &&
+      sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
+    if (translateNow && summaryIsThis && !summaryHasIt) {
+      writes.push(update(ownRoomPath, translationFields(translated)));
+    }
+
+    if (check.kind === 'deliver') {
+      const sender = docs.get(`user/${senderId}`) ?? null;
+      // The private record stands for the receiver's account and carries its locale.
+      const receiver = docs.get(`userOption/${receiverId}`) ?? null;
+      const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(
+        senderId,
+      );
+      const delivered = docs.get(messagePath(receiverId, id)) !== null;
+      // Deleted while the message was being translated: its own duty marks the sender's room.
+      const receiverDeleted = isDeletedAccount(docs.get(`user/${receiverId}`));
+      if (!sender || !receiver) {
+        run.log(`duties: message ${path} not delivered: a member has no account`);
+      } else if (!blocked && !delivered && !receiverDeleted) {
+        writes.push(
+          ...deliveryWrites({
+            id,
+            message,
+            senderId,
+            sender,
+            receiverId,
+            receiver,
+            translated,
+            pending,
+            docs,
+            summaryOverride: senderDeletedSummary,
+          }),
+        );
+        const room = docs.get(roomPath(receiverId, senderId)) ?? null;
+        const approved = isApproved(room, receiverId);
+        writes.push(
+          update(`userOption/${receiverId}`, {}, [
+            increment(1, 'unread', 'chat'),
+            ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
+          ]),
+        );
+        const job = pushJob({
+          receiverId,
+          option: receiver,
+          switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
+          key: `chat:${id}`,
+          senderId,
+          title: senderIdentity(sender).userName,
+          body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
+          data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
+        });
+        if (job) followUps.push(job);
+      }
+    }
+    if (writes.length > 0) run.commit(writes, { followUps });
+  });
 }
 
 function deliveryWrites(input: {

@@ -192,6 +192,10 @@ describe('push messages', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     const { idToken } = issueIdToken(server.context, { uid, isAnonymous: true, email: null });
     ws.send(JSON.stringify({ type: 'auth', idToken }));
+    // Signed in before any push is due: one sent to an anonymous socket is lost.
+    while (!messages.some((m) => m.type === 'authOk')) {
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
     const token = tokenForInstallation(server.context, `installation-of-${uid}`, uid);
     return {
       token,

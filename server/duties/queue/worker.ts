@@ -25,6 +25,8 @@ type Outcome =
   | { kind: 'failed'; message: string }
   | { kind: 'waited'; message: string; retryBy?: number };
 
+type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -60,6 +62,11 @@ export class DutyWorker {
   private timer: NodeJS.Timeout | null = null;
   /** Looks at the queue that failed in a row (the database busy or failing). */
   private pumpFailures = 0;
+  /** The jobs' steps that go into the next group (see `DutyRun.batched`). */
+  private steps: { step: () => unknown; settle: (outcome: StepOutcome) => void }[] = [];
+  /** How the jobs of this turn ended, recorded together. */
+  private records: { job: Job; outcome: Outcome; written: (ok: boolean) => void }[] = [];
+  private flushScheduled = false;
   /** The options of the duty commit in progress, picked up by the commit hook. */
   private pendingCommit: { job: Job; options: CommitOptions } | null = null;
 
@@ -129,7 +136,7 @@ export class DutyWorker {
     if (this.stopped) return;
     const { queue } = this.options;
     try {
-      const free = (this.options.concurrency ?? 8) - this.running.size;
+      const free = (this.options.concurrency ?? 64) - this.running.size;
       if (free > 0) {
         const busy = new Set([...this.running.values()].map((entry) => entry.key));
         for (const job of queue.takeDue(free, busy)) this.start(job);
@@ -167,6 +174,12 @@ export class DutyWorker {
 
   /** Notes how the job ended; the record is tried again with a back-off until it is written. */
   private async settle(job: Job, outcome: Outcome): Promise<void> {
+    // With the other jobs that end in this turn, in one transaction; one at a time if that fails.
+    const written = await new Promise<boolean>((resolve) => {
+      this.records.push({ job, outcome, written: resolve });
+      this.scheduleFlush();
+    });
+    if (written) return;
     for (let failures = 1; ; failures++) {
       // Stopped before it was written: the job runs again at the next start, which changes
       // nothing, since each duty checks the stored state first.
@@ -186,7 +199,63 @@ export class DutyWorker {
     }
   }
 
-  private record(job: Job, outcome: Outcome): void {
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flushSteps();
+      this.flushRecords();
+    });
+  }
+
+  /** The steps of this turn in one group of the store, each in its own savepoint. */
+  private flushSteps(): void {
+    const steps = this.steps.splice(0);
+    if (steps.length === 0) return;
+    const { store } = this.options;
+    const outcomes: StepOutcome[] = [];
+    try {
+      if (this.stopped) throw new Error('the server is stopping');
+      store.group(() => {
+        for (const { step } of steps) {
+          try {
+            outcomes.push({ ok: true, value: store.group(step) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // The group's transaction failed as a whole: none of its steps was written.
+      outcomes.length = 0;
+      for (let i = 0; i < steps.length; i++) outcomes.push({ ok: false, error });
+    }
+    steps.forEach(({ settle }, index) => settle(outcomes[index]));
+  }
+
+  private flushRecords(): void {
+    const records = this.records.splice(0);
+    if (records.length === 0) return;
+    const notes: string[] = [];
+    let written = false;
+    if (!this.stopped) {
+      try {
+        this.options.queue.db.transaction(() => {
+          for (const { job, outcome } of records) this.record(job, outcome, notes);
+        })();
+        written = true;
+      } catch (error) {
+        // Each is tried again on its own, with a back-off.
+        this.log(`duties: cannot record the end of ${records.length} jobs (${messageOf(error)})`);
+      }
+    }
+    if (written) for (const note of notes) this.log(note);
+    for (const record of records) record.written(written);
+  }
+
+  private record(job: Job, outcome: Outcome, notes?: string[]): void {
+    const note = (message: string) => (notes ? notes.push(message) : this.log(message));
     const { queue, settings } = this.options;
     if (outcome.kind === 'done') return queue.done(job.id);
     if (outcome.kind === 'waited') {
@@ -195,14 +264,14 @@ export class DutyWorker {
     const attempt = job.attempts + 1;
     if (attempt >= settings.maxAttempts) {
       queue.park(job.id, outcome.message);
-      this.log(
+      note(
         `duties: ${job.kind} ${job.target} parked after ${attempt} attempts: ${outcome.message} ` +
           `(job ${job.id}; npm run dead-jobs lists and retries parked jobs)`,
       );
       return;
     }
     queue.failed(job.id, job.attempts, outcome.message);
-    this.log(`duties: ${job.kind} ${job.target} failed (attempt ${attempt}): ${outcome.message}`);
+    note(`duties: ${job.kind} ${job.target} failed (attempt ${attempt}): ${outcome.message}`);
   }
 
   private start(job: Job): void {
@@ -226,6 +295,13 @@ export class DutyWorker {
           this.pendingCommit = null;
         }
       },
+      batched: <T>(step: () => T) =>
+        new Promise<T>((resolve, reject) => {
+          const settle = (outcome: StepOutcome) =>
+            outcome.ok ? resolve(outcome.value as T) : reject(outcome.error);
+          this.steps.push({ step, settle });
+          this.scheduleFlush();
+        }),
     };
     const done = (async () => {
       if (!handler) {
