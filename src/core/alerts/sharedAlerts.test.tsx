@@ -207,19 +207,21 @@ describe('the other shared dialogs', () => {
 
   it('reviewAlert: the first later stores nothing, the second and third store "later"', async () => {
     const app = await startApp();
+    const afterFirst = vi.fn();
     const after = vi.fn();
     for (let press3 = 1; press3 <= 3; press3++) {
-      act(() => app.reviewAlert({ afterReviewed: after }));
+      act(() => app.reviewAlert({ afterReviewed: press3 === 1 ? afterFirst : after }));
       expect(buttons()).toEqual(['later', '   Sure   ']);
       press('later');
       if (press3 === 1) {
-        // Give a store write, were there one, the time to land.
-        await new Promise((resolve) => setTimeout(resolve, 50));
         expect(field(`userOption/${app.uid}`, 'reviewed')).toBeUndefined();
       } else {
         await waitFor(() => expect(after).toHaveBeenCalledTimes(press3 - 1));
       }
     }
+    // A write of the first press would have gone out over the same connection before the second
+    // press's: that one has landed, so the first press wrote nothing.
+    expect(afterFirst).not.toHaveBeenCalled();
     expect(field(`userOption/${app.uid}`, 'reviewed')).toEqual({ stringValue: 'later' });
     expect(await app.taps()).toEqual([
       'reviewAlert:later',

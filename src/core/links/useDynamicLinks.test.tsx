@@ -61,6 +61,17 @@ async function startApp({ address = '/', owners = 1 } = {}) {
   return {
     ...links,
     ref,
+    /** A link that reaches the running app, as the page hands it over. */
+    sendLink(url: string) {
+      act(() => {
+        window.dispatchEvent(
+          new MessageEvent('message', {
+            data: { type: 'quorvane:link', url },
+            origin: window.location.origin,
+          }),
+        );
+      });
+    },
     routes: () =>
       ref.navigationRef.getRootState()?.routes.map((route) => [route.name, route.params]) ?? [],
     async events(name: string) {
@@ -72,7 +83,10 @@ async function startApp({ address = '/', owners = 1 } = {}) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// A post link handled after the one under test: once its screen is open, the first had its turn.
+const probeLink = `${store}&msg=/msg/Probe123`;
+const probeRoute = ['SinglePostMsgScreenFromId', { postMsgId: 'Probe123' }];
+const probeEvent = { type: 'msg', detail: 'msgId:Probe123' };
 
 describe('an incoming link', () => {
   it.each<[string, string, [string, object] | null, object | null]>([
@@ -108,9 +122,14 @@ describe('an incoming link', () => {
   ])('%s', async (_name, url, opened, event) => {
     const app = await startApp();
     act(() => app.handleDynamicLink(url, app.ref.navigationRef));
-    await settle();
-    expect(app.routes().slice(1)).toEqual(opened ? [opened] : []);
-    expect(await app.events('openShareLink')).toEqual(event ? [event] : []);
+    act(() => app.handleDynamicLink(probeLink, app.ref.navigationRef));
+    await waitFor(() => expect(app.routes().at(-1)).toEqual(probeRoute));
+    expect(app.routes().slice(1, -1)).toEqual(opened ? [opened] : []);
+    const events = await app.events('openShareLink');
+    expect(events).toContainEqual(probeEvent);
+    expect(events.filter((logged) => logged.detail !== probeEvent.detail)).toEqual(
+      event ? [event] : [],
+    );
   });
 });
 
@@ -123,27 +142,30 @@ describe('links that open the app', () => {
     await waitFor(() =>
       expect(app.routes().slice(1)).toEqual([['UserScreenFromAppId', { appId: 'ada_lovelace' }]]),
     );
-    await settle();
-    expect(app.routes()).toHaveLength(2);
+    // Every tab bar read the launching link in the same pass; a link opened after the first
+    // screen proves those reads were all answered, and only one of them opened it.
+    act(() => app.handleDynamicLink(probeLink, app.ref.navigationRef));
+    await waitFor(() => expect(app.routes().at(-1)).toEqual(probeRoute));
+    expect(app.routes().slice(1)).toEqual([
+      ['UserScreenFromAppId', { appId: 'ada_lovelace' }],
+      probeRoute,
+    ]);
   });
 
   it('a link that arrives while tab bars are mounted opens once', async () => {
     const app = await startApp({ owners: 2 });
-    act(() => {
-      window.dispatchEvent(
-        new MessageEvent('message', {
-          data: { type: 'quorvane:link', url: postLink },
-          origin: window.location.origin,
-        }),
-      );
-    });
+    app.sendLink(postLink);
     await waitFor(() =>
       expect(app.routes().slice(1)).toEqual([
         ['SinglePostMsgScreenFromId', { postMsgId: 'Xy12AbC9' }],
       ]),
     );
-    await settle();
-    expect(app.routes()).toHaveLength(2);
+    act(() => app.handleDynamicLink(probeLink, app.ref.navigationRef));
+    await waitFor(() => expect(app.routes().at(-1)).toEqual(probeRoute));
+    expect(app.routes().slice(1)).toEqual([
+      ['SinglePostMsgScreenFromId', { postMsgId: 'Xy12AbC9' }],
+      probeRoute,
+    ]);
   });
 
   it.each<[string, string | null]>([
@@ -152,7 +174,12 @@ describe('links that open the app', () => {
     [`/?link=${encodeURIComponent(`${store}&invitedUser=&user=/user/ada_lovelace`)}`, null],
   ])('started from %s, the stored inviter is %s', async (address, inviter) => {
     await startApp({ address, owners: 0 });
-    await settle();
+    // The launching link read again answers after the hook's read, whose write the stored
+    // inviter then shows, read through the same storage.
+    const { dynamicLinks } = await import('@/platform/firebase/dynamicLinks');
+    await dynamicLinks().getInitialLink();
+    const { getInvitedUser } = await import('@/core/session/invitedUser');
+    expect(await getInvitedUser().catch(() => null)).toBe(inviter);
     expect(localStorage.getItem('invitedUser')).toBe(inviter);
   });
 });

@@ -131,8 +131,13 @@ describe('a tapped notification', () => {
       const app = await startApp();
       await app.mount();
       act(() => app.handleSwitch({ type }));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(app.routes()).toEqual([['BottomTabNavigator', undefined]]);
+      // A tap that does route, handled after it: once it has landed, the first had its turn.
+      act(() => app.handleSwitch({ type: 'ChatScreen', roomId: 'after' }));
+      await waitFor(() => expect(app.routes()).toHaveLength(2));
+      expect(app.routes()).toEqual([
+        ['BottomTabNavigator', undefined],
+        ['InitialScreen', { initialRouteName: 'ChatScreen', roomId: 'after' }],
+      ]);
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );

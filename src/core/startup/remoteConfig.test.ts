@@ -117,7 +117,9 @@ describe('Remote Config reads', () => {
       requests.mock.calls.filter(([url]) => String(url).endsWith('/api/remoteConfig')).length;
     try {
       run.fetchRemoteConfig();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The refetch decides as soon as the stored config has loaded: a wait on that same load
+      // resumes after the decision. A request it sent late still counts at the end.
+      await run.remoteConfig.loaded;
       expect(configRequests()).toBe(0);
       expect(run.getRemoteConfig('chatAdType')).toBe(1);
 

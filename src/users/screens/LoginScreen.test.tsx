@@ -123,12 +123,11 @@ describe('first-run account form', () => {
     expect(button('Start the Quorvane').getAttribute('aria-disabled')).not.toBe('true');
 
     vi.stubGlobal('fetch', realFetch);
-    // The button's press handler takes its enabled state in an effect that can run after the
-    // page already shows it enabled: press until the form is sending.
-    await waitFor(() => {
-      fireEvent.click(button('Start the Quorvane'));
-      expect(button('Start the Quorvane').getAttribute('aria-disabled')).toBe('true');
-    });
+    // The button's press handler takes its enabled state in an effect of the render that showed
+    // the failure; act runs the effects still pending, so the one press is taken.
+    await act(async () => undefined);
+    fireEvent.click(button('Start the Quorvane'));
+    expect(button('Start the Quorvane').getAttribute('aria-disabled')).toBe('true');
     await waitFor(() => expect(form.loadedUser().id).not.toBe(''));
     const [stored] = store.getDocuments([`user/${form.loadedUser().id}`], {
       kind: 'server',
