@@ -11,6 +11,7 @@ import {
 } from '../../testing/plainRecords';
 import { readPlain, storeOf, userCaller } from '../../testing/storeAccess';
 import { startTestServer, type TestServer } from '../../testing/testServer';
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
 import { DELETED_PARTNER_NOTICE } from './accountDeletion';
 import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
 import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
@@ -79,7 +80,8 @@ describe('account deletion', () => {
 
     expect(room(ken, dora)).toMatchObject({
       body: DELETED_PARTNER_NOTICE,
-      translatedBody: { en: DELETED_PARTNER_NOTICE, ja: tagged(DELETED_PARTNER_NOTICE, 'ja') },
+      // The app's own Japanese text, not the translator's.
+      translatedBody: { en: DELETED_PARTNER_NOTICE, ja: deletedAccountNotice.ja },
       imageURL: null,
       withImage: false,
       isEmpty: false,

@@ -1,6 +1,7 @@
 // What the backend does once an account is deleted. Its records all stay; the partners' rooms
 // with it show it deleted, and from then on chat delivery, follow timelines and mentions leave
 // it out (chat.ts and posts.ts ask `isDeletedAccount`), so no push reaches it either.
+import { deletedAccountNotice } from '@common/deletedAccountNotice';
 import type { WireWrite } from '@common/wire';
 import type { DocumentStore, WireMap } from '../../firestore/types';
 import { topLevelId, type Duty, type DutyRun } from '../environment';
@@ -14,15 +15,10 @@ import {
   update,
   wire,
 } from '../records';
-import {
-  translateBody,
-  translationFields,
-  userLanguageCode,
-  type TranslatedText,
-} from '../translator/translation';
+import { translationFields, userLanguageCode } from '../translator/translation';
 
-/** The text a partner's room shows in place of the last message, in the owner's language. */
-export const DELETED_PARTNER_NOTICE = 'This user has been deleted.';
+/** The text a partner's room shows in place of the last message; readers get their own table's. */
+export const DELETED_PARTNER_NOTICE = deletedAccountNotice.en;
 
 /** Rooms marked per commit, below the store's limit of 500 writes per batch. */
 const ROOMS_PER_COMMIT = 400;
@@ -47,35 +43,32 @@ export function deletedAccounts(store: DocumentStore, uids: string[]): Set<strin
   return deleted;
 }
 
-/** The notice for readers of each language, translated once per language and run. */
+/**
+ * The notice for each owner, from the app's own interface tables rather than the translator, so a
+ * partner reads the very text the app shows for a deleted user. A language without a table reads
+ * the English one, as the app's interface does.
+ */
 export class DeletedNotices {
-  private readonly translated = new Map<string, Promise<TranslatedText>>();
-
+  // The run is kept for the callers' shape; the notice needs nothing of it.
   constructor(private readonly run: DutyRun) {}
 
   /** The room summary's fields for an owner whose UserOption is `option`. */
-  async summaryFor(option: WireMap | null): Promise<WireMap> {
-    const language = userLanguageCode(option) ?? 'en';
-    let notice = this.translated.get(language);
-    if (!notice) {
-      notice = translateBody(this.run.translator, {
-        body: DELETED_PARTNER_NOTICE,
-        source: 'en',
-        targets: [language],
-        signal: this.run.signal,
-      });
-      this.translated.set(language, notice);
+  summaryFor(option: WireMap | null): Promise<WireMap> {
+    const language = userLanguageCode(option);
+    const translatedBody: Record<string, string> = { en: DELETED_PARTNER_NOTICE };
+    if (language && Object.hasOwn(deletedAccountNotice, language)) {
+      translatedBody[language] = deletedAccountNotice[language];
     }
-    return deletedPartnerSummary(await notice);
+    return Promise.resolve(deletedPartnerSummary(translatedBody));
   }
 }
 
 /** A room's last-message summary once its partner is deleted: the notice, without a photo. */
-function deletedPartnerSummary(translated: TranslatedText): WireMap {
+function deletedPartnerSummary(translatedBody: Record<string, string>): WireMap {
   return {
     body: wire(DELETED_PARTNER_NOTICE),
     orgLang: wire('en'),
-    ...translationFields(translated),
+    ...translationFields({ translatedBody, langArray: Object.keys(translatedBody) }),
     imageURL: wire(null),
     withImage: wire(false),
   };
@@ -84,8 +77,8 @@ function deletedPartnerSummary(translated: TranslatedText): WireMap {
 const roomPath = (owner: string, partner: string) => `userSecret/${owner}/chatRoom/${partner}`;
 
 /**
- * Marks the rooms that these owners hold with the deleted account. The notices are translated
- * first; the rooms are then read and written in one tick. A room already showing the notice, or
+ * Marks the rooms that these owners hold with the deleted account. The notices are made first;
+ * the rooms are then read and written in one tick. A room already showing the notice, or
  * missing, is left alone.
  */
 export async function markRoomsOfDeletedPartner(
