@@ -133,6 +133,16 @@ export async function submitAccountForm(
   texts = english,
 ) {
   await page.goto(server.url);
+  await fillAccountForm(page, name, introduction, texts);
+}
+
+/** The account form already on the page, filled in with every box ticked, and started. */
+export async function fillAccountForm(
+  page: Page,
+  name: string,
+  introduction: string,
+  texts = english,
+) {
   await page.getByTestId('InitialScreen:accountForm').waitFor();
   await page.getByLabel(texts.userName).fill(name);
   await page.getByLabel(texts.LoginScreen.selfIntroduction).fill(introduction);

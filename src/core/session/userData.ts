@@ -39,10 +39,11 @@ export async function snapshotToUser(data: unknown): Promise<User> {
   return user;
 }
 
-function millisOf(value: unknown): number {
+/** A stored time in ms; undefined while it is not known (a server time still pending is null). */
+function millisOf(value: unknown): number | undefined {
   return typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'
     ? (value as { toMillis(): number }).toMillis()
-    : 0;
+    : undefined;
 }
 
 /** A banned user's device joins the ban list once, and the service-wide count with it. */
@@ -80,7 +81,9 @@ export async function fetchOwnData(): Promise<User> {
   const reference = doc(getFirestore(), collectionName.user, uid);
   const user = await snapshotToUser((await getDoc(reference)).data());
 
-  const away = Date.now() - millisOf(user.loginAt);
+  // A login time not yet known is no absence: the last stamp is still on its way to the server.
+  const loginAt = millisOf(user.loginAt);
+  const away = loginAt === undefined ? 0 : Date.now() - loginAt;
   if (uid !== adminId && !user.isBan && away > awaySpan()) await writeLoginTrigger(user, away);
 
   // Best effort: the next load or own action stamps the activity again.
@@ -104,8 +107,20 @@ export async function fetchOwnData(): Promise<User> {
   return user;
 }
 
-/** The start-up load: the own `User` and `UserOption`; either missing is "user_not_found". */
-export async function fetchInitialData(): Promise<[User, UserOption]> {
+let initialLoad: Promise<[User, UserOption]> | null = null;
+
+/**
+ * The start-up load: the own `User` and `UserOption`; either missing is "user_not_found". Callers
+ * while a load runs share it: a second load at once would read the first one's pending stamps.
+ */
+export function fetchInitialData(): Promise<[User, UserOption]> {
+  initialLoad ??= loadInitialData().finally(() => {
+    initialLoad = null;
+  });
+  return initialLoad;
+}
+
+async function loadInitialData(): Promise<[User, UserOption]> {
   const auth = getAuth();
   await auth.authStateReady();
   const uid = auth.currentUser?.uid;

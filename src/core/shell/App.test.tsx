@@ -1,3 +1,5 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 
 import { stubResizeObserver } from '@/core/testing/appMocks';
@@ -31,10 +33,17 @@ vi.mock('@react-native-community/netinfo', async () =>
   (await import('@/core/testing/appMocks')).netInfoModule(() => env.network),
 );
 
-// The start-up road ends where the tab bar opens; the tab bar's own start-up is tested with it.
+// The start-up road ends where the tab bar opens, with the screen an address named on top; the
+// tab bar's own start-up is tested with it.
 vi.mock('./BottomTabNavigator', async () => {
   const { Text } = await import('react-native');
-  return { BottomTabNavigator: () => <Text>BottomTabNavigator</Text> };
+  const { useReopenedRoute } = await import('./reopenedRoute');
+  return {
+    BottomTabNavigator: ({ navigation, route }: StackScreenProps<ParamListBase>) => {
+      useReopenedRoute(navigation, route.params ?? {}, '');
+      return <Text>BottomTabNavigator</Text>;
+    },
+  };
 });
 
 // The account form and the preview have start-ups of their own; here they only hold the place.

@@ -28,22 +28,20 @@ import {
 } from '@/core/startup/configCheck';
 import { adminId, globalStyles } from '@/core/constants';
 import { HomeScreen } from './HomeScreen';
+import { useReopenedRoute, type ReopenParams } from './reopenedRoute';
 import { getInvitedUser } from '@/core/session/invitedUser';
 import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
 import type { UnreadCounters } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useCustomBack } from '@/core/navigation/useBack';
 import { useDynamicLinks } from '@/core/links/useDynamicLinks';
-import { reopenedRoutes } from '@/core/links/linking';
 import { useTypeUpdate } from '@/core/records/useTypeUpdate';
 
-export interface BottomTabParams {
+export interface BottomTabParams extends ReopenParams {
   /** The tab, or the inner tab, to open first. */
   initialRouteName?: string;
   /** Carried from a tapped chat notification; no screen reads it. */
   roomId?: string;
-  /** A screen of `reopenedRoutes` that a reload left: opened again over the tab bar. */
-  reopen?: string;
 }
 
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -138,14 +136,7 @@ export function BottomTabNavigator({ navigation, route }: StackScreenProps<Param
   useDynamicLinks();
   useTypeUpdate();
 
-  // Once: the parameter goes with the push, so a later mount does not open the screen again.
-  useEffect(() => {
-    const { reopen } = params;
-    if (!reopen || !reopenedRoutes.includes(reopen)) return;
-    navigation.setParams({ reopen: undefined });
-    navigation.push(reopen);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useReopenedRoute(navigation, params, user.id);
 
   // Evaluated at every render (the checks log their events whenever they hold).
   const checks = [updateRecommendCheckSync(), mustUpdateCheckSync(), maintenanceCheckSync()];
@@ -182,8 +173,8 @@ export function BottomTabNavigator({ navigation, route }: StackScreenProps<Param
       .reloadFollowList()
       .catch(() => reFetchFollowList({ user: owner }).then(() => reload.reloadFollowList()))
       .catch((error: unknown) => logFailure(error, 'BottomTabNavigator'));
-    checkMessageToken({ user: owner, dataReload: reload }).catch(
-      (error: unknown) => logFailure(error, 'BottomTabNavigator'),
+    checkMessageToken({ user: owner, dataReload: reload }).catch((error: unknown) =>
+      logFailure(error, 'BottomTabNavigator'),
     );
   }, []);
 
