@@ -2,7 +2,11 @@
 import type { WireWrite } from '../firestore/types';
 
 export const CRASH_DOCS_PER_BATCH = 5;
+/** Batches in each group of the `groups` mode. */
+export const CRASH_GROUP_SIZE = 8;
 export const crashIndexes = [{ collection: 'crash', fields: ['batch desc'] }];
+/** The senders of the `chat` mode, all writing to one receiver. */
+export const crashSenders = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank'];
 
 export function crashBatch(batch: number): WireWrite[] {
   const writes: WireWrite[] = [];

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { CommitResult } from '../../firestore/types';
 import { startTestServer } from '../../testing/testServer';
 import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
 import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
@@ -87,5 +88,64 @@ it('keeps the translations waiting for a translator that is down across a restar
     await second.close();
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('delivers the messages of many conversations together, a failing one alone retried, each once', async () => {
+  const server = await startTestServer();
+  try {
+    const store = storeOf(server.context);
+    const senders = ['s0', 's1', 's2'];
+    for (const uid of [...senders, 'bob']) createAccount(store, uid);
+    const copy = (sender: string, n: number) => `userSecret/bob/chatMessage/${sender}m${n}`;
+    const copyIn = (result: CommitResult) =>
+      result.changes.find((change) => change.path.startsWith('userSecret/bob/chatMessage/'))?.path;
+    const events: string[] = [];
+    let failOnce = true;
+    store.addCommitHook((result, caller) => {
+      if (caller.kind !== 'server') return;
+      const path = copyIn(result);
+      if (!path) return;
+      events.push(`written ${path}`);
+      if (path === copy('s1', 0) && failOnce) {
+        failOnce = false;
+        throw new Error('the disk hiccuped');
+      }
+    });
+    store.onCommitted((result) => {
+      const path = copyIn(result);
+      if (path) events.push(`told ${path}`);
+    });
+    // All queued before the worker's first look: one due job of each conversation at a time.
+    for (let n = 0; n < 3; n++) {
+      for (const sender of senders) sendMessage(store, sender, 'bob', `${sender}m${n}`);
+    }
+    // Waits out the failed one's back-off too, its conversation's later messages behind it.
+    await dutiesOf(server.context).drain();
+
+    // The first deliveries of the conversations were written in one transaction, told after it;
+    // the failing one was undone alone.
+    expect(events.slice(0, 6)).toEqual([
+      `written ${copy('s0', 0)}`,
+      `written ${copy('s1', 0)}`,
+      `written ${copy('s2', 0)}`,
+      `told ${copy('s0', 0)}`,
+      `told ${copy('s2', 0)}`,
+      `written ${copy('s0', 1)}`,
+    ]);
+    for (const sender of senders) {
+      const times = [0, 1, 2].map((n) => {
+        const [doc] = store.getDocuments([copy(sender, n)], { kind: 'server' }).documents;
+        if (!('createTime' in doc)) throw new Error(`${copy(sender, n)} not delivered`);
+        return doc.createTime.seconds * 1e9 + doc.createTime.nanoseconds;
+      });
+      // In the order of its conversation.
+      expect([...times].sort((a, b) => a - b)).toEqual(times);
+      expect(readPlain(store, `userSecret/bob/chatRoom/${sender}`)!.unread).toBe(3);
+    }
+    expect(readPlain(store, 'userOption/bob')!.unread.chat).toBe(9);
+    expect(events.filter((event) => event.startsWith('told')).length).toBe(9);
+  } finally {
+    await server.close();
   }
 });

@@ -136,7 +136,7 @@ export class DutyWorker {
     if (this.stopped) return;
     const { queue } = this.options;
     try {
-      const free = (this.options.concurrency ?? 64) - this.running.size;
+      const free = (this.options.concurrency ?? 8) - this.running.size;
       if (free > 0) {
         const busy = new Set([...this.running.values()].map((entry) => entry.key));
         for (const job of queue.takeDue(free, busy)) this.start(job);
