@@ -30,7 +30,7 @@ import { chatRewardCheck, rewardAlert } from '@/core/ads/rewardGate';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
-import { UserIcon } from '@/core/components/UserIcon';
+import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
 import { i18n } from '@/i18n/i18n';
 import { sendForUserMsg } from '@/posts/data/postMsg';
 import { addPostPhotoFollow } from '@/users/data/follows';
@@ -169,7 +169,7 @@ function DirectMessageDialogRaw({
       <Pressable style={styles.backdrop} onPress={close} testID="DirectMessageDialog:outside">
         <Pressable style={styles.card} onPress={() => undefined}>
           <View style={styles.header}>
-            <UserIcon iconURL={target.iconURL} style={styles.icon} />
+            <UserIcon iconURL={smallIconURL(target)} style={styles.icon} />
             <Text style={styles.name}>
               {target.userName}
               <CountryFlag data={target} />

@@ -8,7 +8,7 @@ import { defaultIcon, screenSize } from '@/core/constants';
 import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
-import { UserIcon } from '@/core/components/UserIcon';
+import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
 
 import type { ChatMessage } from '@/chat/data/chatRecords';
 
@@ -105,7 +105,7 @@ export function SingleChatOwnMessage({
           <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
           {isPreview && <View style={styles.previewDot} />}
         </View>
-        <UserIcon iconURL={own.iconURL} style={styles.ownIcon} />
+        <UserIcon iconURL={smallIconURL(own)} style={styles.ownIcon} />
       </View>
       <Text style={styles.date}>{under}</Text>
     </View>

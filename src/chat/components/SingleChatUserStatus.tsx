@@ -5,7 +5,7 @@ import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { screenSize } from '@/core/constants';
 import type { User } from '@/core/records/records';
-import { UserIcon } from '@/core/components/UserIcon';
+import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
 
 const iconSize = Math.min(screenSize.width / 10, 48);
 
@@ -18,7 +18,7 @@ export function SingleChatUserStatus({ user }: { user: User }) {
   };
   return (
     <Pressable onPress={onPress} style={styles.row} testID="SingleChatUserStatus">
-      <UserIcon iconURL={user.iconURL} style={styles.icon} />
+      <UserIcon iconURL={smallIconURL(user)} style={styles.icon} />
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {user.userName}

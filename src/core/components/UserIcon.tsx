@@ -18,3 +18,14 @@ export function UserIcon({
     />
   );
 }
+
+/**
+ * The icon a row or a header shows at a few dozen pixels: the 400 px thumbnail, the smallest file
+ * a user record keeps; the 1080 px file where an account was stored without a thumbnail.
+ */
+export function smallIconURL(user: {
+  iconURL?: string | null;
+  iconURLLarge?: string | null;
+}): string | null {
+  return user.iconURL || user.iconURLLarge || null;
+}

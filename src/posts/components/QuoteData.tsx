@@ -8,7 +8,7 @@ import { TimeUpIcon } from '@/core/components/TimeUpIcon';
 import { UserIcon } from '@/core/components/UserIcon';
 import { translate } from '@/core/translate';
 
-import { photoFitWidth } from './cardSizes';
+import { photoFitWidth, thumbnailPhotoURL } from './cardSizes';
 import { openUnderKey } from '@/posts/hooks/openUnderKey';
 import { snapTime } from '@/posts/data/snapPhotoTime';
 import { SingleMsgContext } from './SingleMsgContext';
@@ -68,7 +68,7 @@ export function MsgQuote() {
         ) : (
           <Pressable onPress={openPhoto} testID="MsgQuote:photo">
             <Image
-              source={{ uri: quoteMsg.photo.webp38URL }}
+              source={{ uri: thumbnailPhotoURL(quoteMsg.photo) }}
               style={{ width: photoSide, height: photoSide }}
             />
           </Pressable>

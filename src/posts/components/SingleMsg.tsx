@@ -12,7 +12,7 @@ import { countDown, firestoreDateToLocalString } from '@/core/records/firestoreT
 import { userAtom } from '@/core/state/atoms';
 import { translate } from '@/core/translate';
 
-import { photoFitWidth } from './cardSizes';
+import { fullPhotoURL, photoFitWidth, thumbnailPhotoURL } from './cardSizes';
 import { MsgData } from './MsgData';
 import { openUnderKey } from '@/posts/hooks/openUnderKey';
 import type { PostMsg } from '@/posts/data/postMsgTypes';
@@ -217,7 +217,7 @@ export const SingleMsgRaw = memo(function SingleMsgRaw({
             style={{ width: photoSide, height: photoSide }}
           >
             <Image
-              source={{ uri: photo.webp38URL }}
+              source={{ uri: zoom ? fullPhotoURL(photo) : thumbnailPhotoURL(photo) }}
               style={{ width: photoSide, height: photoSide }}
               resizeMode="cover"
             />

@@ -8,7 +8,7 @@ import { tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
-import { UserIcon } from '@/core/components/UserIcon';
+import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
 import { adminId, globalStyles, screenSize } from '@/core/constants';
 import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
@@ -89,7 +89,7 @@ function UserListRenderItemRaw({
           }}
         >
           <View>
-            <UserIcon iconURL={user.iconURL} style={styles.icon} />
+            <UserIcon iconURL={smallIconURL(user)} style={styles.icon} />
             {showBadge ? <View testID="new-user-badge" style={globalStyles.userListBadge} /> : null}
           </View>
         </Pressable>
@@ -131,6 +131,7 @@ export const UserListRenderItem = memo(
     previous.user.userName === next.user.userName &&
     previous.user.appId === next.user.appId &&
     previous.user.iconURL === next.user.iconURL &&
+    previous.user.iconURLLarge === next.user.iconURLLarge &&
     translate(previous.user) === translate(next.user),
 );
 
