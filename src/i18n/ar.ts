@@ -24,6 +24,7 @@ export const ar = {
       thisUserHasNotYetPosted: 'لم ينشر هذا المستخدم أي منشور بعد.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'لم تنشر أي منشور بعد. هيا اكتب منشورك الأول.',
       thisUserHasBeenDeleted: deletedAccountNotice.ar,
+      thisFileIsNotAnImage: 'هذا الملف ليس صورة.',
       screenshotDisabled: 'انشر براحتك، فخاصية لقطة الشاشة معطّلة في هذا التطبيق.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'أولًا، لننشئ حسابك.',

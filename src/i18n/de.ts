@@ -25,6 +25,7 @@ export const de = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Du hast noch nichts gepostet. Wie wäre es mit deinem ersten Beitrag?',
       thisUserHasBeenDeleted: deletedAccountNotice.de,
+      thisFileIsNotAnImage: 'Diese Datei ist kein Bild.',
       screenshotDisabled: 'Poste ganz entspannt: Bei Quorvane sind Screenshots deaktiviert.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Zuerst erstellen wir dein Konto.',

@@ -25,6 +25,7 @@ export const en = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         "You have not yet posted. Let's make the first post.",
       thisUserHasBeenDeleted: deletedAccountNotice.en,
+      thisFileIsNotAnImage: 'This file is not an image.',
       screenshotDisabled:
         'Please feel free to post because the screenshot function is disabled in Quorvane.',
       LoginScreen: {

@@ -25,6 +25,7 @@ export const es = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Todavía no has publicado nada. ¡Anímate con tu primera publicación!',
       thisUserHasBeenDeleted: deletedAccountNotice.es,
+      thisFileIsNotAnImage: 'Este archivo no es una imagen.',
       screenshotDisabled:
         'Publica con tranquilidad: en Quorvane las capturas de pantalla están desactivadas.',
       LoginScreen: {

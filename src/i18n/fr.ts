@@ -25,6 +25,7 @@ export const fr = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         "Vous n'avez encore rien publié. Lancez-vous avec votre première publication !",
       thisUserHasBeenDeleted: deletedAccountNotice.fr,
+      thisFileIsNotAnImage: 'Ce fichier n’est pas une image.',
       screenshotDisabled:
         "Publiez en toute tranquillité : les captures d'écran sont désactivées sur Quorvane.",
       LoginScreen: {

@@ -24,6 +24,7 @@ export const ja = {
       thisUserHasNotYetPosted: 'このユーザーはまだ投稿していません。',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'まだ投稿がありません。最初の投稿をしてみましょう。',
       thisUserHasBeenDeleted: deletedAccountNotice.ja,
+      thisFileIsNotAnImage: 'このファイルは画像ではありません。',
       screenshotDisabled:
         'Quorvaneではスクリーンショット機能が無効になっているので、安心して投稿してください。',
       LoginScreen: {

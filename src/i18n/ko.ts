@@ -24,6 +24,7 @@ export const ko = {
       thisUserHasNotYetPosted: '이 사용자는 아직 게시물이 없습니다.',
       youHaveNotYetPostedLetsMakeTheFirstPost: '아직 게시물이 없습니다. 첫 게시물을 올려 보세요.',
       thisUserHasBeenDeleted: deletedAccountNotice.ko,
+      thisFileIsNotAnImage: '이 파일은 이미지가 아닙니다.',
       screenshotDisabled: 'Quorvane에서는 스크린샷을 찍을 수 없으니 안심하고 게시하세요.',
       LoginScreen: {
         firstLetsCreateYourAccount: '먼저 계정을 만들어 보세요.',

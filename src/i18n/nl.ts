@@ -25,6 +25,7 @@ export const nl = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Je hebt nog niets geplaatst. Tijd voor je eerste bericht!',
       thisUserHasBeenDeleted: deletedAccountNotice.nl,
+      thisFileIsNotAnImage: 'Dit bestand is geen afbeelding.',
       screenshotDisabled: 'Plaats gerust berichten: in Quorvane zijn screenshots uitgeschakeld.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Laten we eerst je account aanmaken.',

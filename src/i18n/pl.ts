@@ -25,6 +25,7 @@ export const pl = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Nie masz jeszcze żadnych postów. Dodaj swój pierwszy!',
       thisUserHasBeenDeleted: deletedAccountNotice.pl,
+      thisFileIsNotAnImage: 'Ten plik nie jest obrazem.',
       screenshotDisabled: 'Zrzuty ekranu są w Quorvane wyłączone, więc możesz publikować bez obaw.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Na początek utwórz swoje konto.',

@@ -25,6 +25,7 @@ export const pt = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Ainda não há publicações suas. Que tal fazer a primeira?',
       thisUserHasBeenDeleted: deletedAccountNotice.pt,
+      thisFileIsNotAnImage: 'Este arquivo não é uma imagem.',
       screenshotDisabled: 'Publique à vontade: no Quorvane, as capturas de tela estão desativadas.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Primeiro, vamos criar a sua conta.',

@@ -25,6 +25,7 @@ export const ro = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Nu ai publicat nimic încă. Hai să faci prima postare!',
       thisUserHasBeenDeleted: deletedAccountNotice.ro,
+      thisFileIsNotAnImage: 'Acest fișier nu este o imagine.',
       screenshotDisabled: 'Postează liniștit: pe Quorvane, capturile de ecran sunt dezactivate.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Mai întâi, hai să-ți creăm contul.',

@@ -24,6 +24,7 @@ export const ru = {
       thisUserHasNotYetPosted: 'Этот пользователь пока ничего не публиковал.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'У вас пока нет публикаций. Создайте первую!',
       thisUserHasBeenDeleted: deletedAccountNotice.ru,
+      thisFileIsNotAnImage: 'Этот файл не является изображением.',
       screenshotDisabled: 'В Quorvane отключены снимки экрана, так что публикуйте без опасений.',
       LoginScreen: {
         firstLetsCreateYourAccount: 'Для начала создайте аккаунт.',

@@ -23,6 +23,7 @@ export const th = {
       thisUserHasNotYetPosted: 'ผู้ใช้นี้ยังไม่มีโพสต์',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'คุณยังไม่มีโพสต์ มาโพสต์ครั้งแรกกันเลย',
       thisUserHasBeenDeleted: deletedAccountNotice.th,
+      thisFileIsNotAnImage: 'ไฟล์นี้ไม่ใช่รูปภาพ',
       screenshotDisabled: 'โพสต์ได้อย่างสบายใจ เพราะ Quorvane ปิดการจับภาพหน้าจอไว้',
       LoginScreen: {
         firstLetsCreateYourAccount: 'ก่อนอื่น มาสร้างบัญชีของคุณกัน',

@@ -25,6 +25,7 @@ export const tr = {
       youHaveNotYetPostedLetsMakeTheFirstPost:
         'Henüz bir şey paylaşmadın. Hadi ilk gönderini paylaş!',
       thisUserHasBeenDeleted: deletedAccountNotice.tr,
+      thisFileIsNotAnImage: 'Bu dosya bir resim değil.',
       // The name takes its case ending after an apostrophe, as Turkish does with foreign names.
       screenshotDisabled:
         "Quorvane'de ekran görüntüsü alma özelliği kapalı, bu yüzden gönül rahatlığıyla paylaşım yapabilirsin.",

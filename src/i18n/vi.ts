@@ -24,6 +24,7 @@ export const vi = {
       thisUserHasNotYetPosted: 'Người dùng này chưa đăng bài nào.',
       youHaveNotYetPostedLetsMakeTheFirstPost: 'Bạn chưa đăng bài nào. Hãy đăng bài đầu tiên nhé!',
       thisUserHasBeenDeleted: deletedAccountNotice.vi,
+      thisFileIsNotAnImage: 'Tệp này không phải là hình ảnh.',
       screenshotDisabled:
         'Quorvane đã tắt tính năng chụp màn hình, nên bạn cứ yên tâm đăng bài nhé.',
       LoginScreen: {

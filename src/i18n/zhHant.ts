@@ -23,6 +23,7 @@ export const zhHant = {
       thisUserHasNotYetPosted: '這位使用者還沒有發文。',
       youHaveNotYetPostedLetsMakeTheFirstPost: '你還沒有發文，來發表第一篇貼文吧。',
       thisUserHasBeenDeleted: deletedAccountNotice['zh-Hant'],
+      thisFileIsNotAnImage: '這個檔案不是圖片。',
       screenshotDisabled: 'Quorvane已停用截圖功能，請放心發文。',
       LoginScreen: {
         firstLetsCreateYourAccount: '首先，來建立你的帳號吧。',

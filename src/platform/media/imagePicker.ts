@@ -41,6 +41,16 @@ export class PickerCancelledError extends Error {
   }
 }
 
+/** The message of the error with which a pick rejects when the chosen file is not an image. */
+export const pickerNotAnImageMessage = 'The chosen file is not an image';
+
+export class PickerNotAnImageError extends Error {
+  constructor() {
+    super(pickerNotAnImageMessage);
+    this.name = 'PickerNotAnImageError';
+  }
+}
+
 async function fileSize(uri: string): Promise<number> {
   try {
     return (await (await fetch(uri)).blob()).size;
@@ -56,9 +66,14 @@ async function fromResult(
 ): Promise<PickedImage> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) throw new PickerCancelledError();
+  // A browser that cannot decode a file named like an image gives it no size.
+  const mime = asset.mimeType ?? 'image/jpeg';
+  if (!mime.startsWith('image/') || !(asset.width > 0 && asset.height > 0)) {
+    throw new PickerNotAnImageError();
+  }
   const image: PickedImage = {
     path: asset.uri,
-    mime: asset.mimeType ?? 'image/jpeg',
+    mime,
     size: asset.fileSize ?? (await fileSize(asset.uri)),
     width: asset.width,
     height: asset.height,
@@ -73,15 +88,26 @@ export async function openPicker(options: PickerOptions = {}): Promise<PickedIma
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
     quality: 1,
-  });
+  }).catch(notAnImage);
   return fromResult(result, options);
+}
+
+/** The browser's picker refuses a file that is neither image nor video before it answers. */
+function notAnImage(error: unknown): never {
+  if (error instanceof Error && error.message.startsWith('Unsupported file type')) {
+    throw new PickerNotAnImageError();
+  }
+  throw error;
 }
 
 /** Takes one photo with the camera (on web, the browser's camera capture or file choice). */
 export async function openCamera(options: PickerOptions = {}): Promise<PickedImage> {
   const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new Error('Camera permission was not granted');
-  const result = await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
+  const result = await ExpoImagePicker.launchCameraAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+  }).catch(notAnImage);
   return fromResult(result, options);
 }
 
