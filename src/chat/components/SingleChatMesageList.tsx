@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { analytics, errorAnalytics, logEvent } from '@/core/analytics';
+import { analytics, logEvent, logFailure } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import type { User } from '@/core/records/records';
 
@@ -67,7 +67,7 @@ export function SingleChatMesageList({ partnerUser }: { partnerUser: User }) {
         listRef.current = [...listRef.current, ...page.filter((message) => !shown.has(message.id))];
         setList(listRef.current);
       })
-      .catch((error: unknown) => void errorAnalytics(error, 'SingleChatMesageList'));
+      .catch((error: unknown) => void logFailure(error, 'SingleChatMesageList'));
   };
 
   return (

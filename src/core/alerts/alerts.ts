@@ -3,7 +3,7 @@ import { Alert } from '@/platform/ui/alert';
 
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import { analytics, errorAnalytics, logEvent, logFailure, tapAnalytics } from '@/core/analytics';
+import { analytics, logEvent, logFailure, tapAnalytics } from '@/core/analytics';
 import { openStoreLink } from '@/core/constants';
 import { navigate as navigateByRef } from '@/core/navigation/navigationRef';
 import type { User } from '@/core/records/records';
@@ -27,7 +27,7 @@ export function updateAlert(): void {
       {
         text: i18n.t('OK'),
         onPress: () => {
-          openStoreLink().catch((error: unknown) => errorAnalytics(error, 'updateAlert'));
+          openStoreLink().catch((error: unknown) => logFailure(error, 'updateAlert'));
           void tapAnalytics('updateAlert:ok');
         },
       },

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { i18n } from '@/i18n/i18n';
 import { Alert } from '@/platform/ui/alert';
 
-import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { logFailure, tapAnalytics } from '@/core/analytics';
 import { BlockButton } from '@/core/components/BlockButton';
 import { MsgBanButton, MsgNoDisplayButton } from '@/core/components/moderationButtons';
 import { ReportButton } from '@/core/components/ReportButton';
@@ -44,9 +44,7 @@ export function msgDeleteAlert({
           deletePostMsg({ postMsg }).then(
             () => {
               navigation.goBack();
-              reloadOwnData().catch(
-                (error: unknown) => void errorAnalytics(error, 'msgDeleteAlert'),
-              );
+              reloadOwnData().catch((error: unknown) => void logFailure(error, 'msgDeleteAlert'));
             },
             // Reported by the deletion (nobody signed in needs no report); the screen stays.
             () => undefined,

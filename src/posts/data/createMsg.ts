@@ -1,7 +1,7 @@
 // The post builder: every record and counter change of one new post, and the posting rules that
 // hide suspicious posts. It writes nothing itself; the senders commit its records in one batch.
 import { createIconAlert } from '@/core/alerts/alerts';
-import { errorAnalytics } from '@/core/analytics';
+import { logFailure } from '@/core/analytics';
 import { collectionName } from '@/core/records/collectionName';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { setLoginAt } from '@/core/session/loginActivity';
@@ -190,7 +190,7 @@ export async function createMsg(input: CreateMsgInput): Promise<CreatedMsg> {
   // Quoting or commenting favourites the quoted post, even when the quote is refused below.
   if (quoted) {
     addMsgFav({ user, postMsg: quoted, favState: getMsgFavCache(quoted.id) }).catch(
-      (error: unknown) => void errorAnalytics(error, 'createMsg'),
+      (error: unknown) => void logFailure(error, 'createMsg'),
     );
   }
 

@@ -1,6 +1,6 @@
 // The photo grids' and the snap composer's picks. The picker and the converter are the phone's
 // media layer, loaded at the first use, so the tabs that offer a pick start without them.
-import { errorAnalytics } from '@/core/analytics';
+import { logFailure } from '@/core/analytics';
 
 import type { PhotoType } from './postMsgTypes';
 
@@ -14,7 +14,7 @@ export async function pickPhoto(source: PhotoType, onCancel: () => void): Promis
     picker = await import('@/core/media/ImagePicker');
   } catch (error) {
     // A module that cannot be loaded (a lost connection on the web) fails this pick alone.
-    void errorAnalytics(error, 'pickPhoto');
+    void logFailure(error, 'pickPhoto');
     return null;
   }
   try {

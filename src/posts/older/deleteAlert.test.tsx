@@ -80,8 +80,9 @@ describe('deleteAlert', () => {
       "another user's photo post named as one's own",
       (uid: string) => ({ id: `bobs_${uid}`, userId: uid }),
     ],
-  ])('keeps %s: no reload, no going back, the failure reported', async (_name, target) => {
+  ])('keeps %s: no reload, no going back, the failure logged', async (_name, target) => {
     const app = await startApp();
+    const warned = vi.spyOn(console, 'warn');
     const goBack = vi.fn();
     act(() =>
       app.deleteAlert({
@@ -92,10 +93,14 @@ describe('deleteAlert', () => {
       }),
     );
     press('Delete');
-    await waitFor(async () =>
-      expect((await app.events('myError2')).map((params) => params.locate)).toContain(
-        'deleteAlert',
+    // A refused commit is the caller's to show; no error event is sent for it.
+    await waitFor(() =>
+      expect(warned.mock.calls.map(([text]) => String(text))).toContainEqual(
+        expect.stringMatching(/^deleteAlert: /),
       ),
+    );
+    expect((await app.events('myError2')).map((params) => params.locate)).not.toContain(
+      'deleteAlert',
     );
     expect(stored(`postPhoto/bobs_${app.uid}`)).not.toBeNull();
     expect(stored(`user/${app.uid}`)?.postPhotoCount).toEqual({ numberValue: 1 });

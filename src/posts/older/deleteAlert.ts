@@ -4,7 +4,7 @@ import { Alert } from '@/platform/ui/alert';
 
 import { deletePhoto } from '@/posts/older/deletePhoto';
 
-import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { logFailure, tapAnalytics } from '@/core/analytics';
 import type { User } from '@/core/records/records';
 import type { DataReload } from '@/core/state/storeHooks';
 
@@ -41,10 +41,10 @@ export function deleteAlert({
               if (!dataReload) return;
               await dataReload
                 .reloadOwnData()
-                .catch((error: unknown) => void errorAnalytics(error, 'deleteAlert'));
+                .catch((error: unknown) => void logFailure(error, 'deleteAlert'));
               goBack();
             },
-            (error: unknown) => void errorAnalytics(error, 'deleteAlert'),
+            (error: unknown) => void logFailure(error, 'deleteAlert'),
           );
           void tapAnalytics('deleteAlert:delete');
         },

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { analytics, errorAnalytics, logEvent, tapAnalytics } from '@/core/analytics';
+import { analytics, logEvent, logFailure, tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import { selfIntroductionCountLimit } from '@/core/constants';
 
@@ -36,7 +36,7 @@ export function BugReportDialog({
       // Not awaited and not shown: the dialog confirms at once. Hidden users write nothing.
       if (!user.noDisplay) {
         sendBugReaport({ user, body: text }).catch(
-          (error: unknown) => void errorAnalytics(error, 'BugReportDialog'),
+          (error: unknown) => void logFailure(error, 'BugReportDialog'),
         );
       }
       void logEvent(analytics, 'sendBugReport');

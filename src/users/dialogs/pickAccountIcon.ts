@@ -1,4 +1,4 @@
-import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { logFailure, tapAnalytics } from '@/core/analytics';
 
 export interface AccountIcon {
   /** 1080 by 1080 WebP. */
@@ -23,7 +23,7 @@ export async function pickAccountIcon(screen: string): Promise<AccountIcon | nul
     ]);
   } catch (error) {
     // A module that cannot be loaded (a lost connection on web) is this pick's own failure.
-    void errorAnalytics(error, 'pickAccountIcon');
+    void logFailure(error, 'pickAccountIcon');
     return null;
   }
   const [{ ImagePicker, pickerCancelledMessage }, { imageToWebp }] = media;

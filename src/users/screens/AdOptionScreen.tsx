@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView } from 'react-native';
 
-import { errorAnalytics, tapAnalytics } from '@/core/analytics';
+import { errorAnalytics, logFailure, tapAnalytics } from '@/core/analytics';
 import { webLinks } from '@/core/constants';
 import { useBack } from '@/core/navigation/useBack';
 
@@ -50,7 +50,7 @@ export function AdOptionScreen() {
           text={t('LoginScreen.agreeToAds')}
           onPress={() =>
             // The ad layer keeps the choice; the app needs nothing of the answer.
-            void admobEUDialog().catch((error: unknown) => errorAnalytics(error, 'admobEUDialog'))
+            void admobEUDialog().catch((error: unknown) => logFailure(error, 'admobEUDialog'))
           }
         />
       ) : null}

@@ -4,7 +4,7 @@ import { useCallback, useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { errorAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
+import { logFailure, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { MsgPostButton } from '@/posts/components/MsgPostButton';
 import { useBack } from '@/core/navigation/useBack';
 import { resetUnread } from '@/core/session/userOption';
@@ -33,7 +33,7 @@ function useUnreadReset(type: 'msgTimeline' | 'ownMensions'): void {
       if (!count || !user.id) return;
       resetUnread({ type, user })
         .then(() => dataReload.reloadOptionData())
-        .catch((error: unknown) => void errorAnalytics(error, 'useUnreadReset'));
+        .catch((error: unknown) => void logFailure(error, 'useUnreadReset'));
     }, [count, type, user, dataReload]),
   );
 }
