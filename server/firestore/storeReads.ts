@@ -45,18 +45,35 @@ export function createStoreReads(
     }
   }
 
-  const readQuery = db.transaction((query: NormalizedQuery, caller: Caller) => ({
+  const queryOnce = (query: NormalizedQuery, caller: Caller) => ({
     documents: reader.execute(query, caller.kind === 'server' ? Infinity : MAX_QUERY_RESULT_BYTES),
     readTime: clock.readTime(),
-  }));
+  });
+  const readQuery = db.transaction(queryOnce);
 
   function runAuthorized(query: NormalizedQuery, caller: Caller) {
     try {
-      return readQuery(query, caller);
+      // Inside an open transaction (a duty's step in a group) the reads already see one state.
+      return db.inTransaction ? queryOnce(query, caller) : readQuery(query, caller);
     } catch (error) {
       throw asStoreError(error);
     }
   }
+
+  function readPaths(paths: string[], caller: Caller) {
+    const documents = paths.map((path) => {
+      const stored = readDocument(path)?.doc ?? null;
+      if (caller.kind !== 'server' && !rules.canGet(path, stored?.fields ?? null, caller)) {
+        throw new StoreError(
+          'permission-denied',
+          `Missing or insufficient permissions to read ${path}.`,
+        );
+      }
+      return stored ?? { path, missing: true as const };
+    });
+    return { documents, readTime: clock.readTime() };
+  }
+  const readPathsTogether = db.transaction(readPaths);
 
   return {
     stats,
@@ -64,20 +81,11 @@ export function createStoreReads(
     getDocuments(paths, caller) {
       try {
         for (const path of paths) validateDocumentPath(path);
-        const read = db.transaction(() => {
-          const documents = paths.map((path) => {
-            const stored = readDocument(path)?.doc ?? null;
-            if (caller.kind !== 'server' && !rules.canGet(path, stored?.fields ?? null, caller)) {
-              throw new StoreError(
-                'permission-denied',
-                `Missing or insufficient permissions to read ${path}.`,
-              );
-            }
-            return stored ?? { path, missing: true as const };
-          });
-          return { documents, readTime: clock.readTime() };
-        });
-        return read();
+        // One statement, or reads inside an open transaction, see one state without a
+        // transaction of their own.
+        return paths.length <= 1 || db.inTransaction
+          ? readPaths(paths, caller)
+          : readPathsTogether(paths, caller);
       } catch (error) {
         throw asStoreError(error);
       }
