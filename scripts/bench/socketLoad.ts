@@ -17,6 +17,8 @@ export interface SocketLoad {
   measureMs: number;
   /** Requests per second over all clients; none: each client sends on at once. */
   ratePerSecond?: number;
+  /** Whether the clients offer per-message deflate, as browsers do (the default). */
+  perMessageDeflate?: boolean;
 }
 
 export interface LoadFigures {
@@ -53,7 +55,7 @@ function body(client, n) {
 }
 let open = 0;
 const sockets = idTokens.map((idToken, client) => {
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(url, { perMessageDeflate: workerData.perMessageDeflate ?? true });
   let n = 0;
   let sentAt = 0;
   // When the next request is due, on an absolute schedule, so timer rounding averages out.

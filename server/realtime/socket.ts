@@ -21,8 +21,9 @@ const HEARTBEAT_MS = 30_000;
 export const COMPRESS_FROM_BYTES = 1024;
 
 // Each socket keeps its deflate context until it closes (it is reset after a message, not
-// freed), so it is kept small: a 4 KB window and a smaller hash hold about 50 KB per socket where
-// zlib's defaults hold 256 KB, and JSON's repeats (field names, paths) lie close together.
+// freed), so it is kept small: a 4 KB window and a smaller hash keep about half of what zlib's
+// defaults keep (near 110 KB a socket against 210 KB), and deflate the app's pages as well, as
+// JSON's repeats (field names, paths) lie close together.
 // Without context takeover each message is deflated on its own, which is what lets the messages
 // below the threshold go plain. The client's window is left as it offers: asking for a smaller
 // one refuses the handshake of a client that offers none (Firefox). Slow sockets are still
