@@ -174,6 +174,8 @@ export const ar = {
       AccessibleName: {
         back: 'رجوع',
         send: 'إرسال',
+        close: 'إغلاق',
+        scrollToTop: 'العودة إلى الأعلى',
       },
       rewardAlert: {
         unlockChat: 'مشاهدة إعلان الفيديو تفتح ميزة الدردشة لمدة ست ساعات',

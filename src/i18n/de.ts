@@ -180,6 +180,8 @@ export const de = {
       AccessibleName: {
         back: 'zurück',
         send: 'senden',
+        close: 'schließen',
+        scrollToTop: 'nach oben',
       },
       rewardAlert: {
         unlockChat: 'Schau dir das Werbevideo an, um den Chat für sechs Stunden freizuschalten',

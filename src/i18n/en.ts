@@ -179,6 +179,8 @@ export const en = {
       AccessibleName: {
         back: 'back',
         send: 'send',
+        close: 'close',
+        scrollToTop: 'scroll to top',
       },
       rewardAlert: {
         unlockChat: 'Watching the video ad unlocks the chat feature for 6 hours',

@@ -179,6 +179,8 @@ export const es = {
       AccessibleName: {
         back: 'atrás',
         send: 'enviar',
+        close: 'cerrar',
+        scrollToTop: 'volver arriba',
       },
       rewardAlert: {
         unlockChat: 'Si ves el anuncio, desbloqueas el chat durante seis horas',

@@ -183,6 +183,8 @@ export const fr = {
       AccessibleName: {
         back: 'retour',
         send: 'envoyer',
+        close: 'fermer',
+        scrollToTop: 'revenir en haut',
       },
       rewardAlert: {
         unlockChat: 'Regardez la vidéo publicitaire pour débloquer le chat pendant six heures',

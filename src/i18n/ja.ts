@@ -178,6 +178,8 @@ export const ja = {
       AccessibleName: {
         back: '戻る',
         send: '送信',
+        close: '閉じる',
+        scrollToTop: '先頭へ戻る',
       },
       rewardAlert: {
         unlockChat: 'ビデオ広告を見ると、六時間の間チャット機能のロックが解除されます',

@@ -175,6 +175,8 @@ export const ko = {
       AccessibleName: {
         back: '뒤로',
         send: '보내기',
+        close: '닫기',
+        scrollToTop: '맨 위로',
       },
       rewardAlert: {
         unlockChat: '동영상 광고를 보면 여섯 시간 동안 채팅 기능이 잠금 해제됩니다',

@@ -179,6 +179,8 @@ export const nl = {
       AccessibleName: {
         back: 'terug',
         send: 'verzenden',
+        close: 'sluiten',
+        scrollToTop: 'naar boven',
       },
       rewardAlert: {
         unlockChat: 'Bekijk de videoadvertentie en ontgrendel de chat voor zes uur',

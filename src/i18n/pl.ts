@@ -179,6 +179,8 @@ export const pl = {
       AccessibleName: {
         back: 'wstecz',
         send: 'wyślij',
+        close: 'zamknij',
+        scrollToTop: 'przewiń na górę',
       },
       rewardAlert: {
         unlockChat: 'Obejrzyj reklamę wideo, a czat będzie dostępny przez 6 godzin',

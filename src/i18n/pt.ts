@@ -176,6 +176,8 @@ export const pt = {
       AccessibleName: {
         back: 'voltar',
         send: 'enviar',
+        close: 'fechar',
+        scrollToTop: 'voltar ao topo',
       },
       rewardAlert: {
         unlockChat: 'Ao ver o anúncio em vídeo, o chat fica desbloqueado durante seis horas',

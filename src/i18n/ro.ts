@@ -180,6 +180,8 @@ export const ro = {
       AccessibleName: {
         back: 'înapoi',
         send: 'trimite',
+        close: 'închide',
+        scrollToTop: 'înapoi sus',
       },
       rewardAlert: {
         unlockChat: 'Vizionează reclama video și deblochează chatul timp de șase ore',

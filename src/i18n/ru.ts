@@ -179,6 +179,8 @@ export const ru = {
       AccessibleName: {
         back: 'назад',
         send: 'отправить',
+        close: 'закрыть',
+        scrollToTop: 'наверх',
       },
       rewardAlert: {
         unlockChat: 'Посмотрите видеорекламу, и чат будет доступен 6 часов',

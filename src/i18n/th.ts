@@ -169,6 +169,8 @@ export const th = {
       AccessibleName: {
         back: 'ย้อนกลับ',
         send: 'ส่ง',
+        close: 'ปิด',
+        scrollToTop: 'เลื่อนขึ้นบนสุด',
       },
       rewardAlert: {
         unlockChat: 'ดูโฆษณาวิดีโอเพื่อปลดล็อกฟีเจอร์แชตเป็นเวลาหกชั่วโมง',

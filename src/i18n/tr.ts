@@ -180,6 +180,8 @@ export const tr = {
       AccessibleName: {
         back: 'geri',
         send: 'gönder',
+        close: 'kapat',
+        scrollToTop: 'başa dön',
       },
       rewardAlert: {
         unlockChat: 'Video reklamı izlersen sohbet özelliğinin kilidi 6 saatliğine açılır',

@@ -180,6 +180,8 @@ export const vi = {
       AccessibleName: {
         back: 'quay lại',
         send: 'gửi',
+        close: 'đóng',
+        scrollToTop: 'lên đầu trang',
       },
       rewardAlert: {
         unlockChat: 'Xem quảng cáo video để mở khóa tính năng trò chuyện trong 6 giờ',

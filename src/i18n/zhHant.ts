@@ -171,6 +171,8 @@ export const zhHant = {
       AccessibleName: {
         back: '返回',
         send: '傳送',
+        close: '關閉',
+        scrollToTop: '回到頂端',
       },
       rewardAlert: {
         unlockChat: '觀看影片廣告即可解鎖聊天功能六小時',

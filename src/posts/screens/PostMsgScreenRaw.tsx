@@ -180,7 +180,7 @@ export function PostMsgScreenRaw({
         <Pressable
           testID="PostMsgScreen:toTop"
           accessibilityRole="button"
-          accessibilityLabel="scroll to top"
+          accessibilityLabel={t('AccessibleName.scrollToTop')}
           style={styles.toTop}
           onPress={() => {
             list.current?.scrollToOffset({ offset: 0, animated: true });

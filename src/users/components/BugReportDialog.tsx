@@ -47,7 +47,11 @@ export function BugReportDialog({
 
   return (
     <Modal visible={show} transparent onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="close">
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityLabel={t('AccessibleName.close')}
+      >
         <Pressable style={styles.dialog} onPress={() => undefined}>
           {sent ? (
             <Text

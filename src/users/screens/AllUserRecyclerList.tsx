@@ -12,6 +12,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { i18n } from '@/i18n/i18n';
+
 import { firstMessagePromoteAlert } from '@/core/alerts/alerts';
 import { analytics, logEvent, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { blockListAtom, userAtom } from '@/core/state/atoms';
@@ -249,7 +251,7 @@ export function AllUserRecyclerList() {
       {newRows || far ? (
         <Pressable
           testID="scroll-to-top"
-          accessibilityLabel="scroll to top"
+          accessibilityLabel={i18n.t('AccessibleName.scrollToTop')}
           style={[styles.toTop, { backgroundColor: newRows ? '#5067FF' : '#DEFEFF' }]}
           onPress={toTop}
         >
