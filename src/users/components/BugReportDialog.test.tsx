@@ -73,6 +73,16 @@ const area = () => screen.getByPlaceholderText('Bug report');
 const send = () => fireEvent.click(screen.getByLabelText('send'));
 
 describe('bug report', () => {
+  it('names its close and send buttons in the interface language, as the page names it', async () => {
+    await openDialog();
+    const { i18n } = await import('@/i18n/i18n');
+    await act(() => i18n.changeLanguage('ja-JP'));
+    expect(screen.getByLabelText('閉じる')).toBeTruthy();
+    expect(screen.getByLabelText('送信')).toBeTruthy();
+    expect(screen.queryByLabelText('close')).toBeNull();
+    expect(document.documentElement.lang).toBe('ja');
+  });
+
   it('stores the report with the reporter and the device, confirms, then starts empty', async () => {
     const { uid, setShow, reopen } = await openDialog();
     const before = (await events('sendBugReport')).length;
