@@ -602,6 +602,12 @@ describe('group commit', () => {
     const store = openStore();
     const told: string[] = [];
     store.onCommitted((result) => told.push(result.changes[0].path));
+    const watched: string[] = [];
+    store.watchGroups({
+      staged: (result, index) => watched.push(`staged ${index} ${result.changes[0].path}`),
+      undone: (index) => watched.push(`undone from ${index}`),
+      ended: (durable) => watched.push(durable ? 'durable' : 'failed'),
+    });
     store.group(() => {
       store.commit([set('h/kept', {})], server);
       expect(() =>
@@ -619,6 +625,15 @@ describe('group commit', () => {
       }),
     ).toThrow('the group failed');
     expect(told).toEqual(['h/kept', 'h/nested']);
+    expect(watched).toEqual([
+      'staged 0 h/kept',
+      'staged 1 h/undone',
+      'undone from 1',
+      'staged 1 h/nested',
+      'durable',
+      'staged 0 h/lost',
+      'failed',
+    ]);
     const found = store.getDocuments(['h/kept', 'h/undone', 'h/nested', 'h/lost'], server);
     expect(found.documents.map((doc) => 'missing' in doc)).toEqual([false, true, false, true]);
     // The store goes on committing after a failed group.

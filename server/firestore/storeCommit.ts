@@ -25,10 +25,14 @@ import type {
   CommitResult,
   DocumentChange,
   DocumentStore,
+  GroupWatcher,
   RulesEngine,
 } from './types';
 
-type Committer = Pick<DocumentStore, 'commit' | 'group' | 'addCommitHook' | 'onCommitted'>;
+type Committer = Pick<
+  DocumentStore,
+  'commit' | 'group' | 'watchGroups' | 'addCommitHook' | 'onCommitted'
+>;
 
 /** The commits of an open group, told to listeners and counted once the group is written. */
 interface OpenGroup {
@@ -36,6 +40,8 @@ interface OpenGroup {
   growth: Map<string, number>;
   /** Set when SQLite rolled the whole transaction back (a full disk, an I/O error). */
   lost?: unknown;
+  /** Whether watchers were told of a commit in it (and so wait for its end). */
+  watched?: boolean;
 }
 
 interface Pending {
@@ -58,6 +64,16 @@ export function createCommitter(
   const { statements, indexes, indexNumbers, clock, readDocument } = tables;
   const hooks: CommitHook[] = [];
   const listeners = new Set<(result: CommitResult) => void>();
+  const watchers = new Set<GroupWatcher>();
+  function tellWatchers(tell: (watcher: GroupWatcher) => void) {
+    for (const watcher of [...watchers]) {
+      try {
+        tell(watcher);
+      } catch (error) {
+        console.error('firestore: a group watcher failed', error);
+      }
+    }
+  }
   const deliveries: CommitResult[] = [];
   let delivering = false;
   let open: OpenGroup | null = null;
@@ -320,6 +336,7 @@ export function createCommitter(
     try {
       return groupTransaction(step) as T;
     } catch (error) {
+      if (group.results.length > results) tellWatchers((watcher) => watcher.undone(results));
       group.results.length = results;
       group.growth = growth;
       throw error;
@@ -355,8 +372,13 @@ export function createCommitter(
         if (open && !db.inTransaction) open.lost ??= error;
         throw asStoreError(error);
       }
-      if (open) open.results.push(result);
-      else deliver(result);
+      if (open) {
+        const index = open.results.push(result) - 1;
+        open.watched = true;
+        tellWatchers((watcher) => watcher.staged(result, index));
+      } else {
+        deliver(result);
+      }
       return result;
     },
 
@@ -367,12 +389,23 @@ export function createCommitter(
       let value;
       try {
         value = groupTransaction.immediate(step) as ReturnType<typeof step>;
-      } finally {
+      } catch (error) {
         open = null;
+        if (group.watched) tellWatchers((watcher) => watcher.ended(false));
+        throw error;
       }
+      open = null;
       count(group.growth);
+      if (group.watched) tellWatchers((watcher) => watcher.ended(true));
       for (const result of group.results) deliver(result);
       return value;
+    },
+
+    watchGroups(watcher) {
+      watchers.add(watcher);
+      return () => {
+        watchers.delete(watcher);
+      };
     },
 
     addCommitHook(hook) {

@@ -64,10 +64,25 @@ export interface DocumentStore {
    * throws, what it committed is undone and never told.
    */
   group<T>(step: () => T): T;
+  /**
+   * Follows the commits of groups as they are made, before they are durable: for a listener hub
+   * that reads each batch's effects in the state it leaves and holds back what it sends.
+   */
+  watchGroups(watcher: GroupWatcher): () => void;
   /** Runs in the commit's transaction (see CommitHook). */
   addCommitHook(hook: CommitHook): void;
   /** Called after each commit has been made durable, in commit order. */
   onCommitted(listener: (result: CommitResult) => void): () => void;
+}
+
+/** See `DocumentStore.watchGroups`. */
+export interface GroupWatcher {
+  /** A commit made inside the open group (its transaction still open); `index` counts from 0. */
+  staged(result: CommitResult, index: number): void;
+  /** The group's commits from `index` on were undone (a nested step threw). */
+  undone(index: number): void;
+  /** The group ended: durable, or failed as a whole and nothing of it written. */
+  ended(durable: boolean): void;
 }
 
 /**

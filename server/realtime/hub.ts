@@ -104,14 +104,42 @@ interface QueuedCommit {
   caller: Caller;
   writes: WireWrite[];
   requestId: number;
-  result?: CommitResult;
   error?: unknown;
+  /** Its answer waited for the group (and is owed again should the group fail). */
+  held?: boolean;
 }
 
 // One group holds a bounded amount of work, so that it delays no answer for long; the rest goes
 // into the next group.
 const MAX_GROUP_BATCHES = 64;
 const MAX_GROUP_WRITES = 2000;
+
+interface HeldMessage {
+  connection: HubConnection;
+  text: string;
+  /** Sent even if the commits are undone: it does not describe their state (a target's end). */
+  keep: boolean;
+}
+
+interface Staging {
+  held: HeldMessage[];
+  /** Each target's sent state before a commit of the group changed it, in order. */
+  sentBefore: [Target, Map<string, string> | null][];
+  /** Where each staged commit's messages and changes begin. */
+  marks: { held: number; sent: number }[];
+}
+
+/** Undoes what the staged commits from `mark` on did: their messages, their targets' states. */
+function rewind(staging: Staging, mark: { held: number; sent: number }): void {
+  for (let i = staging.sentBefore.length - 1; i >= mark.sent; i--) {
+    const [target, sent] = staging.sentBefore[i];
+    target.sent = sent;
+  }
+  staging.sentBefore.length = mark.sent;
+  const kept = staging.held.slice(mark.held).filter((message) => message.keep);
+  staging.held.length = mark.held;
+  staging.held.push(...kept);
+}
 
 /** One read of a document for the targets a commit changed that watch it with the same rights. */
 type DocumentRead =
@@ -149,11 +177,36 @@ export class RealtimeHub implements RealtimeService {
   private readonly stopListening: () => void;
   private queued: QueuedCommit[] = [];
   private flushScheduled = false;
-  /** Messages held back while a group is written, sent once it is durable. */
-  private held: [HubConnection, string][] | null = null;
+  /** What the commits of the open group changed, held back until it is durable. */
+  private staging: Staging | null = null;
+  private readonly stopWatching: () => void;
 
   constructor(readonly options: HubOptions) {
     this.stopListening = options.store.onCommitted((result) => this.fanOut(result));
+    this.stopWatching = options.store.watchGroups({
+      staged: (result) => {
+        this.staging ??= { held: [], sentBefore: [], marks: [] };
+        this.staging.marks.push({
+          held: this.staging.held.length,
+          sent: this.staging.sentBefore.length,
+        });
+        this.fanOut(result);
+      },
+      undone: (index) => {
+        const staging = this.staging;
+        if (!staging || index >= staging.marks.length) return;
+        rewind(staging, staging.marks[index]);
+        staging.marks.length = index;
+      },
+      ended: (durable) => {
+        const staging = this.staging;
+        this.staging = null;
+        if (!staging) return;
+        // Failed as a whole: the targets are back at what their clients hold.
+        if (!durable) rewind(staging, { held: 0, sent: 0 });
+        for (const { connection, text } of staging.held) connection.sendText(text);
+      },
+    });
   }
 
   open(transport: Transport): HubConnection {
@@ -180,6 +233,7 @@ export class RealtimeHub implements RealtimeService {
       this.options.logError(error, 'commit');
     }
     this.stopListening();
+    this.stopWatching();
     this.disconnectAll();
   }
 
@@ -289,62 +343,49 @@ export class RealtimeHub implements RealtimeService {
 
   private writeGroup(group: QueuedCommit[]): void {
     const { store } = this.options;
-    const held: [HubConnection, string][] = [];
-    this.held = held;
-    let failure: { error: unknown } | null = null;
     try {
       store.group(() => {
         for (const entry of group) {
+          const { connection, requestId } = entry;
+          // Its snapshots, made as the store stages the commit, ride on its answer.
+          const inFlight: InFlightCommit = { connection, snapshots: [] };
+          this.inFlight = inFlight;
+          let answer: string | null = null;
           try {
-            entry.result = store.commit(entry.writes, entry.caller);
+            const { commitTime } = store.commit(entry.writes, entry.caller);
+            const head = JSON.stringify({ type: 'commitResult', requestId, commitTime });
+            answer = `${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`;
           } catch (error) {
             // Refused alone: its savepoint is rolled back, the others stand.
             entry.error = error;
+          } finally {
+            this.inFlight = null;
           }
-          // Listeners see the state each batch leaves; what they are sent waits for the group.
-          this.answer(entry);
+          // Held back with the group's snapshots once it has any, so answers keep their order.
+          entry.held = this.staging !== null;
+          if (answer !== null) connection.sendText(answer);
+          else connection.requestFailed(requestId, 'commit', entry.error);
         }
       });
     } catch (error) {
-      failure = { error };
-    } finally {
-      this.held = null;
-    }
-    if (!failure) {
-      for (const [connection, text] of held) connection.sendText(text);
-      return;
-    }
-    // The group's transaction failed as a whole: none of it was written, and the snapshots
-    // held back describe a state that never was. Their connections start again from the store.
-    for (const entry of group) {
-      entry.result = undefined;
-      entry.connection.requestFailed(entry.requestId, 'commit', failure.error);
-    }
-    for (const connection of new Set(held.map(([connection]) => connection))) {
-      connection.close(1012, 'commit failed');
+      // The group's transaction failed as a whole: none of it was written, and what was held
+      // back for it is dropped.
+      for (const entry of group) {
+        if (entry.held) entry.connection.requestFailed(entry.requestId, 'commit', error);
+      }
     }
   }
 
   /** Holds a connection's message back while a group is being written. */
-  hold(connection: HubConnection, text: string): boolean {
-    if (!this.held) return false;
-    this.held.push([connection, text]);
+  hold(connection: HubConnection, text: string, keep = false): boolean {
+    if (!this.staging) return false;
+    this.staging.held.push({ connection, text, keep });
     return true;
   }
 
-  /** Fans out the commit, so that the answer carries its own connection's snapshots. */
-  private answer(entry: QueuedCommit): void {
-    const { connection, requestId, result } = entry;
-    if (!result) return connection.requestFailed(requestId, 'commit', entry.error);
-    const inFlight: InFlightCommit = { connection, snapshots: [] };
-    this.inFlight = inFlight;
-    try {
-      this.fanOut(result);
-    } finally {
-      this.inFlight = null;
-    }
-    const head = JSON.stringify({ type: 'commitResult', requestId, commitTime: result.commitTime });
-    connection.sendText(`${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`);
+  /** Notes a target's sent state before a group's commit changes it. */
+  private noteSent(target: Target): void {
+    this.staging?.sentBefore.push([target, target.sent]);
   }
 
   private fanOut(result: CommitResult): void {
@@ -422,6 +463,7 @@ export class RealtimeHub implements RealtimeService {
     const found = read.found;
     const version = versionOf('missing' in found ? undefined : found.updateTime);
     if (target.sent?.get(found.path) === version) return;
+    this.noteSent(target);
     target.sent = new Map([[found.path, version]]);
     read.text ??= documentText(found);
     this.emit(target, { targetId: target.id, readTime: latest(read.readTime, commitTime) }, [
@@ -466,6 +508,7 @@ export class RealtimeHub implements RealtimeService {
     }
     const removed = sent ? [...sent.keys()].filter((path) => !next.has(path)) : undefined;
     if (removed && changed.length === 0 && removed.length === 0) return;
+    this.noteSent(target);
     target.sent = next;
     const readTime = latest(read.readTime, commitTime);
     this.emit(
@@ -578,7 +621,8 @@ export class HubConnection {
 
   endTarget(target: Target, error: WireError): void {
     this.removeTarget(target);
-    this.send({ type: 'targetError', targetId: target.id, error });
+    const text = JSON.stringify({ type: 'targetError', targetId: target.id, error });
+    if (!this.hub.hold(this, text, true)) this.sendText(text);
   }
 
   private sendError(code: WireErrorCode, message: string): void {

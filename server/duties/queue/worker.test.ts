@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CommitResult } from '../../firestore/types';
+import { openClient } from '../../realtime/rawClient';
 import { startTestServer } from '../../testing/testServer';
 import { startFakeTranslator, tagged, type FakeTranslator } from '../translator/fakeTranslator';
 import { createAccount, dutiesOf, postBatch, sendMessage } from '../testing';
@@ -116,6 +117,24 @@ it('delivers the messages of many conversations together, a failing one alone re
       const path = copyIn(result);
       if (path) events.push(`told ${path}`);
     });
+    // Bob's counter as his open app sees it: every delivery's count, even those written together.
+    const app = await openClient(server);
+    app.auth('bob');
+    app.send({ type: 'listen', targetId: 1, target: { document: 'userOption/bob' } });
+    const counts: number[] = [];
+    const nextCount = async () => {
+      for (let message = await app.next(); message; message = await app.next()) {
+        if (message.type !== 'snapshot') continue;
+        const unread = message.documents[0]?.fields?.unread;
+        const chat = unread && 'mapValue' in unread ? unread.mapValue.chat : undefined;
+        return chat && 'numberValue' in chat ? Number(chat.numberValue) : 0;
+      }
+      throw new Error('the socket closed');
+    };
+    counts.push(await nextCount());
+    const counted = (async () => {
+      while (counts.at(-1)! < 9) counts.push(await nextCount());
+    })();
     // All queued before the worker's first look: one due job of each conversation at a time.
     for (let n = 0; n < 3; n++) {
       for (const sender of senders) sendMessage(store, sender, 'bob', `${sender}m${n}`);
@@ -144,6 +163,9 @@ it('delivers the messages of many conversations together, a failing one alone re
       expect(readPlain(store, `userSecret/bob/chatRoom/${sender}`)!.unread).toBe(3);
     }
     expect(readPlain(store, 'userOption/bob')!.unread.chat).toBe(9);
+    await counted;
+    expect(counts).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    app.ws.close();
     expect(events.filter((event) => event.startsWith('told')).length).toBe(9);
   } finally {
     await server.close();
