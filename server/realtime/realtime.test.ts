@@ -375,6 +375,31 @@ describe('snapshots', () => {
   });
 });
 
+describe('groups of commits', () => {
+  it('sends nothing of undone commits, and puts the targets back at what their clients hold', async () => {
+    const reader = await connect('bob');
+    const chat = 'userSecret/alice/chatMessage';
+    reader.send({ type: 'listen', targetId: 5, target: { query: roomQuery(chat, 'undone') } });
+    expect(paths(await reader.next())).toEqual([]);
+    const fails = (step: () => void) => expect(() => store.group(step)).toThrow('no');
+    // Undone within a group that stands, and a group that fails as a whole.
+    store.group(() => {
+      fails(() => {
+        commit(message(`${chat}/z1`, 'undone', 1));
+        throw new Error('no');
+      });
+    });
+    fails(() => {
+      commit(message(`${chat}/z2`, 'undone', 2));
+      throw new Error('no');
+    });
+    commit(message(`${chat}/y`, 'undone', 3));
+    // The next snapshot is the first, and removes nothing the client never had.
+    expect(changes(await reader.next())).toEqual({ documents: [`${chat}/y`], removed: [] });
+    reader.close();
+  });
+});
+
 describe('rules', () => {
   it.each([
     ['a document the rules refuse', { document: 'secret/x' }],
