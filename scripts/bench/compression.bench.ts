@@ -1,6 +1,7 @@
 // Per-message deflate on /ws: what it saves on the wire and costs the server per message, for
 // the directory's first page and a feed page of the seeded app (200 users, 300 photo posts),
 // and what each socket's deflate context holds in memory.
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import zlib from 'node:zlib';
 
@@ -93,24 +94,36 @@ function deflateAlone(text: string, options: zlib.ZlibOptions) {
   return { size, micros: Number(process.hrtime.bigint() - started) / rounds / 1000 };
 }
 
-/** The memory each kept deflate context holds once it has deflated `text`, in KB. */
-async function contextMemory(text: string, options: zlib.ZlibOptions): Promise<number> {
-  const input = Buffer.from(text);
-  (globalThis as { gc?: () => void }).gc?.();
+// Run in a process of its own for each measure: memory freed by an earlier one would be reused.
+const memorySource = `
+const zlib = require('node:zlib');
+const { text, options, count } = JSON.parse(process.env.QUORVANE_BENCH_DEFLATE);
+const input = Buffer.from(text);
+(async () => {
   const before = process.memoryUsage().rss;
-  const contexts: zlib.DeflateRaw[] = [];
-  for (let i = 0; i < CONTEXTS; i++) {
+  const contexts = [];
+  for (let i = 0; i < count; i++) {
     const deflate = zlib.createDeflateRaw(options);
     deflate.on('data', () => {});
     deflate.write(input);
-    await new Promise<void>((resolve) => deflate.flush(zlib.constants.Z_SYNC_FLUSH, resolve));
+    await new Promise((resolve) => deflate.flush(zlib.constants.Z_SYNC_FLUSH, resolve));
     // As ws leaves it between messages without context takeover.
     deflate.reset();
     contexts.push(deflate);
   }
-  const grown = process.memoryUsage().rss - before;
-  for (const deflate of contexts) deflate.close();
-  return grown / CONTEXTS / 1024;
+  process.stdout.write(String((process.memoryUsage().rss - before) / count / 1024));
+})();
+`;
+
+/** The memory each kept deflate context holds once it has deflated `text`, in KB. */
+function contextMemory(text: string, options: zlib.ZlibOptions): number {
+  const output = execFileSync(process.execPath, ['-e', memorySource], {
+    env: {
+      ...process.env,
+      QUORVANE_BENCH_DEFLATE: JSON.stringify({ text, options, count: CONTEXTS }),
+    },
+  });
+  return Number(String(output));
 }
 
 const ours = { windowBits: 12, memLevel: 6 };
@@ -146,9 +159,9 @@ export async function run(): Promise<void> {
       rows.push(
         `| ${name} (${plain.documents} documents) | ${kb(plain.wire)} | ${kb(deflated.wire)} (${((100 * deflated.wire) / plain.wire).toFixed(0)}%) | ${cpuPer(plainLoad).toFixed(3)} ms | ${cpuPer(deflatedLoad).toFixed(3)} ms | ${plainLoad.p50.toFixed(1)} / ${deflatedLoad.p50.toFixed(1)} ms | ${alone.micros.toFixed(0)} µs, ${kb(alone.size)} | ${defaults.micros.toFixed(0)} µs, ${kb(defaults.size)} |`,
       );
-      const kept = (await contextMemory(plain.text, ours)).toFixed(0);
+      const kept = contextMemory(plain.text, ours).toFixed(0);
       memoryRows.push(
-        `| ${name} | ${kept} KB | ${(await contextMemory(plain.text, zlibDefaults)).toFixed(0)} KB |`,
+        `| ${name} | ${kept} KB | ${contextMemory(plain.text, zlibDefaults).toFixed(0)} KB |`,
       );
       saved.push(`${kb(deflated.wire)} instead of ${kb(plain.wire)}`);
       savedBytes.push(plain.wire - deflated.wire);
@@ -166,7 +179,7 @@ Measured by \`npm run bench compression\` (${new Date().toISOString().slice(0, 1
 | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |
 ${rows.join('\n')}
 
-What each socket's deflate context keeps between messages (ws resets it after each message and frees it when the socket closes), measured as RSS growth over ${CONTEXTS} contexts that each deflated the answer once:
+What each socket's deflate context keeps between messages (ws resets it after each message and frees it when the socket closes), measured as the RSS growth of a fresh process over ${CONTEXTS} contexts that each deflated the answer once:
 
 | answer | ours | zlib defaults |
 | --- | ---: | ---: |

@@ -22,7 +22,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 // Each socket keeps its deflate context until it closes (it is reset after a message, not
 // freed), so it is kept small: a 4 KB window and a smaller hash keep about half of what zlib's
-// defaults keep (near 110 KB a socket against 210 KB), and deflate the app's pages as well, as
+// defaults keep (about 135 KB a socket against 250 KB), and deflate the app's pages as well, as
 // JSON's repeats (field names, paths) lie close together.
 // Without context takeover each message is deflated on its own, which is what lets the messages
 // below the threshold go plain. The client's window is left as it offers: asking for a smaller
