@@ -172,3 +172,38 @@ describe('resetUnread', () => {
     });
   });
 });
+
+/** The login-activity records written, as the server holds them. */
+function loginTriggerOf(uid: string) {
+  return serverGet(server, `loginTrigger/${uid}`);
+}
+
+describe('one session load per start', () => {
+  it('shares one load between the start road and a linked screen loading at once', async () => {
+    const session = await signedIn({ loginAt: new Date(Date.now() - hours(3)) });
+    const [first, second] = await Promise.all([
+      session.fetchInitialData(),
+      session.fetchInitialData(),
+    ]);
+    expect(second).toBe(first);
+    expect((await sentEvents()).filter((name) => name === 'loginTrigger')).toHaveLength(1);
+    expect(loginTriggerOf(session.uid)?.loginAt).toHaveProperty('timestampValue');
+  });
+
+  it('loads again once the shared load has settled', async () => {
+    const session = await signedIn({});
+    const [first] = await session.fetchInitialData();
+    const [again] = await session.fetchInitialData();
+    expect(again).not.toBe(first);
+    expect(again.id).toBe(session.uid);
+  });
+
+  // A record read back while the last stamp is still pending holds no login time at all.
+  it('takes a login time not yet known for no absence', async () => {
+    const session = await signedIn({ user: { loginAt: null } });
+    const user = await session.fetchOwnData();
+    expect(user.loginAt).toBeNull();
+    expect(loginTriggerOf(session.uid)).toBeNull();
+    expect(await sentEvents()).not.toContain('loginTrigger');
+  });
+});
