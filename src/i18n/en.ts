@@ -1,6 +1,8 @@
 // The English interface texts, also the fallback of every other language.
 import { deletedAccountNotice } from '@common/deletedAccountNotice';
 
+import { englishPlatformTexts } from '@/platform/ui/platformTexts';
+
 export const en = {
   en: {
     translation: {
@@ -153,29 +155,7 @@ export const en = {
         later: 'later',
         sure: '   Sure   ',
       },
-      Platform: {
-        cropTheImage: 'Crop the image',
-        moveAndZoom: 'Move and zoom the picture',
-        zoomOut: 'Zoom out',
-        zoomIn: 'Zoom in',
-        cancel: 'Cancel',
-        choose: 'Choose',
-        testAd: 'Test ad',
-        close: 'Close',
-        closeAd: 'Close ad',
-        rewardIn1: 'Reward in ',
-        rewardIn2: ' s',
-        rewardEarned: 'Reward earned',
-        adConsent: 'Ad consent',
-        adConsentTestForm: 'Ad consent (test form)',
-        adConsentText:
-          'This app shows test ads only. Choose whether ads may be personalised with your data.',
-        privacyPolicy: 'Privacy policy',
-        personalisedAds: 'Personalised ads',
-        nonPersonalisedAds: 'Non-personalised ads',
-        adFree: 'Ad-free',
-        pageCannotBeShown: 'This page cannot be shown in the app.',
-      },
+      Platform: englishPlatformTexts,
       AccessibleName: {
         back: 'back',
         send: 'send',
