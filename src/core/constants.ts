@@ -59,7 +59,10 @@ export const adIdList = Object.freeze({
 
 const windowSize = Dimensions.get('window');
 
-/** The window in layout units, read once at start; layouts size themselves as fractions of it. */
+/**
+ * The window in layout units, read once at start, as bug reports give it. Layouts size themselves
+ * from the column instead (`useColumnSize`), which follows a resized window.
+ */
 export const screenSize = Object.freeze({ width: windowSize.width, height: windowSize.height });
 export const screenPixel = Object.freeze({
   width: windowSize.width * windowSize.scale,

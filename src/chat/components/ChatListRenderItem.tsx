@@ -6,19 +6,16 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tapAnalytics } from '@/core/analytics';
 import { optionAtom, userAtom } from '@/core/state/atoms';
 import { CountryFlag } from '@/core/components/CountryFlag';
-import { screenSize } from '@/core/constants';
 import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { parameter } from '@/core/parameter';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { translate } from '@/core/translate';
 import { UserIcon } from '@/core/components/UserIcon';
+import { useColumnCircle, useColumnSize } from '@/platform/ui/columnSize';
 
 import { getSkipedChatMessageCache, resetChatMessageCache } from '@/chat/data/chatMessageCache';
 import type { ChatRoom } from '@/chat/data/chatRecords';
 import { openedRoomIds } from '@/chat/data/chatRooms';
-
-const iconSize = screenSize.width / 6;
-const photoSize = screenSize.width / 3;
 
 /** One room of the room list: the partner, the last message and the unread badge. */
 export const ChatListRenderItem = memo(function ChatListRenderItem({
@@ -33,6 +30,8 @@ export const ChatListRenderItem = memo(function ChatListRenderItem({
   // Drawn once per row: the stack returns to a chat of this key instead of opening another.
   const [navigationKey] = useState(() => String(Math.random()));
   const [opened, setOpened] = useState(() => openedRoomIds.has(chatRoom.id));
+  const icon = useColumnCircle(1 / 6);
+  const photoSize = useColumnSize().width / 3;
 
   // A redraw that finds the room's membership changed takes it over.
   const membership = openedRoomIds.has(chatRoom.id);
@@ -71,7 +70,7 @@ export const ChatListRenderItem = memo(function ChatListRenderItem({
 
   return (
     <Pressable onPress={onPress} style={styles.row} testID={`chatRoom:${chatRoom.id}`}>
-      <UserIcon iconURL={chatRoom.roomIcon} style={styles.icon} />
+      <UserIcon iconURL={chatRoom.roomIcon} style={icon} />
       {text !== '' || chatRoom.withImage ? (
         <View style={styles.column}>
           <Text style={styles.name}>
@@ -80,7 +79,10 @@ export const ChatListRenderItem = memo(function ChatListRenderItem({
           </Text>
           {text !== '' && <Text style={styles.body}>{text}</Text>}
           {chatRoom.imageURL ? (
-            <Image source={{ uri: chatRoom.imageURL }} style={styles.photo} />
+            <Image
+              source={{ uri: chatRoom.imageURL }}
+              style={[styles.photo, { width: photoSize, height: photoSize }]}
+            />
           ) : null}
           {chatRoom.unread !== 0 && !opened ? (
             <View
@@ -109,11 +111,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'white',
   },
-  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   column: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 16 },
   body: { fontSize: 15, marginVertical: 4 },
-  photo: { width: photoSize, height: photoSize, marginVertical: 4 },
+  photo: { marginVertical: 4 },
   badge: {
     alignSelf: 'flex-start',
     minWidth: 22,

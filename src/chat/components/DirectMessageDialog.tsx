@@ -20,7 +20,6 @@ import {
   adInterval,
   questionCount,
   questionCountIncrement,
-  screenSize,
   selfIntroductionCountLimit,
 } from '@/core/constants';
 import { CountryFlag } from '@/core/components/CountryFlag';
@@ -31,6 +30,7 @@ import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
+import { columnMaxWidth, useColumnCircle } from '@/platform/ui/columnSize';
 import { i18n } from '@/i18n/i18n';
 import { sendForUserMsg } from '@/posts/data/postMsg';
 import { addPostPhotoFollow } from '@/users/data/follows';
@@ -56,8 +56,6 @@ interface DirectMessageDialogProps {
   afterSend: () => void;
 }
 
-const iconSize = screenSize.width / 10;
-
 function DirectMessageDialogRaw({
   user: target,
   show,
@@ -73,6 +71,7 @@ function DirectMessageDialogRaw({
   const [sent, setSent] = useState(false);
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState('');
+  const icon = useColumnCircle(1 / 10);
 
   const prepared = useRef(false);
   useEffect(() => {
@@ -169,7 +168,7 @@ function DirectMessageDialogRaw({
       <Pressable style={styles.backdrop} onPress={close} testID="DirectMessageDialog:outside">
         <Pressable style={styles.card} onPress={() => undefined}>
           <View style={styles.header}>
-            <UserIcon iconURL={smallIconURL(target)} style={styles.icon} />
+            <UserIcon iconURL={smallIconURL(target)} style={icon} />
             <Text style={styles.name}>
               {target.userName}
               <CountryFlag data={target} />
@@ -236,9 +235,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  card: { width: '90%', backgroundColor: 'white', borderRadius: 12, padding: 14 },
+  // No wider over a wide window than over the column.
+  card: {
+    width: '90%',
+    maxWidth: columnMaxWidth * 0.9,
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 14,
+  },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   name: { marginLeft: 8, fontWeight: 'bold', fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },

@@ -2,11 +2,12 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { blockAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
 import { useConAtoms } from '@/core/state/storeHooks';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 /** The chat's option menu: its one item blocks the partner and, once blocked, leaves the chat. */
 export function SingleChatOption({ blockUserId }: { blockUserId: string }) {
@@ -14,6 +15,9 @@ export function SingleChatOption({ blockUserId }: { blockUserId: string }) {
   const navigation = useNavigation();
   const conAtoms = useConAtoms();
   const [visible, setVisible] = useState(false);
+  // The menu opens over the window, under the button at the column's right edge.
+  const window = useWindowDimensions();
+  const outside = (window.width - useColumnSize().width) / 2;
 
   const open = () => {
     setVisible(true);
@@ -32,7 +36,7 @@ export function SingleChatOption({ blockUserId }: { blockUserId: string }) {
       </Pressable>
       <Modal transparent visible={visible} onRequestClose={() => setVisible(false)}>
         <Pressable style={styles.backdrop} onPress={() => setVisible(false)}>
-          <View style={styles.menu}>
+          <View style={[styles.menu, { marginRight: 8 + outside }]}>
             <Pressable onPress={block} style={styles.item} testID="SingleChatOption:block">
               <Text style={styles.blockText}>{t('Block')}</Text>
             </Pressable>
@@ -48,7 +52,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'flex-end' },
   menu: {
     marginTop: 48,
-    marginRight: 8,
     backgroundColor: 'white',
     borderRadius: 6,
     paddingVertical: 4,

@@ -1,41 +1,48 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chatMessageAtom, chatZoomAtom, userAtom } from '@/core/state/atoms';
-import { defaultIcon, screenSize } from '@/core/constants';
+import { defaultIcon } from '@/core/constants';
 import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
 import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 import type { ChatMessage } from '@/chat/data/chatRecords';
-
-const thumbnailSize = screenSize.width / 3;
-const ownIconSize = Math.min(screenSize.width / 12, 40);
 
 export interface ImageSize {
   width: number;
   height: number;
 }
 
-/** The enlarged photo: the screen less a margin, until the picture's own proportions are known. */
+/** A message row's sizes, as fractions of the column's width. */
+function useMessageSizes() {
+  const { width } = useColumnSize();
+  return useMemo(() => {
+    const icon = Math.min(width / 12, 40);
+    return {
+      bubble: { maxWidth: width * 0.7 },
+      icon: { width: icon, height: icon, borderRadius: icon / 2 },
+      thumbnail: { width: width / 3, height: width / 3 },
+    };
+  }, [width]);
+}
+
+/** The enlarged photo: the column less a margin, until the picture's own proportions are known. */
 function useZoomSize(imageURL: string | null): ImageSize {
-  const [size, setSize] = useState<ImageSize>({
-    width: screenSize.width - 10,
-    height: screenSize.height - 10,
-  });
+  const column = useColumnSize();
+  // Height over width, once the picture's size is read.
+  const [ratio, setRatio] = useState<number | null>(null);
   useEffect(() => {
     if (!imageURL) return;
     let alive = true;
     Image.getSize(
       imageURL,
       (width, height) => {
-        if (alive && width > 0) {
-          const shown = screenSize.width - 10;
-          setSize({ width: shown, height: (shown * height) / width });
-        }
+        if (alive && width > 0) setRatio(height / width);
       },
       // An image whose size cannot be read keeps the screen-sized box.
       () => undefined,
@@ -44,7 +51,8 @@ function useZoomSize(imageURL: string | null): ImageSize {
       alive = false;
     };
   }, [imageURL]);
-  return size;
+  const shown = column.width - 10;
+  return { width: shown, height: ratio === null ? column.height - 10 : shown * ratio };
 }
 
 /** The time of a message: posted, else created; "" while its server time is pending. */
@@ -82,6 +90,7 @@ export function SingleChatOwnMessage({
   const { t } = useTranslation();
   const own = useAtomValue(userAtom);
   const [zoomed, toggleZoom] = useZoom(chatMessage.roomId);
+  const sizes = useMessageSizes();
   const text = translate(chatMessage);
   const under = date !== '' ? date : t('ChatScreen.sendCompletely');
 
@@ -101,11 +110,11 @@ export function SingleChatOwnMessage({
       testID={isPreview ? 'chatPreview' : `ownMessage:${chatMessage.id}`}
     >
       <View style={styles.ownRow}>
-        <View style={[styles.bubble, styles.ownBubble]}>
+        <View style={[styles.bubble, sizes.bubble, styles.ownBubble]}>
           <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
           {isPreview && <View style={styles.previewDot} />}
         </View>
-        <UserIcon iconURL={smallIconURL(own)} style={styles.ownIcon} />
+        <UserIcon iconURL={smallIconURL(own)} style={sizes.icon} />
       </View>
       <Text style={styles.date}>{under}</Text>
     </View>
@@ -122,12 +131,17 @@ function MessageContent({
   imageURL: string | null | undefined;
   onPressImage: () => void;
 }) {
+  const sizes = useMessageSizes();
   return (
     <>
       {text !== '' && <Text style={styles.text}>{text}</Text>}
       {imageURL ? (
         <Pressable onPress={onPressImage}>
-          <Image source={{ uri: imageURL }} style={styles.thumbnail} testID="chatPhoto" />
+          <Image
+            source={{ uri: imageURL }}
+            style={[styles.thumbnail, sizes.thumbnail]}
+            testID="chatPhoto"
+          />
         </Pressable>
       ) : null}
     </>
@@ -145,6 +159,7 @@ export const SingleChatRenderItem = memo(
   }) {
     const zoomSize = useZoomSize(chatMessage.imageURL);
     const [zoomed, toggleZoom] = useZoom(chatMessage.roomId);
+    const sizes = useMessageSizes();
     const date = messageDate(chatMessage);
 
     if (chatMessage.userId === userId) {
@@ -173,9 +188,9 @@ export const SingleChatRenderItem = memo(
         <View style={styles.partnerRow}>
           <Image
             source={chatMessage.iconURL ? { uri: chatMessage.iconURL } : defaultIcon}
-            style={styles.partnerIcon}
+            style={sizes.icon}
           />
-          <View style={[styles.bubble, styles.partnerBubble]}>
+          <View style={[styles.bubble, sizes.bubble, styles.partnerBubble]}>
             <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
           </View>
         </View>
@@ -212,11 +227,11 @@ const styles = StyleSheet.create({
   ownRow: { flexDirection: 'row', alignItems: 'flex-end' },
   partnerColumn: { alignItems: 'flex-start', marginVertical: 4, marginHorizontal: 8 },
   partnerRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  bubble: { maxWidth: screenSize.width * 0.7, borderRadius: 12, padding: 8 },
+  bubble: { borderRadius: 12, padding: 8 },
   ownBubble: { backgroundColor: '#d8f5c8', marginRight: 6 },
   partnerBubble: { backgroundColor: '#f0f0f0', marginLeft: 6 },
   text: { fontSize: 16 },
-  thumbnail: { width: thumbnailSize, height: thumbnailSize, marginTop: 4, borderRadius: 6 },
+  thumbnail: { marginTop: 4, borderRadius: 6 },
   previewDot: {
     position: 'absolute',
     top: -3,
@@ -226,7 +241,5 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: 'red',
   },
-  ownIcon: { width: ownIconSize, height: ownIconSize, borderRadius: ownIconSize / 2 },
-  partnerIcon: { width: ownIconSize, height: ownIconSize, borderRadius: ownIconSize / 2 },
   date: { color: 'gray', fontSize: 11, marginTop: 2 },
 });

@@ -1,5 +1,8 @@
 import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useColumnSize } from '@/platform/ui/columnSize';
 import { PlatformHosts } from '@/platform/ui/PlatformHosts';
 
 import { appStore } from '@/core/state/atoms';
@@ -11,10 +14,29 @@ export default function App() {
   return (
     <Provider store={appStore}>
       <GestureRoot>
-        <RootComponent />
+        <Column>
+          <RootComponent />
+        </Column>
         {/* Alerts and full-screen ads draw above the app, and above the blocking message. */}
         <PlatformHosts />
       </GestureRoot>
     </Provider>
   );
 }
+
+/** The app in a column as wide as a phone at most, centred on a wider window. */
+function Column({ children }: { children: ReactNode }) {
+  const { width } = useColumnSize();
+  return (
+    <View style={styles.page}>
+      <View testID="app-column" style={[styles.column, { width }]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', backgroundColor: '#eceff1' },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: '#fff' },
+});

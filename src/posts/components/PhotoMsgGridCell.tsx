@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { memo, useContext, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
@@ -11,6 +11,7 @@ import { blankIcon } from '@/core/constants';
 import { countDown } from '@/core/records/firestoreTime';
 import { userAtom } from '@/core/state/atoms';
 import { translate } from '@/core/translate';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 import { openUnderKey } from '@/posts/hooks/openUnderKey';
 import type { PostMsg } from '@/posts/data/postMsgTypes';
@@ -27,8 +28,7 @@ const cameraVersion = (v: number) => v >= 2 && v <= 5;
 export const PhotoMsgGridCell = memo(function PhotoMsgGridCell({ postMsg }: { postMsg: PostMsg }) {
   const navigation = useContext(NavigationContext) as CardNavigation | undefined;
   const own = useAtomValue(userAtom);
-  const { width } = useWindowDimensions();
-  const side = width / 2;
+  const side = useColumnSize().width / 2;
   const [snap, setSnap] = useState(() => snapTime(postMsg));
   const [routeKey] = useState(() => String(Math.random()));
   // Only a snap photo that still had time when the cell was made counts down.

@@ -1,12 +1,13 @@
 import { StackActions } from '@react-navigation/native';
 import { useContext, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { TimeUpIcon } from '@/core/components/TimeUpIcon';
 import { UserIcon } from '@/core/components/UserIcon';
 import { translate } from '@/core/translate';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 import { photoFitWidth, thumbnailPhotoURL } from './cardSizes';
 import { openUnderKey } from '@/posts/hooks/openUnderKey';
@@ -24,7 +25,7 @@ export function QuoteData() {
 /** The box with the quoted post; empty while it is not there or once it is deleted. */
 export function MsgQuote() {
   const { quoteMsg, navigation } = useContext(SingleMsgContext);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [navigationKey] = useState(() => String(Math.random()));
   // No ticker here: the box tells only whether the time was up when it was drawn.
   const timeUp = useMemo(
@@ -38,7 +39,7 @@ export function MsgQuote() {
     if (navigation) openUnderKey(navigation, navigationKey, name, params);
   };
   const photoSide = photoFitWidth(width, height) / 3;
-  const iconSide = Math.min(width / 18, 28);
+  const iconSide = width / 18;
   const openPhoto = () => open('PhotoMsgScreen', { postMsg: quoteMsg });
   return (
     <Pressable

@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { memo, useContext, useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
@@ -11,6 +11,7 @@ import { UserIcon } from '@/core/components/UserIcon';
 import { countDown, firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { userAtom } from '@/core/state/atoms';
 import { translate } from '@/core/translate';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 import { fullPhotoURL, photoFitWidth, thumbnailPhotoURL } from './cardSizes';
 import { MsgData } from './MsgData';
@@ -66,7 +67,7 @@ export const SingleMsgRaw = memo(function SingleMsgRaw({
 }: SingleMsgProps & { navigation?: CardNavigation }) {
   const own = useAtomValue(userAtom);
   const signedIn = own.id !== '';
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [zoom, setZoom] = useState(false);
   const [snap, setSnap] = useState(() => snapTime(postMsg));
   // Drawn once: the stack returns to a screen this card opened instead of opening another.
@@ -165,10 +166,9 @@ export const SingleMsgRaw = memo(function SingleMsgRaw({
     }
   };
 
-  // An eighth of a phone's width; a desktop window would make that a poster.
-  const iconSide = Math.min(width / 8, 64);
-  // Photo sizes are fractions of the window's width; a wide window (a desktop browser) takes
-  // them of a width that keeps a zoomed photo within its height.
+  const iconSide = width / 8;
+  // Photo sizes are fractions of the column's width; a window wider than tall takes them of a
+  // width that keeps a zoomed photo within its height.
   const fit = photoFitWidth(width, height);
   const photoSide = zoom ? fit : (fit * 2) / 3;
   const timeUpSide = fit / 3;
@@ -250,8 +250,9 @@ const styles = StyleSheet.create({
   posterText: { flex: 1, marginLeft: 8 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { fontWeight: 'bold', marginRight: 4 },
-  handle: { color: 'grey', marginLeft: 4 },
-  date: { color: 'grey', fontSize: 12, marginTop: 2 },
+  // Darker than CSS grey, which reads at 3.9:1 on white, under the 4.5:1 that small text needs.
+  handle: { color: '#737373', marginLeft: 4 },
+  date: { color: '#737373', fontSize: 12, marginTop: 2 },
   question: {
     marginBottom: 6,
     marginLeft: 8,

@@ -14,7 +14,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type ImageStyle,
   type StyleProp,
@@ -40,6 +39,7 @@ import {
 import { useAdjustPan } from '@/core/navigation/screenHooks';
 import { useBack } from '@/core/navigation/useBack';
 import { initData } from '@/core/records/initData';
+import { useColumnSize } from '@/platform/ui/columnSize';
 import { countDown } from '@/core/records/firestoreTime';
 import type { User } from '@/core/records/records';
 import { fetchUser } from '@/core/session/userData';
@@ -113,7 +113,7 @@ function placeholderPoster(postMsg: PostMsg): User {
   } as User;
 }
 
-/** The route "PhotoMsgScreen": one photo post at the window's width; without a photo it goes back. */
+/** The route "PhotoMsgScreen": one photo post at the column's width; without a photo it goes back. */
 export function PhotoMsgScreen({ route, navigation }: StackScreenProps<ParamListBase>) {
   useAnalyticsCurrentScreen('PhotoMsgScreen');
   useBack();
@@ -132,7 +132,7 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
   const navigation = useNavigation() as CardNavigation;
   const store = useStore();
   const focused = useIsFocused();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const { user, optionData, followList, dataReload } = useConAtoms();
   const { rewardAd } = useContext(AdContext);
   const { ready, show } = useInterstitialMini(adIdList.interstitial.photoDetailComment);
@@ -224,12 +224,12 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
   };
 
   const photo = postMsg.photo!;
-  // The window's width, or less where the window is wider than tall (a desktop browser).
+  // The column's width, or less where the window is wider than tall.
   const side = photoFitWidth(width, height);
   const square = { width: side, height: side };
   const round = (size: number) => ({ width: size, height: size, borderRadius: size / 2 });
-  const bigIcon = round(Math.min(width / 8, 64));
-  const smallIcon = round(Math.min(width / 12, 44));
+  const bigIcon = round(width / 8);
+  const smallIcon = round(width / 12);
   const snapPhoto = isSnapPhoto(photo);
 
   return (

@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -27,6 +26,7 @@ import { useBack } from '@/core/navigation/useBack';
 import { countDown } from '@/core/records/firestoreTime';
 import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 import { useConAtoms } from '@/core/state/storeHooks';
+import { useColumnSize } from '@/platform/ui/columnSize';
 
 import { photoFitWidth } from '@/posts/components/cardSizes';
 import { pickPhoto, snapPhotoFiles } from '@/posts/data/pickPhoto';
@@ -57,7 +57,7 @@ export function PostSnapScreen() {
   useAnalyticsCurrentScreen('PostSnapScreen');
   useAdjustPan();
   const { t } = useTranslation();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const { user, optionData } = useConAtoms();
   const { rewardAd } = useContext(AdContext);
   const { ready, show } = useInterstitialMini(adIdList.interstitial.snapPhoto);

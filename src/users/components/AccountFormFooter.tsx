@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { formStyles } from './formStyles';
+import { formStyles, useFormSizes } from './formStyles';
 import { LoginFromMail } from '@/users/components/LoginFromMail';
 
 /**
@@ -20,6 +20,7 @@ export function AccountFormFooter({
   busy: boolean;
   failure?: string;
 }) {
+  const sizes = useFormSizes();
   return (
     <>
       <Pressable
@@ -33,7 +34,7 @@ export function AccountFormFooter({
       </Pressable>
       {busy ? <ActivityIndicator style={formStyles.progress} /> : null}
       {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
-      <View style={formStyles.mailGap} />
+      <View style={sizes.mailGap} />
       <LoginFromMail />
     </>
   );

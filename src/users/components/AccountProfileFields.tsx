@@ -3,7 +3,7 @@ import { Image, Pressable, Text, TextInput } from 'react-native';
 
 import { defaultIcon, selfIntroductionCountLimit, userNameCountLimit } from '@/core/constants';
 
-import { formStyles } from './formStyles';
+import { formStyles, useFormSizes } from './formStyles';
 import type { AccountIcon } from '@/users/dialogs/pickAccountIcon';
 
 /**
@@ -28,13 +28,14 @@ export function AccountProfileFields({
   onChangeProfile: (text: string) => void;
 }) {
   const { t } = useTranslation();
+  const sizes = useFormSizes();
   return (
     <>
       <Pressable style={formStyles.centre} onPress={onPickIcon} accessibilityRole="button">
         <Text>{t('LoginScreen.firstLetsCreateYourAccount')}</Text>
         <Image
           source={icon.iconUri ? { uri: icon.iconUri } : defaultIcon}
-          style={formStyles.icon}
+          style={[formStyles.icon, sizes.icon]}
           accessibilityLabel="icon"
         />
         {icon.iconUri ? null : (

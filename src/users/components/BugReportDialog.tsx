@@ -7,6 +7,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { analytics, logEvent, logFailure, tapAnalytics } from '@/core/analytics';
 import { userAtom } from '@/core/state/atoms';
 import { selfIntroductionCountLimit } from '@/core/constants';
+import { columnMaxWidth } from '@/platform/ui/columnSize';
 
 import { sendBugReaport } from '@/users/data/sendBugReaport';
 
@@ -96,7 +97,15 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 16 },
+  // No wider over a wide window than over the column.
+  dialog: {
+    width: '100%',
+    maxWidth: columnMaxWidth - 48,
+    alignSelf: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    padding: 16,
+  },
   area: {
     borderWidth: 1,
     borderColor: '#999',

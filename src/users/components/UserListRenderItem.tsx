@@ -9,18 +9,20 @@ import { userAtom } from '@/core/state/atoms';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
-import { adminId, globalStyles, screenSize } from '@/core/constants';
+import { adminId, globalStyles } from '@/core/constants';
 import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useNavSingleChatScreen } from '@/core/navigation/screenHooks';
 import { translate } from '@/core/translate';
 import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
+import { useColumnCircle, useColumnSize } from '@/platform/ui/columnSize';
 
 import { rowText } from '@/users/data/directoryRows';
 
-/** Every user row is this high, so lists know each row's size without measuring. */
-export const userRowHeight = screenSize.width / 5.877;
-const iconSize = screenSize.width / 10;
+/** Every user row is this high in a column this wide, so lists know its size without measuring. */
+export function userRowHeight(columnWidth: number): number {
+  return columnWidth / 5.877;
+}
 
 export interface UserListRenderItemProps {
   user: User;
@@ -48,6 +50,8 @@ function UserListRenderItemRaw({
   const own = useAtomValue(userAtom);
   const openChat = useNavSingleChatScreen({ user });
   const [dialog, setDialog] = useState(false);
+  const { width } = useColumnSize();
+  const icon = useColumnCircle(1 / 10);
   // Drawn once per row: a second tap returns to the profile this row opened.
   const [routeKey] = useState(() => `UserScreen-${Math.random()}`);
   const isAdmin = own.id !== '' && own.id === adminId;
@@ -78,7 +82,11 @@ function UserListRenderItemRaw({
   return (
     <View
       testID={`user-row-${user.id}`}
-      style={[styles.row, displayCheck && hidden ? styles.hiddenRow : null]}
+      style={[
+        styles.row,
+        { height: userRowHeight(width) },
+        displayCheck && hidden ? styles.hiddenRow : null,
+      ]}
     >
       <View style={styles.content}>
         <Pressable
@@ -89,7 +97,7 @@ function UserListRenderItemRaw({
           }}
         >
           <View>
-            <UserIcon iconURL={smallIconURL(user)} style={styles.icon} />
+            <UserIcon iconURL={smallIconURL(user)} style={icon} />
             {showBadge ? <View testID="new-user-badge" style={globalStyles.userListBadge} /> : null}
           </View>
         </Pressable>
@@ -136,10 +144,9 @@ export const UserListRenderItem = memo(
 );
 
 const styles = StyleSheet.create({
-  row: { height: userRowHeight, justifyContent: 'center', backgroundColor: 'white' },
+  row: { justifyContent: 'center', backgroundColor: 'white' },
   hiddenRow: { backgroundColor: '#D3D3D3' },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   middle: { flex: 1, marginHorizontal: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { fontWeight: 'bold', flexShrink: 1 },

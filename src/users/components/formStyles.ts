@@ -1,18 +1,14 @@
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { screenSize } from '@/core/constants';
+import { useColumnCircle, useColumnSize } from '@/platform/ui/columnSize';
 
 /** The look the account forms, the sign-in field and the registration screen share. */
 export const formStyles = StyleSheet.create({
   screen: { flexGrow: 1, padding: 16, backgroundColor: '#fff' },
   centre: { alignItems: 'center' },
   heading: { fontSize: 16, marginVertical: 8, textAlign: 'center' },
-  icon: {
-    width: screenSize.width / 2,
-    height: screenSize.width / 2,
-    borderRadius: screenSize.width / 4,
-    marginVertical: 8,
-  },
+  icon: { marginVertical: 8 },
   label: { fontSize: 12, color: '#555', marginTop: 12 },
   field: {
     borderWidth: 1,
@@ -35,6 +31,14 @@ export const formStyles = StyleSheet.create({
   buttonText: { color: '#fff', fontSize: 16 },
   failure: { color: '#d32f2f', marginTop: 8 },
   progress: { marginTop: 12 },
-  /** Sets the sign-in field off from the form above it. */
-  mailGap: { height: screenSize.height / 7 },
 });
+
+/**
+ * The forms' sizes that follow the column: the icon preview, a circle half its width across, and
+ * the gap that sets the sign-in field off from the form above it, a seventh of its height.
+ */
+export function useFormSizes() {
+  const icon = useColumnCircle(1 / 2);
+  const { height } = useColumnSize();
+  return useMemo(() => ({ icon, mailGap: { height: height / 7 } }), [icon, height]);
+}

@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -23,6 +23,7 @@ import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 import { useAdjustPan, useAppState } from '@/core/navigation/screenHooks';
 import { useBack } from '@/core/navigation/useBack';
+import { useColumnSize } from '@/platform/ui/columnSize';
 import { RefreshControl } from '@/platform/ui/refreshControl';
 
 import { directoryPages, UserRows, type BusyFlag } from '@/users/data/directoryLoader';
@@ -40,7 +41,6 @@ const directoryRun = {
   startOffset: 0,
 };
 
-const adRowHeight = userRowHeight + 270;
 const k = adInterval.userListScreen;
 
 /** Where the first ad row stands; 0 or no number gives 2. */
@@ -91,6 +91,8 @@ export function AllUserRecyclerList() {
   const [newRows, setNewRows] = useState(false);
   const [far, setFar] = useState(false);
   const list = useRef<FlatList<User>>(null);
+  const rowHeight = userRowHeight(useColumnSize().width);
+  const adRowHeight = rowHeight + 270;
 
   const [rows] = useState(
     () =>
@@ -192,6 +194,8 @@ export function AllUserRecyclerList() {
   const start = adStartPlace();
   const highlight = getRemoteConfig(configKeys.newUserHighlighting);
   const { n, boundaryId, newIds } = rows.marks;
+  // The rows are drawn again when their marks change or the column is resized.
+  const listMarks = useMemo(() => ({ marks: rows.marks, rowHeight }), [rows.marks, rowHeight]);
 
   const renderItem: ListRenderItem<User> = ({ item, index }) => {
     const row = (
@@ -219,13 +223,13 @@ export function AllUserRecyclerList() {
         testID="user-directory"
         style={rows.loadingMore ? styles.loadingMore : styles.list}
         data={rows.rows}
-        extraData={rows.marks}
+        extraData={listMarks}
         keyExtractor={(user) => user.id}
         renderItem={renderItem}
         getItemLayout={(_data, index) => {
           const ads = adRowsBefore(index, n, start, k);
-          const offset = index * userRowHeight + ads * (adRowHeight - userRowHeight);
-          const length = isAdRow(index, n, start, k) ? adRowHeight : userRowHeight;
+          const offset = index * rowHeight + ads * (adRowHeight - rowHeight);
+          const length = isAdRow(index, n, start, k) ? adRowHeight : rowHeight;
           return { length, offset, index };
         }}
         onLayout={() => {

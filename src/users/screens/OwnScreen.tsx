@@ -10,13 +10,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { Counts } from '@/core/components/Counts';
 import { UserIcon } from '@/core/components/UserIcon';
-import { globalStyles, screenSize } from '@/core/constants';
+import { globalStyles } from '@/core/constants';
 import { initData } from '@/core/records/initData';
 import type { UnreadCounters, User, UserData } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { shareUserDynamicLink } from '@/core/links/shareLinks';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { fetchUserData } from '@/core/session/userData';
+import { useColumnCircle } from '@/platform/ui/columnSize';
 
 import {
   OwnMensionsList,
@@ -26,7 +27,6 @@ import {
 } from './profileTabs';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
-const iconSize = screenSize.width / 5;
 
 /** Icon, name and handle (to the editor), the share button, the counters and the own text. */
 export function OwnProfileHeader({
@@ -41,6 +41,7 @@ export function OwnProfileHeader({
   const { t } = useTranslation();
   const navigation = useNavigation();
   const [collapsed, setCollapsed] = useState(true);
+  const icon = useColumnCircle(1 / 5);
   return (
     <View style={styles.header}>
       <View style={styles.headerRow}>
@@ -52,7 +53,7 @@ export function OwnProfileHeader({
             void tapAnalytics('OwnScreenRaw:profileChange');
           }}
         >
-          <UserIcon iconURL={user.iconURLLarge} style={styles.icon} />
+          <UserIcon iconURL={user.iconURLLarge} style={icon} />
           <View style={styles.names}>
             <Text testID="own-name">{`${t('userName')} :  ${user.userName}`}</Text>
             <Text testID="own-handle">{`${t('userId')}:  ${user.appId}`}</Text>
@@ -181,7 +182,6 @@ const styles = StyleSheet.create({
   header: { padding: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   identity: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   names: { marginLeft: 10, flex: 1 },
   share: { padding: 10 },
 });

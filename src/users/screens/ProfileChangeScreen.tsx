@@ -17,7 +17,6 @@ import { userAtom } from '@/core/state/atoms';
 import { UserIcon } from '@/core/components/UserIcon';
 import {
   globalStyles,
-  screenSize,
   selfIntroductionCountLimit,
   userIdMaxLength,
   userNameCountLimit,
@@ -26,12 +25,11 @@ import type { User } from '@/core/records/records';
 import { useAdjustResize } from '@/core/navigation/screenHooks';
 import { useDataReload } from '@/core/state/storeHooks';
 import { useBack } from '@/core/navigation/useBack';
+import { useColumnCircle } from '@/platform/ui/columnSize';
 
 import { appIdCheck } from '@/users/data/appIdCheck';
 import { appIdMinLength, normalizeAppId } from '@/users/data/normalizeAppId';
 import { malformedAppIdError, updateProfile, type ProfilePhoto } from '@/users/data/updateProfile';
-
-const iconSize = screenSize.width / 2;
 
 /** The editor's icon picker: a new icon is uploaded right after the pick. */
 export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto) => void }) {
@@ -39,6 +37,7 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
   const user = useAtomValue(userAtom);
   const [shown, setShown] = useState(user.iconURLLarge);
   const [busy, setBusy] = useState(false);
+  const icon = useColumnCircle(1 / 2);
 
   const pick = async () => {
     void tapAnalytics('UserIconSelector:tapIcon');
@@ -86,9 +85,9 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
   return (
     <Pressable testID="icon-selector" style={styles.selector} onPress={() => void pick()}>
       {busy ? (
-        <ActivityIndicator size="large" style={styles.icon} />
+        <ActivityIndicator size="large" style={icon} />
       ) : (
-        <UserIcon iconURL={shown} style={styles.icon} />
+        <UserIcon iconURL={shown} style={icon} />
       )}
       <Text>{t('LoginScreen.pleaseSelectYourIcon')}</Text>
     </Pressable>
@@ -230,7 +229,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   column: { padding: 16, alignItems: 'stretch' },
   selector: { alignItems: 'center', marginBottom: 16 },
-  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   label: { marginTop: 12, color: 'grey' },
   field: { borderBottomWidth: 1, borderColor: '#888', paddingVertical: 6, fontSize: 16 },
   fieldError: { borderColor: 'red', borderBottomWidth: 2 },

@@ -20,7 +20,6 @@ import { OpenSingleChatScreen } from '@/core/components/OpenSingleChatScreen';
 import { OptionButton } from '@/core/components/OptionButton';
 import { ReportButton } from '@/core/components/ReportButton';
 import { UserIcon } from '@/core/components/UserIcon';
-import { screenSize } from '@/core/constants';
 import { initData } from '@/core/records/initData';
 import type { User, UserData } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
@@ -31,6 +30,7 @@ import { translate } from '@/core/translate';
 import { useBack, useCustomBack } from '@/core/navigation/useBack';
 import { fetchUser, fetchUserData } from '@/core/session/userData';
 import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
+import { useColumnCircle } from '@/platform/ui/columnSize';
 
 import { FollowButton } from '@/users/components/FollowButton';
 import {
@@ -42,7 +42,6 @@ import {
 import { fetchUserFromAppId } from '@/users/data/userDirectory';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
-const largeIcon = screenSize.width / 3;
 
 /** Holds the place of an administrator control in the options row; renders nothing. */
 export function UserNoDisplayButton(_props: { visible?: boolean; noDisplayUser?: User }) {
@@ -101,6 +100,7 @@ export function UserStatus({ user, userData }: { user: User; userData: UserData 
   const openChat = useNavSingleChatScreen({ user });
   const [collapsed, setCollapsed] = useState(true);
   const [dialog, setDialog] = useState(false);
+  const largeIcon = useColumnCircle(1 / 3);
   return (
     <View style={styles.status}>
       <View style={styles.statusRow}>
@@ -111,7 +111,7 @@ export function UserStatus({ user, userData }: { user: User; userData: UserData 
             void tapAnalytics('UserScreen:tapIcon');
           }}
         >
-          <UserIcon iconURL={user.iconURLLarge} style={styles.largeIcon} />
+          <UserIcon iconURL={user.iconURLLarge} style={largeIcon} />
         </Pressable>
         <View style={styles.statusSide}>
           <Counts user={user} userData={userData} />
@@ -291,7 +291,6 @@ const styles = StyleSheet.create({
   share: { paddingVertical: 8, paddingHorizontal: 12 },
   status: { paddingHorizontal: 12, paddingBottom: 8 },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
-  largeIcon: { width: largeIcon, height: largeIcon, borderRadius: largeIcon / 2 },
   statusSide: { flex: 1, marginLeft: 10 },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
