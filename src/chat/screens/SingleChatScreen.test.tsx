@@ -90,9 +90,10 @@ describe('the chat screen', () => {
     expect(ownRowsWith('Hello Kenji')[0].textContent).toContain(sent);
     expect(screen.queryByTestId('chatPreview')).toBeNull();
 
+    // The row shows before the server has the send; it has it once the own copy is stored.
+    await waitFor(() => expect(client.storedIds('kenji')).toHaveLength(2));
     await client.drain();
     const delivered = client.storedIds('kenji');
-    expect(delivered).toHaveLength(2);
     expect(client.read(`userSecret/kenji/chatMessage/${delivered[0]}`)?.body).toBe('Hello Kenji');
     expect(ownRowsWith('Hello Kenji')).toHaveLength(1);
   });
