@@ -116,6 +116,10 @@ describe('the room list', () => {
   });
 
   it('lists only approved rooms in the approved tab, which resets only its own counter', async () => {
+    // The earlier test's resets may still be on their way: one more write of this client lands
+    // after them, as the connection answers in order.
+    const { resetUnread } = await import('@/core/session/userOption');
+    await resetUnread({ type: 'msgTimeline', user: await client.user() });
     storeOf(client.server.context).commit(
       [updateWrite(`userOption/${client.uid}`, { unread: { chat: 2, approvedChat: 0 } })],
       SERVER,
