@@ -3,6 +3,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from '@/core/shell/App';
+import { i18n, whenLanguageReady } from '@/i18n/i18n';
 import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 
 // The root hides the splash screen at its first render.
@@ -11,5 +12,8 @@ void preventAutoHideSplashScreen();
 AppRegistry.registerComponent('Quorvane', () => App);
 
 if (Platform.OS === 'web') {
-  AppRegistry.runApplication('Quorvane', { rootTag: document.getElementById('root') });
+  // The web fetches the language's table after the bundle; the first screen waits for it.
+  void whenLanguageReady(i18n).then(() =>
+    AppRegistry.runApplication('Quorvane', { rootTag: document.getElementById('root') }),
+  );
 }

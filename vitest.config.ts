@@ -1,27 +1,9 @@
 import path from 'node:path';
 
-import { defineConfig, type Plugin } from 'vitest/config';
-
-const iconLabels = path.resolve(__dirname, 'src/testing/vectorIcons.tsx');
-
-/** jsdom has no icon fonts: each `@expo/vector-icons/<Family>` renders its names instead. */
-const iconLabelPlugin: Plugin = {
-  name: 'icon-labels',
-  enforce: 'pre',
-  resolveId(id) {
-    const family = /^@expo\/vector-icons\/(\w+)$/.exec(id)?.[1];
-    return family ? `\0icon-labels:${family}` : null;
-  },
-  load(id) {
-    if (!id.startsWith('\0icon-labels:')) return null;
-    const family = id.slice('\0icon-labels:'.length);
-    return `import { iconFamily } from ${JSON.stringify(iconLabels)};\nexport default iconFamily(${JSON.stringify(family)});`;
-  },
-};
+import { defineConfig } from 'vitest/config';
 
 // react-native resolves to react-native-web, and `.web` files win, as in the web bundle.
 export default defineConfig({
-  plugins: [iconLabelPlugin],
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },

@@ -5,7 +5,9 @@ import {
 } from '@/platform/ui/platformTexts';
 
 import type { TranslationTable } from './en';
-import { createI18n, tellPlatformLanguage, translationTables } from './i18n';
+import { translationTables } from './allTables';
+import { createI18n, tellPlatformLanguage, whenLanguageReady } from './i18n';
+import { tableLoaders } from './tables';
 
 const codes = [
   'en',
@@ -197,22 +199,20 @@ describe('interface language', () => {
     ['zh', 'en'],
     ['sv-SE', 'en'],
     ['it-IT', 'en'],
-  ])('the tag %s shows the %s table', (tag, code) => {
+  ])('the tag %s shows the %s table', async (tag, code) => {
     const instance = createI18n(() => tag);
+    await whenLanguageReady(instance);
     expect(instance.resolvedLanguage).toBe(code);
     const shown = textsOf(translationOf(code)).filter(([key, text]) => instance.t(key) !== text);
     expect(shown).toEqual([]);
   });
 
-  it('shows the English text for a key that another table lacks', () => {
-    translationTables.push({ it: { translation: { OK: 'Va bene' } } });
-    try {
-      const instance = createI18n(() => 'it-IT');
-      expect(instance.t('OK')).toBe('Va bene');
-      expect(instance.t('LoginScreen.welcomeToQuorvane')).toBe('Welcome to Quorvane');
-    } finally {
-      translationTables.pop();
-    }
+  it('shows the English text for a key that another table lacks', async () => {
+    const italian = { it: { translation: { OK: 'Va bene' } } };
+    const instance = createI18n(() => 'it-IT', undefined, { it: () => Promise.resolve(italian) });
+    await whenLanguageReady(instance);
+    expect(instance.t('OK')).toBe('Va bene');
+    expect(instance.t('LoginScreen.welcomeToQuorvane')).toBe('Welcome to Quorvane');
   });
 });
 
@@ -224,8 +224,9 @@ describe('the platform layer’s language', () => {
     ['ar-EG', 'ar'],
     ['zh-TW', 'zh-Hant'],
     ['sv-SE', 'en'],
-  ])('a %s interface gives the platform its %s texts and names the page %s', (tag, code) => {
+  ])('a %s interface gives the platform its %s texts and names the page %s', async (tag, code) => {
     const instance = createI18n(() => tag);
+    await whenLanguageReady(instance);
     const stop = tellPlatformLanguage(instance);
     try {
       expect(document.documentElement.lang).toBe(code);
@@ -246,5 +247,111 @@ describe('the platform layer’s language', () => {
     stop();
     await instance.changeLanguage('ja-JP');
     expect(document.documentElement.lang).toBe('ar');
+  });
+});
+
+describe('loading the tables', () => {
+  /** Loaders of the real tables that count their calls; `hold` keeps a language's load open. */
+  function countingLoaders() {
+    const calls: string[] = [];
+    const held = new Map<string, { release: () => void; fail: (error: Error) => void }>();
+    const holding = new Set<string>();
+    const loaders = Object.fromEntries(
+      Object.entries(tableLoaders).map(([code, load]) => [
+        code,
+        () => {
+          calls.push(code);
+          if (!holding.has(code)) return load();
+          return new Promise<TranslationTable>((resolve, reject) => {
+            held.set(code, {
+              release: () => resolve(load()),
+              fail: (error) => reject(error),
+            });
+          });
+        },
+      ]),
+    );
+    return { calls, held, hold: (code: string) => holding.add(code), loaders };
+  }
+
+  it('loads the start language’s table only, then each other table when it is chosen', async () => {
+    const { calls, loaders } = countingLoaders();
+    const instance = createI18n(() => 'ja-JP', undefined, loaders);
+    await whenLanguageReady(instance);
+    expect(calls).toEqual(['ja']);
+    expect(instance.resolvedLanguage).toBe('ja');
+    expect(instance.t('Loading')).toBe(textOf('ja', 'Loading'));
+
+    await instance.changeLanguage('de-AT');
+    await instance.changeLanguage('en-GB');
+    await instance.changeLanguage('ja-JP');
+    expect(calls).toEqual(['ja', 'de']);
+    expect(instance.resolvedLanguage).toBe('ja');
+  });
+
+  it.each(['en-US', 'sv-SE'])('loads nothing for %s, shown in English', async (tag) => {
+    const { calls, loaders } = countingLoaders();
+    const instance = createI18n(() => tag, undefined, loaders);
+    expect(instance.t('Loading')).toBe('Loading...');
+    await whenLanguageReady(instance);
+    expect(calls).toEqual([]);
+  });
+
+  it('switches a change only once its table is in', async () => {
+    const { held, hold, loaders } = countingLoaders();
+    const instance = createI18n(() => 'ko-KR', undefined, loaders);
+    await whenLanguageReady(instance);
+    const changed = vi.fn();
+    instance.on('languageChanged', changed);
+    hold('fr');
+    const change = instance.changeLanguage('fr-CA');
+    await vi.waitFor(() => expect(held.has('fr')).toBe(true));
+    expect(instance.resolvedLanguage).toBe('ko');
+    expect(instance.t('Loading')).toBe(textOf('ko', 'Loading'));
+    expect(changed).not.toHaveBeenCalled();
+
+    held.get('fr')!.release();
+    await change;
+    expect(instance.resolvedLanguage).toBe('fr');
+    expect(instance.t('Loading')).toBe(textOf('fr', 'Loading'));
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the later of two changes when the earlier one’s table comes last', async () => {
+    const { held, hold, loaders } = countingLoaders();
+    const instance = createI18n(() => 'en-US', undefined, loaders);
+    hold('th');
+    const first = instance.changeLanguage('th-TH');
+    await instance.changeLanguage('vi-VN');
+    held.get('th')!.release();
+    await first;
+    expect(instance.resolvedLanguage).toBe('vi');
+  });
+
+  it('keeps the current language when a table fails to load, and loads it on the next change', async () => {
+    const { calls, held, hold, loaders } = countingLoaders();
+    const instance = createI18n(() => 'es-MX', undefined, loaders);
+    await whenLanguageReady(instance);
+    hold('ru');
+    const change = instance.changeLanguage('ru-RU');
+    await vi.waitFor(() => expect(held.has('ru')).toBe(true));
+    held.get('ru')!.fail(new Error('chunk failed'));
+    await expect(change).rejects.toThrow('chunk failed');
+    expect(instance.resolvedLanguage).toBe('es');
+    expect(instance.t('Loading')).toBe(textOf('es', 'Loading'));
+
+    const retry = instance.changeLanguage('ru-RU');
+    await vi.waitFor(() => expect(calls).toEqual(['es', 'ru', 'ru']));
+    held.get('ru')!.release();
+    await retry;
+    expect(instance.resolvedLanguage).toBe('ru');
+  });
+
+  it('starts in English when the start table fails to load', async () => {
+    const failing = { pl: () => Promise.reject(new Error('offline')) };
+    const instance = createI18n(() => 'pl-PL', undefined, failing);
+    await whenLanguageReady(instance);
+    expect(instance.t('Loading')).toBe('Loading...');
+    expect(instance.resolvedLanguage).toBe('en');
   });
 });

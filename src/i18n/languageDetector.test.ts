@@ -20,10 +20,11 @@ describe("the app's localisation instance", () => {
     expect(i18n.t('Loading')).toBe('Loading...');
   });
 
-  it('is set up at load, so a first lookup already has its text', async () => {
-    const { i18n } = await onPhone('pt-BR');
+  it('is set up at load, and has its texts once its table is in', async () => {
+    const { i18n, whenLanguageReady } = await onPhone('pt-BR');
     expect(i18n.isInitialized).toBe(true);
     expect(i18n.languages).toEqual(['pt-BR', 'pt', 'en']);
+    await whenLanguageReady(i18n);
     expect(i18n.t('PleaseUpdateTheApp')).toBe(pt.pt.translation.PleaseUpdateTheApp);
   });
 });

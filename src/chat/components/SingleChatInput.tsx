@@ -1,5 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FontAwesome, MaterialIcons } from '@/platform/ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useSetAtom, useStore } from 'jotai';
 import { useContext, useEffect, useRef, useState } from 'react';

@@ -1,5 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Entypo, FontAwesome5 } from '@/platform/ui/icons';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';

@@ -1,4 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
+import { Entypo } from '@/platform/ui/icons';
 import type { Dispatch, SetStateAction } from 'react';
 import { Pressable } from 'react-native';
 

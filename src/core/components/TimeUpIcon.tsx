@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/platform/ui/icons';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { AppPreview } from '@/core/shell/AppPreview';
 import { LoginScreen } from '@/users/screens/LoginScreen';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
@@ -14,6 +13,10 @@ import { configCheck, fetchConfig } from '@/core/startup/configCheck';
 import { networkCheck } from '@/core/startup/networkCheck';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useDataReload } from '@/core/state/storeHooks';
+import { later } from './lazyScreen';
+
+// The preview shows the home screen's tabs, code the account form does not need.
+const AppPreview = later('AppPreview');
 
 /**
  * The road from a cold start to the tab bar: the network check, Remote Config and its checks,

@@ -3,33 +3,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { SingleChatScreen, SingleChatScreenFromUserId } from '@/chat/screens/SingleChatScreen';
-import { ForUserPostMsg } from '@/posts/screens/ForUserPostMsg';
-import { MsgQuoteScreen } from '@/posts/screens/MsgQuoteScreen';
-import { PhotoMsgScreen } from '@/posts/screens/PhotoMsgScreen';
-import { PlainPostMsg } from '@/posts/screens/PlainPostMsg';
-import {
-  SinglePostMsgScreen,
-  SinglePostMsgScreenFromId,
-  SinglePostMsgScreenFromLink,
-} from '@/posts/screens/SinglePostMsgScreen';
-import { AdOptionScreen } from '@/users/screens/AdOptionScreen';
-import { AppPreview } from '@/core/shell/AppPreview';
-import { CreateUserScreen } from '@/users/screens/CreateUserScreen';
-import { EmailRegistration } from '@/users/screens/EmailRegistration';
-import { FollowerListScreen, OwnFollowListScreen } from '@/users/screens/FollowListScreens';
-import { OptionNotificationScreen } from '@/users/screens/OptionNotificationScreen';
-import { OptionOthersScreen } from '@/users/screens/OptionOthersScreen';
-import { OwnScreen } from '@/users/screens/OwnScreen';
-import { ProfileChangeScreen } from '@/users/screens/ProfileChangeScreen';
-import { ReportScreen } from '@/users/screens/ReportScreen';
-import { TestScreen } from '@/users/screens/TestScreen';
-import { UserDeleteScreen } from '@/users/screens/UserDeleteScreen';
-import { UserScreen, UserScreenFromAppId, UserScreenFromId } from '@/users/screens/UserScreen';
-
-import { BottomTabNavigator } from './BottomTabNavigator';
-import { WebViewScreen } from '@/core/components/WebViewScreen';
 import { InitialScreen } from '@/core/shell/InitialScreen';
+
+import { later } from './lazyScreen';
 
 const Stack = createStackNavigator<ParamListBase>();
 
@@ -43,45 +19,121 @@ interface RootRoute {
 /** Every full screen of the app, in registration order. */
 export const rootRoutes: RootRoute[] = [
   { name: 'InitialScreen', component: InitialScreen },
-  { name: 'BottomTabNavigator', component: BottomTabNavigator },
-  { name: 'UserScreen', component: UserScreen },
-  { name: 'AppPreview', component: AppPreview },
+  {
+    name: 'BottomTabNavigator',
+    component: later('BottomTabNavigator'),
+  },
+  { name: 'UserScreen', component: later('UserScreen') },
+  {
+    name: 'AppPreview',
+    component: later('AppPreview'),
+  },
   {
     name: 'ProfileChangeScreen',
-    component: ProfileChangeScreen,
+    component: later('ProfileChangeScreen'),
     title: 'OptionScreen.editProfile',
   },
-  { name: 'SinglePostMsgScreen', component: SinglePostMsgScreen },
-  { name: 'ForUserPostMsg', component: ForUserPostMsg, title: 'ChatScreen.writeAMessage' },
-  { name: 'PhotoMsgScreen', component: PhotoMsgScreen },
-  { name: 'SinglePostMsgScreenFromLink', component: SinglePostMsgScreenFromLink },
-  { name: 'SinglePostMsgScreenFromId', component: SinglePostMsgScreenFromId },
-  { name: 'MsgQuoteScreen', component: MsgQuoteScreen, title: 'PostMsgScreen.quoteAndPost' },
-  { name: 'CreateUserScreen', component: CreateUserScreen },
-  { name: 'PlainPostMsg', component: PlainPostMsg, title: 'post' },
+  {
+    name: 'SinglePostMsgScreen',
+    component: later('SinglePostMsgScreen'),
+  },
+  {
+    name: 'ForUserPostMsg',
+    component: later('ForUserPostMsg'),
+    title: 'ChatScreen.writeAMessage',
+  },
+  {
+    name: 'PhotoMsgScreen',
+    component: later('PhotoMsgScreen'),
+  },
+  {
+    name: 'SinglePostMsgScreenFromLink',
+    component: later('SinglePostMsgScreenFromLink'),
+  },
+  {
+    name: 'SinglePostMsgScreenFromId',
+    component: later('SinglePostMsgScreenFromId'),
+  },
+  {
+    name: 'MsgQuoteScreen',
+    component: later('MsgQuoteScreen'),
+    title: 'PostMsgScreen.quoteAndPost',
+  },
+  {
+    name: 'CreateUserScreen',
+    component: later('CreateUserScreen'),
+  },
+  {
+    name: 'PlainPostMsg',
+    component: later('PlainPostMsg'),
+    title: 'post',
+  },
   {
     name: 'OptionNotificationScreen',
-    component: OptionNotificationScreen,
+    component: later('OptionNotificationScreen'),
     title: 'PushNotification.pushNotification',
   },
-  { name: 'OwnFollowListScreen', component: OwnFollowListScreen, title: 'UserScreen.followList' },
-  { name: 'FollowerListScreen', component: FollowerListScreen, title: 'UserScreen.follower' },
-  { name: 'SingleChatScreen', component: SingleChatScreen },
-  { name: 'SingleChatScreenFromUserId', component: SingleChatScreenFromUserId },
-  { name: 'UserScreenFromId', component: UserScreenFromId },
-  { name: 'UserScreenFromAppId', component: UserScreenFromAppId },
-  { name: 'OwnScreen', component: OwnScreen },
-  { name: 'OptionOthersScreen', component: OptionOthersScreen, title: 'OptionScreen.others' },
-  { name: 'AdOptionScreen', component: AdOptionScreen, title: 'OptionScreen.privacy' },
-  { name: 'UserDeleteScreen', component: UserDeleteScreen, title: 'OptionScreen.deleteAccount' },
-  { name: 'WebViewScreen', component: WebViewScreen, title: '' },
+  {
+    name: 'OwnFollowListScreen',
+    component: later('OwnFollowListScreen'),
+    title: 'UserScreen.followList',
+  },
+  {
+    name: 'FollowerListScreen',
+    component: later('FollowerListScreen'),
+    title: 'UserScreen.follower',
+  },
+  { name: 'SingleChatScreen', component: later('SingleChatScreen') },
+  {
+    name: 'SingleChatScreenFromUserId',
+    component: later('SingleChatScreenFromUserId'),
+  },
+  {
+    name: 'UserScreenFromId',
+    component: later('UserScreenFromId'),
+  },
+  {
+    name: 'UserScreenFromAppId',
+    component: later('UserScreenFromAppId'),
+  },
+  {
+    name: 'OwnScreen',
+    component: later('OwnScreen'),
+  },
+  {
+    name: 'OptionOthersScreen',
+    component: later('OptionOthersScreen'),
+    title: 'OptionScreen.others',
+  },
+  {
+    name: 'AdOptionScreen',
+    component: later('AdOptionScreen'),
+    title: 'OptionScreen.privacy',
+  },
+  {
+    name: 'UserDeleteScreen',
+    component: later('UserDeleteScreen'),
+    title: 'OptionScreen.deleteAccount',
+  },
+  {
+    name: 'WebViewScreen',
+    component: later('WebViewScreen'),
+    title: '',
+  },
   {
     name: 'EmailRegistration',
-    component: EmailRegistration,
+    component: later('EmailRegistration'),
     title: 'OptionScreen.emailAddressRegistration',
   },
-  { name: 'ReportScreen', component: ReportScreen, title: 'Report' },
-  { name: 'TestScreen', component: TestScreen },
+  {
+    name: 'ReportScreen',
+    component: later('ReportScreen'),
+    title: 'Report',
+  },
+  {
+    name: 'TestScreen',
+    component: later('TestScreen'),
+  },
 ];
 
 /** The one root stack: no header unless a route has a title, and no transition animation. */

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '@/platform/ui/icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useContext, useRef, useState } from 'react';

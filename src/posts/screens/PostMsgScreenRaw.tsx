@@ -1,4 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
+import { Entypo } from '@/platform/ui/icons';
 import { useAtomValue } from 'jotai';
 import { memo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
