@@ -160,7 +160,9 @@ it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills 
   // Back in the app, his own bookmark tab holds the post at its first focus.
   await kenji.page.getByTestId('PhotoMsgScreen:goBack').click();
   await tab(kenji.page, 'OwnScreen').click();
-  await kenji.page.getByRole('tab', { name: 'PhotoMsgBookmarkList' }).click({ timeout: 20_000 });
+  await kenji.page
+    .getByRole('tab', { name: ja.ja.translation.TabTitle.PhotoMsgBookmarkList })
+    .click({ timeout: 20_000 });
   // (The home grid stays mounted beside it.)
   await cell(kenji.page.getByTestId('PhotoMsgBookmarkList'), 'bobPhoto').waitFor({
     timeout: 20_000,
@@ -193,7 +195,7 @@ it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills 
     postBatch(bob.uid, 'bobToKenji', { body: 'Bienvenue', language: 'fr', forUser: kenji.uid }),
     userCaller(bob.uid),
   );
-  await kenji.page.getByRole('tab', { name: 'OwnMensionsList' }).click();
+  await kenji.page.getByRole('tab', { name: ja.ja.translation.TabTitle.OwnMensionsList }).click();
   await kenji.page.getByTestId('post:bobToKenji').waitFor({ timeout: 20_000 });
 
   expect([...ann.errors, ...kenji.errors]).toEqual([]);

@@ -9,6 +9,7 @@ import { setWrite } from '../server/testing/plainRecords';
 import { readPlain, storeOf } from '../server/testing/storeAccess';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './browser';
+import { en } from '../src/i18n/en';
 import { pageErrors, storeSession, type Person } from './journeys';
 
 // Settings in Chromium: Alice's stale push token is replaced when her tab bar mounts; she reports
@@ -76,10 +77,10 @@ it('syncs the push token, reports, switches a notification off and deletes the a
 
   // Bob's profile, from his icon in the directory, and its options row.
   const totalBefore = (stored('_GlobalData/_')?.totalReport as number | undefined) ?? 0;
-  await page.getByRole('tab', { name: 'AllUserList' }).click();
+  await page.getByRole('tab', { name: en.en.translation.TabTitle.AllUserList }).click();
   const bobRow = page.getByTestId(`user-row-${bob.uid}`);
   await bobRow.waitFor({ timeout: 20_000 });
-  await bobRow.getByLabel('icon Bob Marley').click();
+  await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
   await page.getByLabel('OptionButton').last().click();
   await page.getByRole('button', { name: 'Report', exact: true }).last().click();
   const alert = page.getByRole('dialog').filter({ hasText: 'Report this photo?' });

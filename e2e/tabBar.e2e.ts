@@ -6,6 +6,7 @@ import { signInAnonymously } from '../server/testing/api';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { seedAccount, serverGet, serverSet } from '../src/core/testing/accountRecords';
 import { launchBrowser, startAppServer } from './browser';
+import { en } from '../src/i18n/en';
 import { pageErrors, storeSession } from './journeys';
 
 // A signed-in user in Chromium: the tab bar with its badges, a tapped notification, a dialog.
@@ -57,12 +58,16 @@ async function openSignedIn(
   return { page, uid, errors };
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', {
+    name: en.en.translation.TabTitle[name as keyof typeof en.en.translation.TabTitle],
+    exact: true,
+  });
 
 it('shows the tab bar with the badges of the unread counters, and opens each tab', async () => {
   const { page, errors } = await openSignedIn({ chat: 2, approvedChat: 0, msgTimeline: 1 });
   await tab(page, 'HomeScreen').waitFor();
-  await page.getByRole('tab', { name: 'AllUserList' }).waitFor();
+  await page.getByRole('tab', { name: en.en.translation.TabTitle.AllUserList }).waitFor();
   await expect.poll(() => page.getByTestId('ChatQandAScreen-badge').count()).toBeGreaterThan(0);
   await expect.poll(() => page.getByTestId('OwnScreen-badge').count()).toBeGreaterThan(0);
   expect(await page.getByTestId('OptionScreen-badge').count()).toBe(0);

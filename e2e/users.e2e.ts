@@ -67,7 +67,7 @@ it('finds, opens and follows another user, opens a linked profile, and edits the
   // Bob is in Ada's directory; his icon opens his profile.
   const bobRow = page.getByTestId(`user-row-${bob.uid}`);
   await bobRow.waitFor({ timeout: 20_000 });
-  await bobRow.getByLabel('icon Bob Marley').click();
+  await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
   const bobHandle = text(stored(`user/${bob.uid}`), 'appId')!;
   await expect.poll(() => page.getByTestId('profile-handle').last().textContent()).toBe(bobHandle);
   await expect.poll(() => followerCount(page)).toBe('0follower');
@@ -77,7 +77,7 @@ it('finds, opens and follows another user, opens a linked profile, and edits the
   await page.getByTestId('unfollow-button').waitFor();
   await expect.poll(() => stored(`userData/${bob.uid}`)?.followerCount).toEqual({ numberValue: 1 });
   await page.getByLabel('back').last().click();
-  await bobRow.getByLabel('icon Bob Marley').click();
+  await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
   await expect.poll(() => followerCount(page)).toBe('1follower');
   await page.getByLabel('back').last().click();
 
@@ -150,7 +150,7 @@ it('in the preview, a tap on a directory row asks to create an account', async (
   await answerFirstMessageAlert(page);
   const row = page.locator('[data-testid^="user-row-"]').first();
   await row.waitFor({ timeout: 20_000 });
-  await row.locator('[aria-label^="icon "]').click();
+  await row.getByRole('button').first().click();
   await page.getByRole('dialog').filter({ hasText: "First, let's create your account." }).waitFor();
   expect(errors).toEqual([]);
   await context.close();

@@ -20,6 +20,7 @@ import { addPostPhotoFollow } from '@/users/data/follows';
 import { chatMembers, sendSingleChatMessage } from '@/chat/data/chatMessages';
 import type { ChatImageSource, ChatRoom } from '@/chat/data/chatRecords';
 import { SingleChatContext } from './SingleChatContext';
+import { isSendKey } from './composerKeys';
 
 /** Whether the send with count n brings the interstitial now, and whether it leaves one for later. */
 export function chatAdDue(n: number, chatAdType: number): { now: boolean; later: boolean } {
@@ -161,6 +162,12 @@ export function SingleChatInput({
           maxLength={selfIntroductionCountLimit}
           contextMenuHidden
           editable={!disabled}
+          accessibilityLabel={t('ChatScreen.writeAMessage')}
+          onKeyPress={(event) => {
+            if (!isSendKey(event.nativeEvent)) return;
+            event.preventDefault();
+            onPressSend();
+          }}
           testID="SingleChatInput:text"
         />
         <SpeechInputIcon
@@ -171,6 +178,8 @@ export function SingleChatInput({
           <ActivityIndicator style={styles.icon} color="gray" />
         ) : (
           <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('AccessibleName.photo')}
             onPress={() => void pickPhoto()}
             style={styles.icon}
             testID="SingleChatInput:photo"
@@ -179,7 +188,13 @@ export function SingleChatInput({
           </Pressable>
         )}
       </View>
-      <Pressable onPress={onPressSend} style={styles.send} testID="SingleChatInput:send">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('AccessibleName.send')}
+        onPress={onPressSend}
+        style={styles.send}
+        testID="SingleChatInput:send"
+      >
         <MaterialIcons name="send" size={28} color={chatRoom ? '#1e90ff' : 'gray'} />
       </Pressable>
     </View>

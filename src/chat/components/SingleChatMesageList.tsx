@@ -80,6 +80,8 @@ export function SingleChatMesageList({ partnerUser }: { partnerUser: User }) {
       ListHeaderComponent={<SingleChatInputPreview partnerId={partnerUser.id} />}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.1}
+      // Rows hold no control of their own: a Tab stop lets the keyboard scroll the messages.
+      tabIndex={0}
       testID="SingleChatMesageList"
     />
   );

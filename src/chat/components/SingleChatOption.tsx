@@ -31,13 +31,24 @@ export function SingleChatOption({ blockUserId }: { blockUserId: string }) {
 
   return (
     <View>
-      <Pressable onPress={open} style={styles.button} testID="SingleChatOption">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('AccessibleName.options')}
+        onPress={open}
+        style={styles.button}
+        testID="SingleChatOption"
+      >
         <Entypo name="dots-three-vertical" size={20} color="black" />
       </Pressable>
       <Modal transparent visible={visible} onRequestClose={() => setVisible(false)}>
         <Pressable style={styles.backdrop} onPress={() => setVisible(false)}>
           <View style={[styles.menu, { marginRight: 8 + outside }]}>
-            <Pressable onPress={block} style={styles.item} testID="SingleChatOption:block">
+            <Pressable
+              accessibilityRole="button"
+              onPress={block}
+              style={styles.item}
+              testID="SingleChatOption:block"
+            >
               <Text style={styles.blockText}>{t('Block')}</Text>
             </Pressable>
           </View>

@@ -241,5 +241,6 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: 'red',
   },
-  date: { color: 'gray', fontSize: 11, marginTop: 2 },
+  // Darker than CSS grey, which reads at 3.9:1 on white, under the 4.5:1 that small text needs.
+  date: { color: '#737373', fontSize: 11, marginTop: 2 },
 });

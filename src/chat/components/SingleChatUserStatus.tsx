@@ -16,13 +16,18 @@ export function SingleChatUserStatus({ user }: { user: User }) {
     void tapAnalytics('SingleChatUserStatus:navUser');
   };
   return (
-    <Pressable onPress={onPress} style={styles.row} testID="SingleChatUserStatus">
+    <Pressable
+      accessibilityRole="link"
+      onPress={onPress}
+      style={styles.row}
+      testID="SingleChatUserStatus"
+    >
       <UserIcon
         iconURL={smallIconURL(user)}
         style={{ width: iconSize, height: iconSize, borderRadius: iconSize / 2 }}
       />
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text role="heading" aria-level={1} style={styles.name} numberOfLines={1}>
           {user.userName}
           <CountryFlag data={user} />
         </Text>

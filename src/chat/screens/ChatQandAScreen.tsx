@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { optionAtom } from '@/core/state/atoms';
 import { globalStyles } from '@/core/constants';
+import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 
 import { ApprovedChatListScreen, ChatListScreen } from './ChatListScreen';
 
@@ -50,16 +51,28 @@ export function ChatQandAScreen() {
   const initialRouteName =
     typeof initialPage === 'string' && tabNames.includes(initialPage) ? initialPage : tabNames[0];
   return (
-    <Tab.Navigator initialRouteName={initialRouteName} screenOptions={{ tabBarShowLabel: false }}>
+    <Tab.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ tabBarShowLabel: false }}
+      screenLayout={tabPageLayout}
+    >
       <Tab.Screen
         name="ChatScreen"
         component={AllRooms}
-        options={{ tabBarIcon: allRoomsIcon, tabBarButtonTestID: 'ChatScreenTab' }}
+        options={{
+          ...titledTab('ChatScreen'),
+          tabBarIcon: allRoomsIcon,
+          tabBarButtonTestID: 'ChatScreenTab',
+        }}
       />
       <Tab.Screen
         name="ApprovedChatListScreen"
         component={ApprovedChatListScreen}
-        options={{ tabBarIcon: approvedRoomsIcon, tabBarButtonTestID: 'ApprovedChatListScreenTab' }}
+        options={{
+          ...titledTab('ApprovedChatListScreen'),
+          tabBarIcon: approvedRoomsIcon,
+          tabBarButtonTestID: 'ApprovedChatListScreenTab',
+        }}
       />
     </Tab.Navigator>
   );

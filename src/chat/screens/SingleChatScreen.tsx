@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
@@ -31,6 +32,7 @@ import { SingleChatUserStatus } from '@/chat/components/SingleChatUserStatus';
 /** The chat with one partner: banner, header, the live message list and the composer. */
 export function SingleChatScreenRaw({ user: partner }: { user: User }) {
   useAnalyticsCurrentScreen('SingleChatScreen');
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const own = useAtomValue(userAtom);
   const [chatRoom, setChatRoom] = useState<ChatRoom | null>(null);
@@ -60,11 +62,17 @@ export function SingleChatScreenRaw({ user: partner }: { user: User }) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       {!zoom && <SingleChatBannerAd show={getRemoteConfig(configKeys.singleChatBanner)} />}
       {!zoom && (
         <View style={styles.header}>
-          <Pressable onPress={goBack} style={styles.back} testID="SingleChatScreen:goBack">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('AccessibleName.back')}
+            onPress={goBack}
+            style={styles.back}
+            testID="SingleChatScreen:goBack"
+          >
             <Ionicons name="arrow-back" size={24} color="black" />
           </Pressable>
           <SingleChatUserStatus user={partner} />

@@ -2,6 +2,7 @@ import { FontAwesome } from '@/platform/ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
@@ -14,6 +15,7 @@ import type { User } from '@/core/records/records';
  * chat screen (one route key per button); signed out, it asks to create an account.
  */
 export function OpenSingleChatScreen({ user }: { user: Pick<User, 'id' | 'isDelete'> }) {
+  const { t } = useTranslation();
   const uid = useAtomValue(userIdSelector);
   const navigation = useNavigation();
   const [routeKey] = useState(() => String(Math.random()));
@@ -21,7 +23,7 @@ export function OpenSingleChatScreen({ user }: { user: Pick<User, 'id' | 'isDele
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="OpenSingleChatButton"
+      accessibilityLabel={t('AccessibleName.openChat')}
       onPress={() => {
         if (uid) {
           navigation.navigate({

@@ -2,17 +2,24 @@ import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
 import { defaultIcon } from '@/core/constants';
 
-/** A user's icon, or the app's default icon when the user has none. */
+/**
+ * A user's icon, or the app's default icon when the user has none. With `name` (the user's name)
+ * readers announce it as that user's picture; without, it is decoration.
+ */
 export function UserIcon({
   iconURL,
   style,
+  name,
 }: {
   iconURL?: string | null;
   style?: StyleProp<ImageStyle>;
+  name?: string;
 }) {
   return (
     <Image
       source={iconURL ? { uri: iconURL } : defaultIcon}
+      accessibilityRole={name ? 'image' : undefined}
+      accessibilityLabel={name || undefined}
       style={[{ width: 40, height: 40 }, style]}
       accessibilityIgnoresInvertColors
     />

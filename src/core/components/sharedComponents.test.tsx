@@ -79,9 +79,9 @@ describe('CountryFlag', () => {
 
 describe('the buttons on another user', () => {
   it.each<[string, string, boolean | undefined, string[]]>([
-    ['another user', 'you', undefined, ['Block', 'Report', 'OpenSingleChatButton']],
+    ['another user', 'you', undefined, ['Block', 'Report', 'send a message']],
     ['oneself', 'me', undefined, []],
-    ['another user, hidden by the screen', 'you', false, ['OpenSingleChatButton']],
+    ['another user, hidden by the screen', 'you', false, ['send a message']],
   ])('for %s', async (_name, target, visible, shown) => {
     await startRun();
     const { BlockButton } = await import('./BlockButton');
@@ -111,7 +111,7 @@ describe('the buttons on another user', () => {
     await startRun();
     const { OpenSingleChatScreen } = await import('./OpenSingleChatScreen');
     const app = await only(() => <OpenSingleChatScreen user={{ id: 'you', isDelete: false }} />);
-    const chat = () => screen.getByRole('button', { name: 'OpenSingleChatButton' });
+    const chat = () => screen.getByRole('button', { name: 'send a message' });
     // A double tap: the second press lands before the chat screen is drawn.
     act(() => {
       const button = chat();
@@ -127,7 +127,7 @@ describe('the buttons on another user', () => {
   it('signed out, asks to create an account and opens no chat', async () => {
     await startRun({}, '');
     const { OpenSingleChatScreen } = await import('./OpenSingleChatScreen');
-    const chat = () => screen.getByRole('button', { name: 'OpenSingleChatButton' });
+    const chat = () => screen.getByRole('button', { name: 'send a message' });
     const signedOut = await only(() => (
       <OpenSingleChatScreen user={{ id: 'you', isDelete: false }} />
     ));

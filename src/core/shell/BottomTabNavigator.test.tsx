@@ -5,6 +5,7 @@ import { writeRemoteConfig, type TestServer } from '../../../server/testing/test
 import { withServer } from '@/core/testing/fileServer';
 import { seedAccount } from '@/core/testing/accountRecords';
 import { stubResizeObserver } from '@/core/testing/appMocks';
+import { tabTitle } from '@/core/navigation/tabPages';
 
 // The app's settings point at a real server started for this file.
 const env = vi.hoisted(() => ({ url: '', adminUid: '' }));
@@ -80,14 +81,14 @@ async function startApp({ unread = {}, user = {}, config = {}, admin = false }: 
   return { uid, ref };
 }
 
-const tab = (name: string) => screen.getByRole('tab', { name });
+const tab = (name: string) => screen.getByRole('tab', { name: tabTitle(name) });
 // The bar draws each icon twice (its focused and unfocused looks), so a badge may appear twice.
 const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? null;
 
 describe('the bottom tab bar', () => {
   it('opens on the home tab, and each tab opens its screen', async () => {
     const { ref } = await startApp();
-    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: tabTitle('AllUserList') })).toBeTruthy();
     const focusedTab = () => {
       const tabs = ref.navigationRef.getRootState()?.routes[0].state;
       return tabs?.routes[tabs.index ?? 0].name;
@@ -104,7 +105,7 @@ describe('the bottom tab bar', () => {
     }
     // The home tab's top tabs: the directory, the photo grid and the posts.
     for (const name of ['AllUserList', 'PostPhotoList', 'AllPostMsg']) {
-      expect(screen.getByRole('tab', { name })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: tabTitle(name) })).toBeTruthy();
     }
   });
 
@@ -116,7 +117,7 @@ describe('the bottom tab bar', () => {
     ['timeline unread', { msgTimeline: 4 }, ['OwnScreen'], null],
   ])('with %s shows the badges %j', async (_name, unread, badged, chatColour) => {
     await startApp({ unread });
-    await screen.findByRole('tab', { name: 'AllUserList' });
+    await screen.findByRole('tab', { name: tabTitle('AllUserList') });
     for (const name of ['OwnScreen', 'ChatQandAScreen', 'OptionScreen']) {
       expect(badge(name) !== null).toBe(badged.includes(name));
     }
@@ -132,23 +133,23 @@ describe('the bottom tab bar', () => {
 
   it('leaves out the photo tab while disableImageTab is on', async () => {
     await startApp({ config: { disableImageTab: true } });
-    await screen.findByRole('tab', { name: 'AllUserList' });
-    expect(screen.queryByRole('tab', { name: 'PostPhotoList' })).toBeNull();
-    expect(screen.getByRole('tab', { name: 'AllPostMsg' })).toBeTruthy();
+    await screen.findByRole('tab', { name: tabTitle('AllUserList') });
+    expect(screen.queryByRole('tab', { name: tabTitle('PostPhotoList') })).toBeNull();
+    expect(screen.getByRole('tab', { name: tabTitle('AllPostMsg') })).toBeTruthy();
   });
 
   it('shows a deleted user only the deleted text, but not the administrator', async () => {
     await startApp({ user: { isDelete: true } });
     expect(await screen.findByText('This user has been deleted.')).toBeTruthy();
-    expect(screen.queryByRole('tab', { name: 'HomeScreen' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: tabTitle('HomeScreen') })).toBeNull();
     cleanup();
     await startApp({ user: { isDelete: true }, admin: true });
-    expect(await screen.findByRole('tab', { name: 'AllUserList' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: tabTitle('AllUserList') })).toBeTruthy();
   });
 
   it('fetches the follow list on a device that has none, and loads it', async () => {
     await startApp();
-    await screen.findByRole('tab', { name: 'AllUserList' });
+    await screen.findByRole('tab', { name: tabTitle('AllUserList') });
     await waitFor(() => expect(localStorage.getItem('followListJSON')).toBe('["f1","f2"]'));
   });
 
@@ -158,7 +159,7 @@ describe('the bottom tab bar', () => {
     ['OwnMensionsList', 'OwnScreen', { initialRouteName: 'OwnMensionsList' }],
   ])('asked for %s, a new tab bar opens on %s', async (asked, opened, params) => {
     const { ref } = await startApp();
-    await screen.findByRole('tab', { name: 'AllUserList' });
+    await screen.findByRole('tab', { name: tabTitle('AllUserList') });
     await act(() => ref.navigate('InitialScreen', { initialRouteName: asked }));
     await waitFor(() => {
       const routes = ref.navigationRef.getRootState()?.routes ?? [];

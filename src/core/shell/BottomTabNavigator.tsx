@@ -31,6 +31,7 @@ import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
 import type { UnreadCounters } from '@/core/records/records';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { useCustomBack } from '@/core/navigation/useBack';
+import { mainTabPageLayout, titledTab } from '@/core/navigation/tabPages';
 import { useDynamicLinks } from '@/core/links/useDynamicLinks';
 import { useTypeUpdate } from '@/core/records/useTypeUpdate';
 
@@ -216,6 +217,7 @@ export function BottomTabNavigator({ navigation, route }: StackScreenProps<Param
     <Tab.Navigator
       initialRouteName={firstTab(params.initialRouteName)}
       screenOptions={{ headerShown: false, tabBarHideOnKeyboard: true, tabBarLabel: '' }}
+      screenLayout={mainTabPageLayout}
     >
       {tabRoutes.map((tab) => (
         <Tab.Screen
@@ -224,7 +226,7 @@ export function BottomTabNavigator({ navigation, route }: StackScreenProps<Param
           component={tab.component as ComponentType<object>}
           initialParams={initialParams[tab.name]}
           options={{
-            tabBarAccessibilityLabel: tab.name,
+            ...titledTab(tab.name),
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color }) => (
               <TabIcon color={color} badge={badges[tab.name]} name={tab.name}>

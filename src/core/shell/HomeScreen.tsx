@@ -9,6 +9,7 @@ import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from '@/core/navigation/useBack';
+import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
 
@@ -45,7 +46,10 @@ export function HomeScreen() {
   // Read at each render, so the photo tab follows the current value.
   const withPhotos = !getRemoteConfig(configKeys.disableImageTab);
   return (
-    <TopTab.Navigator screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}>
+    <TopTab.Navigator
+      screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
+      screenLayout={tabPageLayout}
+    >
       {homeTabs
         .filter((tab) => withPhotos || !tab.photo)
         .map((tab) => (
@@ -54,7 +58,7 @@ export function HomeScreen() {
             name={tab.name}
             component={tab.component as ComponentType<object>}
             options={{
-              tabBarAccessibilityLabel: tab.name,
+              ...titledTab(tab.name),
               tabBarButtonTestID: `tab-${tab.name}`,
               tabBarIcon: ({ color }) => tab.icon(color),
             }}

@@ -2,6 +2,7 @@ import { EvilIcons } from '@/platform/ui/icons';
 import { StackActions } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
@@ -22,6 +23,7 @@ const count = (value: number) => (value ? String(value) : '');
  * read once, when the row is made: later changes show in rows made after them.
  */
 export function MsgData({ postMsg }: { postMsg: PostMsg }) {
+  const { t } = useTranslation();
   const { quoteMsg, navigation } = useContext(SingleMsgContext);
   const uid = useAtomValue(userIdSelector);
   const store = useStore();
@@ -66,6 +68,7 @@ export function MsgData({ postMsg }: { postMsg: PostMsg }) {
         style={styles.cell}
         testID="MsgData:comment"
         accessibilityRole="button"
+        accessibilityLabel={`${t('AccessibleName.comment')} ${count(counters.quoteCount)}`.trim()}
         onPress={() => press('singleMsg:comment', 'SinglePostMsgScreen')}
       >
         <EvilIcons name="comment" size={26} color="#555" />
@@ -77,6 +80,7 @@ export function MsgData({ postMsg }: { postMsg: PostMsg }) {
         style={styles.cell}
         testID="MsgData:quote"
         accessibilityRole="button"
+        accessibilityLabel={t('AccessibleName.quote')}
         onPress={() => press('singleMsg:quotes', 'MsgQuoteScreen', { isComment: false })}
       >
         <EvilIcons name="retweet" size={26} color="#555" />

@@ -90,14 +90,15 @@ function UserListRenderItemRaw({
     >
       <View style={styles.content}>
         <Pressable
-          accessibilityLabel={`icon ${user.userName}`}
+          accessibilityRole="button"
+          accessibilityLabel={user.userName}
           onPress={() => {
             void tapAnalytics('UserListRenderItem:userIcon');
             openProfile();
           }}
         >
           <View>
-            <UserIcon iconURL={smallIconURL(user)} style={icon} />
+            <UserIcon iconURL={smallIconURL(user)} style={icon} name={user.userName} />
             {showBadge ? <View testID="new-user-badge" style={globalStyles.userListBadge} /> : null}
           </View>
         </Pressable>
@@ -150,7 +151,8 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { fontWeight: 'bold', flexShrink: 1 },
-  handle: { color: 'grey', marginLeft: 6, flexShrink: 1 },
+  // Darker than CSS grey, which reads at 3.9:1 on white, under the 4.5:1 that small text needs.
+  handle: { color: '#737373', marginLeft: 6, flexShrink: 1 },
   text: { fontSize: 14 },
   smallText: { fontSize: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },

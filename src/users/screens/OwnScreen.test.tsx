@@ -11,6 +11,7 @@ import {
   withUsersServer,
   type UsersClient,
 } from '@/users/usersTesting';
+import { tabTitle } from '@/core/navigation/tabPages';
 
 stubResizeObserver();
 
@@ -77,7 +78,7 @@ describe('the own profile', () => {
     const { uid } = await openOwnScreen({ msgTimeline: 0, ownMensions: 3 });
     expect(badge('OwnMensionsList')).toBe(true);
     expect(unreadOf(uid).ownMensions).toBe(3);
-    act(() => void fireEvent.click(screen.getByRole('tab', { name: 'OwnMensionsList' })));
+    act(() => void fireEvent.click(screen.getByRole('tab', { name: tabTitle('OwnMensionsList') })));
     await waitFor(() => expect(unreadOf(uid).ownMensions).toBe(0));
   });
 });

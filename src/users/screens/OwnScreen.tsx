@@ -16,6 +16,7 @@ import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { shareUserDynamicLink } from '@/core/links/shareLinks';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { fetchUserData } from '@/core/session/userData';
+import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 import { useColumnCircle } from '@/platform/ui/columnSize';
 
 import {
@@ -46,6 +47,7 @@ export function OwnProfileHeader({
       <View style={styles.headerRow}>
         <Pressable
           testID="own-profile-change"
+          accessibilityRole="button"
           style={styles.identity}
           onPress={() => {
             navigation.dispatch(StackActions.push('ProfileChangeScreen'));
@@ -59,7 +61,8 @@ export function OwnProfileHeader({
           </View>
         </Pressable>
         <Pressable
-          accessibilityLabel="share profile"
+          accessibilityRole="button"
+          accessibilityLabel={t('share')}
           style={styles.share}
           onPress={() => void shareUserDynamicLink(user.appId)}
         >
@@ -145,6 +148,7 @@ export function OwnScreenRaw({
       <TopTab.Navigator
         initialRouteName={first}
         screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
+        screenLayout={tabPageLayout}
       >
         {tabs.map((tab) => (
           <TopTab.Screen
@@ -152,7 +156,7 @@ export function OwnScreenRaw({
             name={tab.name}
             component={tab.component as ComponentType<object>}
             options={{
-              tabBarAccessibilityLabel: tab.name,
+              ...titledTab(tab.name),
               tabBarIcon: ({ color }) => (
                 <View>
                   {tab.icon(color)}

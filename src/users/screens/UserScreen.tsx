@@ -28,6 +28,7 @@ import { useConAtoms } from '@/core/state/storeHooks';
 import { translate } from '@/core/translate';
 import { useBack, useCustomBack } from '@/core/navigation/useBack';
 import { fetchUser, fetchUserData } from '@/core/session/userData';
+import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
 import { useColumnCircle } from '@/platform/ui/columnSize';
 
@@ -57,6 +58,7 @@ export function UserHeader({ user }: { user: User }) {
     <View>
       <View style={styles.headerBar}>
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel={t('AccessibleName.back')}
           style={styles.headerButton}
           onPress={() => {
@@ -66,7 +68,13 @@ export function UserHeader({ user }: { user: User }) {
         >
           <AntDesign name="arrow-left" size={24} />
         </Pressable>
-        <Text testID="profile-handle" style={styles.headerTitle} numberOfLines={1}>
+        <Text
+          role="heading"
+          aria-level={1}
+          testID="profile-handle"
+          style={styles.headerTitle}
+          numberOfLines={1}
+        >
           {user.appId}
         </Text>
         <View style={styles.headerButton}>
@@ -104,13 +112,14 @@ export function UserStatus({ user, userData }: { user: User; userData: UserData 
     <View style={styles.status}>
       <View style={styles.statusRow}>
         <Pressable
-          accessibilityLabel="profile icon"
+          accessibilityRole="button"
+          accessibilityLabel={user.userName}
           onPress={() => {
             openChat();
             void tapAnalytics('UserScreen:tapIcon');
           }}
         >
-          <UserIcon iconURL={user.iconURLLarge} style={largeIcon} />
+          <UserIcon iconURL={user.iconURLLarge} style={largeIcon} name={user.userName} />
         </Pressable>
         <View style={styles.statusSide}>
           <Counts user={user} userData={userData} />
@@ -184,19 +193,20 @@ export function UserScreenRaw({ user, initialPage }: { user: User; initialPage?:
     );
   }
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <UserHeader user={shown} />
       <UserStatus user={shown} userData={userData} />
       <UserScreenRawContext.Provider value={{ renderUser: shown }}>
         <TopTab.Navigator
           initialRouteName={initialPage === 'UserPhotoMsgList' ? 'UserPhotoMsgList' : 'PostMsg'}
           screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
+          screenLayout={tabPageLayout}
         >
           <TopTab.Screen
             name="PostMsg"
             component={PostMentionScreenFromUser}
             options={{
-              tabBarAccessibilityLabel: 'PostMsg',
+              ...titledTab('PostMsg'),
               tabBarIcon: ({ color }) => <FontAwesome name="comment-o" size={22} color={color} />,
             }}
           />
@@ -204,7 +214,7 @@ export function UserScreenRaw({ user, initialPage }: { user: User; initialPage?:
             name="UserPhotoMsgList"
             component={UserPhotoMsgList}
             options={{
-              tabBarAccessibilityLabel: 'UserPhotoMsgList',
+              ...titledTab('UserPhotoMsgList'),
               tabBarIcon: ({ color }) => <FontAwesome name="photo" size={22} color={color} />,
             }}
           />

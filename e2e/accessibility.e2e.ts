@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import type { PlainDoc } from '../server/testing/plainRecords';
+import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
+import { seed } from '../server/testing/storeAccess';
+import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
+import { launchBrowser, startAppServer } from './browser';
+import { seedAccount } from '../src/core/testing/accountRecords';
+import {
+  answerFirstMessageAlert,
+  answerRatingPrompt,
+  fillAccountForm,
+  pageErrors,
+  signedInPerson,
+} from './journeys';
+
+// axe-core on each main screen of the app in Chromium: no serious or critical rule anywhere,
+// and the chat usable by keyboard.
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  writeRemoteConfig(server, {});
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const axeSource = fs.readFileSync(
+  path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Elements whose colours stay as the app's design gives them although they miss the contrast
+ * rule; only that rule is waived for them.
+ */
+const keptColours = [
+  // The follow button: white bold 14 px text on the app's blue #5067FF, 4.44:1 against 4.5:1.
+  '[data-testid="follow-button"]',
+];
+
+/** The serious and critical rules axe finds on the page as it stands, each with its elements. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's content policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (kept) => {
+    interface AxeResult {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: () => Promise<AxeResult> } }).axe;
+    const waived = (rule: string, target: string[]) =>
+      rule === 'color-contrast' &&
+      target.length === 1 &&
+      kept.some((selector) => document.querySelector(target[0])?.closest(selector));
+    return (await axe.run()).violations
+      .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+      .flatMap((rule) =>
+        rule.nodes
+          .filter((node) => !waived(rule.id, node.target))
+          .map((node) => `${rule.id}: ${node.target.join(' ')}`),
+      );
+  }, keptColours);
+}
+
+const pixel =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+function photoPost(uid: string, id: string): Record<string, PlainDoc> {
+  const anHourAgo = new Date(Date.now() - 3_600_000);
+  return {
+    [`postMsg/${id}`]: newPostMsg(uid, id, {
+      posterName: 'Bob Marley',
+      ...textIn('en', 'The harbour at dawn'),
+      translatedBody: { en: 'The harbour at dawn' },
+      langArray: ['en'],
+      isTranslated: true,
+      withPhoto: true,
+      photo: {
+        webp38URL: pixel,
+        thumbnailURL: pixel,
+        typeDetail: 'photo',
+        photoType: 'local',
+        isChecked: false,
+        photoNoDisplay: false,
+        isIcon: false,
+        timeUp: false,
+      },
+      createdAt: anHourAgo,
+      postedAt: anHourAgo,
+    }),
+    [`postMsgData/${id}`]: newPostMsgData(uid, id),
+  };
+}
+
+/** The page's main landmarks and top headings that a reader can reach now. */
+function landmarks(page: Page) {
+  return page.evaluate(() => {
+    const reachable = (element: Element) =>
+      element.closest('[aria-hidden="true"], [inert]') === null &&
+      (element as HTMLElement).offsetParent !== null;
+    const names = (selector: string) =>
+      Array.from(document.querySelectorAll(selector))
+        .filter(reachable)
+        .map((e) => e.textContent ?? '');
+    return { main: names('[role="main"], main').length, headings: names('[aria-level="1"]') };
+  });
+}
+
+it('has no serious or critical rule on any main screen, and a landmark and a heading on each', async () => {
+  const bob = { uid: 'bobMarley' };
+  await seedAccount(server, bob.uid, {
+    locale: { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false },
+    loginAt: new Date(),
+    user: { userName: 'Bob Marley', isTranslate: true, noDisplay: false },
+  });
+  seed(server, photoPost(bob.uid, 'bobPhoto'));
+
+  const context = await browser.newContext({ locale: 'en-GB' });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  const found: Record<string, string[]> = {};
+  const heads: Record<string, unknown> = {};
+  const audit = async (screen: string, heading?: string) => {
+    found[screen] = await seriousViolations(page);
+    if (heading) heads[screen] = await landmarks(page);
+  };
+
+  await page.goto(server.url);
+  await page.getByTestId('InitialScreen:accountForm').waitFor({ timeout: 30_000 });
+  await audit('account form');
+  await fillAccountForm(page, 'Ada Lovelace', 'Counting machines and poetry.');
+  await page.getByTestId('tab-HomeScreen').waitFor({ timeout: 20_000 });
+  await answerFirstMessageAlert(page);
+  const bobRow = page.getByTestId(`user-row-${bob.uid}`);
+  await bobRow.waitFor({ timeout: 20_000 });
+  await audit('directory', 'Home');
+
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await page.getByTestId('PhotoMsgGridCell:bobPhoto').waitFor({ timeout: 20_000 });
+  await audit('photo grid', 'Home');
+  await page.getByRole('tab', { name: 'Posts' }).click();
+  await page.getByTestId('post:bobPhoto').waitFor({ timeout: 20_000 });
+  await audit('feed', 'Home');
+
+  await page.getByRole('tab', { name: 'Users' }).click();
+  await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
+  await page.getByTestId('profile-handle').last().waitFor();
+  await audit('profile', 'bob');
+  await page.getByRole('button', { name: 'back' }).last().click();
+
+  for (const [route, tab, screen] of [
+    ['OwnScreen', 'My profile', 'own profile'],
+    ['ChatQandAScreen', 'Chats', 'chat list'],
+    ['PostSnapScreen', 'Snap', 'snap composer'],
+    ['OptionScreen', 'Settings', 'settings'],
+  ]) {
+    const button = page.getByTestId(`tab-${route}`);
+    expect(await button.getAttribute('aria-label')).toBe(tab);
+    await button.click();
+    await expect.poll(() => landmarks(page).then((found) => found.headings)).toContain(tab);
+    await audit(screen, tab);
+  }
+
+  expect(found).toEqual({
+    'account form': [],
+    directory: [],
+    'photo grid': [],
+    feed: [],
+    profile: [],
+    'own profile': [],
+    'chat list': [],
+    'snap composer': [],
+    settings: [],
+  });
+  expect(heads).toEqual({
+    directory: { main: 1, headings: ['Home'] },
+    'photo grid': { main: 1, headings: ['Home'] },
+    feed: { main: 1, headings: ['Home'] },
+    profile: { main: 1, headings: ['ada_lovelace'] },
+    'own profile': { main: 1, headings: ['My profile'] },
+    'chat list': { main: 1, headings: ['Chats'] },
+    'snap composer': { main: 1, headings: ['Snap'] },
+    settings: { main: 1, headings: ['Settings'] },
+  });
+  expect(errors).toEqual([]);
+});
+
+it('names the chat controls, and sends on Ctrl+Enter', async () => {
+  const bob = 'bobToChat';
+  await seedAccount(server, bob, {
+    locale: { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false },
+    loginAt: new Date(),
+    user: { userName: 'Bob Chat', isTranslate: true, noDisplay: false },
+  });
+  const ada = await signedInPerson(server, browser, 'Ada Lovelace', {
+    languageCode: 'en',
+    countryCode: 'GB',
+  });
+  const page = ada.page;
+  await page.goto(server.url);
+  await answerFirstMessageAlert(page);
+  const bobRow = page.getByTestId(`user-row-${bob}`);
+  await bobRow.getByRole('button', { name: 'send a message', exact: true }).click();
+
+  const composer = page.getByTestId('SingleChatInput:text');
+  await composer.click({ timeout: 20_000 });
+  const named = (name: string) =>
+    page.getByRole('button', { name, exact: true }).last().getAttribute('data-testid');
+  expect({
+    back: await named('back'),
+    options: await named('options'),
+    photo: await named('photo'),
+    send: await named('send'),
+  }).toEqual({
+    back: 'SingleChatScreen:goBack',
+    options: 'SingleChatOption',
+    photo: 'SingleChatInput:photo',
+    send: 'SingleChatInput:send',
+  });
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Enter alone is a new line; Ctrl+Enter sends what stands in the composer.
+  await page.keyboard.type('Hello Bob');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('from Ada');
+  expect(await composer.inputValue()).toBe('Hello Bob\nfrom Ada');
+  await page.keyboard.press('Control+Enter');
+  await answerRatingPrompt(page);
+  await page
+    .locator('[data-testid^="ownMessage:"]', { hasText: 'from Ada' })
+    .waitFor({ timeout: 20_000 });
+  expect(await composer.inputValue()).toBe('');
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(ada.errors).toEqual([]);
+});
