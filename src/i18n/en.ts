@@ -1,8 +1,6 @@
 // The English interface texts, also the fallback of every other language.
 import { deletedAccountNotice } from '@common/deletedAccountNotice';
 
-import { englishPlatformTexts } from '@/platform/ui/platformTexts';
-
 export const en = {
   en: {
     translation: {
@@ -155,7 +153,31 @@ export const en = {
         later: 'later',
         sure: '   Sure   ',
       },
-      Platform: englishPlatformTexts,
+      // The platform's own English texts again, not imported: the browser tests read this table
+      // on Node, which cannot load the platform's web modules.
+      Platform: {
+        cropTheImage: 'Crop the image',
+        moveAndZoom: 'Move and zoom the picture',
+        zoomOut: 'Zoom out',
+        zoomIn: 'Zoom in',
+        cancel: 'Cancel',
+        choose: 'Choose',
+        testAd: 'Test ad',
+        close: 'Close',
+        closeAd: 'Close ad',
+        rewardIn1: 'Reward in ',
+        rewardIn2: ' s',
+        rewardEarned: 'Reward earned',
+        adConsent: 'Ad consent',
+        adConsentTestForm: 'Ad consent (test form)',
+        adConsentText:
+          'This app shows test ads only. Choose whether ads may be personalised with your data.',
+        privacyPolicy: 'Privacy policy',
+        personalisedAds: 'Personalised ads',
+        nonPersonalisedAds: 'Non-personalised ads',
+        adFree: 'Ad-free',
+        pageCannotBeShown: 'This page cannot be shown in the app.',
+      },
       AccessibleName: {
         back: 'back',
         send: 'send',
