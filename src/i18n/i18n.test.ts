@@ -163,6 +163,10 @@ describe('the English table', () => {
     expect(textsOf(shared)).toHaveLength(165);
     expect(Object.keys(Errors as Tree)).toHaveLength(15);
   });
+
+  it('holds the platform layer’s own English texts', () => {
+    expect(translationOf('en').Platform).toEqual(englishPlatformTexts);
+  });
 });
 
 describe('interface language', () => {
