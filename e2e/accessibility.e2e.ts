@@ -208,10 +208,23 @@ it('names the chat controls, and sends on Ctrl+Enter', async () => {
   await page.goto(server.url);
   await answerFirstMessageAlert(page);
   const bobRow = page.getByTestId(`user-row-${bob}`);
-  await bobRow.getByRole('button', { name: 'send a message', exact: true }).click();
-
+  const openChat = bobRow.getByRole('button', { name: 'send a message', exact: true });
   const composer = page.getByTestId('SingleChatInput:text');
-  await composer.click({ timeout: 20_000 });
+  const composerFocused = () => composer.evaluate((input) => input === document.activeElement);
+
+  // Opened from the keyboard, the chat takes what is typed next in its composer.
+  await openChat.focus({ timeout: 20_000 });
+  await page.keyboard.press('Enter');
+  await expect.poll(composerFocused, { timeout: 20_000 }).toBe(true);
+  await page.keyboard.type('Hi');
+  expect(await composer.inputValue()).toBe('Hi');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.getByTestId('SingleChatScreen:goBack').last().click();
+
+  // Opened by a click, too.
+  await openChat.click();
+  await expect.poll(composerFocused, { timeout: 20_000 }).toBe(true);
   const named = (name: string) =>
     page.getByRole('button', { name, exact: true }).last().getAttribute('data-testid');
   expect({

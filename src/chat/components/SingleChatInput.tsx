@@ -1,9 +1,9 @@
 import { FontAwesome, MaterialIcons } from '@/platform/ui/icons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useSetAtom, useStore } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AdContext } from '@/core/ads/AdContext';
 import { createIconAlert } from '@/core/alerts/alerts';
@@ -63,6 +63,14 @@ export function SingleChatInput({
     };
   }, []);
   const chatAdType = getRemoteConfig(configKeys.chatAdType);
+  const input = useRef<TextInput>(null);
+  // On the web, opening the chat puts the keyboard's focus in the composer; on a phone that would
+  // raise the keyboard over the messages the user came to read.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS === 'web') input.current?.focus();
+    }, []),
+  );
 
   const changeText = (value: string) => {
     if (alive.current) setText(value);
@@ -154,6 +162,7 @@ export function SingleChatInput({
     <View style={styles.row}>
       <View style={styles.box}>
         <TextInput
+          ref={input}
           style={styles.input}
           value={text}
           onChangeText={changeText}

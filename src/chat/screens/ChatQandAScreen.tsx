@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { optionAtom } from '@/core/state/atoms';
 import { globalStyles } from '@/core/constants';
-import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
+import { tabKeyboardDismissMode, tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 
 import { ApprovedChatListScreen, ChatListScreen } from './ChatListScreen';
 
@@ -55,6 +55,7 @@ export function ChatQandAScreen() {
       initialRouteName={initialRouteName}
       screenOptions={{ tabBarShowLabel: false }}
       screenLayout={tabPageLayout}
+      keyboardDismissMode={tabKeyboardDismissMode}
     >
       <Tab.Screen
         name="ChatScreen"

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
 import { inertProps } from '@/platform/ui/inert';
@@ -14,6 +14,13 @@ export function tabTitle(routeName: string): string {
 export function titledTab(routeName: string): { tabBarAccessibilityLabel: string } {
   return { tabBarAccessibilityLabel: tabTitle(routeName) };
 }
+
+/**
+ * The swipeable tab views dismiss the keyboard whenever they lay out or change page. On the web
+ * that blurs whatever field has the focus, even on another screen (the chat's composer just
+ * focused as it opens, over the home tabs re-laid out beneath it), so there they leave it be.
+ */
+export const tabKeyboardDismissMode = Platform.OS === 'web' ? 'none' : 'auto';
 
 interface TabPageProps {
   route: { name: string };

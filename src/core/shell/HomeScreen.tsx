@@ -9,7 +9,7 @@ import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from '@/core/navigation/useBack';
-import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
+import { tabKeyboardDismissMode, tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
 
@@ -49,6 +49,7 @@ export function HomeScreen() {
     <TopTab.Navigator
       screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
       screenLayout={tabPageLayout}
+      keyboardDismissMode={tabKeyboardDismissMode}
     >
       {homeTabs
         .filter((tab) => withPhotos || !tab.photo)

@@ -16,7 +16,7 @@ import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { shareUserDynamicLink } from '@/core/links/shareLinks';
 import { useConAtoms } from '@/core/state/storeHooks';
 import { fetchUserData } from '@/core/session/userData';
-import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
+import { tabKeyboardDismissMode, tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 import { useColumnCircle } from '@/platform/ui/columnSize';
 
 import {
@@ -149,6 +149,7 @@ export function OwnScreenRaw({
         initialRouteName={first}
         screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
         screenLayout={tabPageLayout}
+        keyboardDismissMode={tabKeyboardDismissMode}
       >
         {tabs.map((tab) => (
           <TopTab.Screen

@@ -28,7 +28,7 @@ import { useConAtoms } from '@/core/state/storeHooks';
 import { translate } from '@/core/translate';
 import { useBack, useCustomBack } from '@/core/navigation/useBack';
 import { fetchUser, fetchUserData } from '@/core/session/userData';
-import { tabPageLayout, titledTab } from '@/core/navigation/tabPages';
+import { tabKeyboardDismissMode, tabPageLayout, titledTab } from '@/core/navigation/tabPages';
 import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
 import { useColumnCircle } from '@/platform/ui/columnSize';
 
@@ -201,6 +201,7 @@ export function UserScreenRaw({ user, initialPage }: { user: User; initialPage?:
           initialRouteName={initialPage === 'UserPhotoMsgList' ? 'UserPhotoMsgList' : 'PostMsg'}
           screenOptions={{ tabBarShowIcon: true, tabBarShowLabel: false }}
           screenLayout={tabPageLayout}
+          keyboardDismissMode={tabKeyboardDismissMode}
         >
           <TopTab.Screen
             name="PostMsg"
