@@ -1,6 +1,8 @@
 // Chat delivery latency: from the sender's commit to the receiver's message listener seeing the
 // delivered copy, with the pass-through translator, at 100 concurrent conversations. The
 // receivers' sockets run in a worker thread, so that the clients' own work is not the server's.
+// Last, saturated chat with the senders over the socket too, from client processes of their own.
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -14,6 +16,12 @@ import { percentile } from './percentile';
 
 const CONVERSATIONS = 100;
 const MESSAGES = 20;
+/** Over the socket: conversations of a sender's and a receiver's socket, as throughput's 16. */
+const SOCKET_CONVERSATIONS = 16;
+/** Messages each conversation over the socket keeps in flight: the writer never waits for one. */
+const IN_FLIGHT = 8;
+const SOCKET_PROCESSES = 4;
+const ID = '@@id@@';
 
 /** The chat screen's listener on one room's messages. */
 function roomQuery(receiver: string, sender: string): WireQuery {
@@ -57,6 +65,139 @@ for (const { idToken, query } of workerData.receivers) {
   });
 }
 `;
+
+// Senders and receivers over the WebSocket, in processes apart from the server's: each sender
+// commits the app's send batch and sends its next message once the receiver's listener holds one
+// of those in flight; the time runs from the commit sent to the delivered copy's snapshot.
+const chatClientsSource = `
+const { performance } = require('node:perf_hooks');
+const data = JSON.parse(process.env.QUORVANE_BENCH_CHAT);
+const WebSocket = require(data.wsPath);
+let measuring = false;
+let stopped = false;
+let ready = 0;
+const latencies = [];
+const sockets = [];
+const starts = [];
+function socket(idToken, onMessage) {
+  const ws = new WebSocket(data.url);
+  sockets.push(ws);
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken })));
+  ws.on('message', (raw) => onMessage(ws, JSON.parse(String(raw))));
+  return ws;
+}
+for (const c of data.conversations) {
+  const sentAt = new Map();
+  let n = 0;
+  let requestId = 0;
+  let sender;
+  const send = () => {
+    if (stopped) return;
+    const id = c.prefix + n++;
+    sentAt.set(id, performance.now());
+    const writes = c.template.split(data.placeholder).join(id);
+    sender.send('{"type":"commit","requestId":' + ++requestId + ',"writes":' + writes + '}');
+  };
+  let open = 0;
+  const opened = () => { if (++open === 2 && ++ready === data.conversations.length) process.send({ phase: 'ready' }); };
+  sender = socket(c.sender, (ws, message) => {
+    if (message.type === 'authOk') return opened();
+    if (message.type === 'requestError') throw new Error(JSON.stringify(message.error));
+  });
+  let listening = false;
+  socket(c.receiver, (ws, message) => {
+    if (message.type === 'authOk') {
+      ws.send(JSON.stringify({ type: 'listen', targetId: 1, target: { query: c.query } }));
+      return;
+    }
+    if (message.type === 'targetError') throw new Error(JSON.stringify(message.error));
+    if (message.type !== 'snapshot') return;
+    if (!listening) { listening = true; return opened(); }
+    const at = performance.now();
+    for (const document of message.documents) {
+      const id = document.path.split('/').pop();
+      const start = sentAt.get(id);
+      if (start === undefined) continue;
+      sentAt.delete(id);
+      if (measuring) latencies.push(at - start);
+      send();
+    }
+  });
+  starts.push(() => { for (let i = 0; i < data.inFlight; i++) send(); });
+}
+process.on('message', (m) => {
+  if (m !== 'start') return;
+  for (const start of starts) start();
+  setTimeout(() => {
+    measuring = true;
+    setTimeout(() => {
+      measuring = false;
+      stopped = true;
+      for (const ws of sockets) ws.close();
+      process.send({ phase: 'done', latencies }, () => process.disconnect());
+    }, data.measureMs);
+  }, data.warmUpMs);
+});
+`;
+
+interface SocketConversation {
+  sender: string;
+  receiver: string;
+  prefix: string;
+  template: string;
+  query: WireQuery;
+}
+
+/** Saturated chat over the socket: messages delivered per second and their latencies. */
+async function socketChat(url: string, conversations: SocketConversation[]) {
+  const warmUpMs = 2000;
+  const measureMs = 5000;
+  const size = Math.ceil(conversations.length / SOCKET_PROCESSES);
+  const children = Array.from({ length: Math.ceil(conversations.length / size) }, (_, p) =>
+    spawn(process.execPath, ['-e', chatClientsSource], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        QUORVANE_BENCH_CHAT: JSON.stringify({
+          wsPath: require.resolve('ws'),
+          url,
+          placeholder: ID,
+          inFlight: IN_FLIGHT,
+          warmUpMs,
+          measureMs,
+          conversations: conversations.slice(p * size, (p + 1) * size),
+        }),
+      },
+    }),
+  );
+  const phase = (name: string) =>
+    children.map(
+      (child) =>
+        new Promise<{ latencies?: number[] }>((resolve, reject) => {
+          child.on('error', reject);
+          child.on('exit', (code) => {
+            if (code !== 0) reject(new Error(`the chat clients exited with ${code}`));
+          });
+          child.on('message', (message: { phase: string; latencies?: number[] }) => {
+            if (message.phase === name) resolve(message);
+          });
+        }),
+    );
+  const ready = phase('ready');
+  const done = phase('done');
+  await Promise.all(ready);
+  for (const child of children) child.send('start');
+  await new Promise((resolve) => setTimeout(resolve, warmUpMs));
+  const cpuAtStart = process.cpuUsage();
+  const wallAtStart = now();
+  const latencies = (await Promise.all(done)).flatMap((message) => message.latencies!);
+  const cpu = process.cpuUsage(cpuAtStart);
+  return {
+    latencies,
+    perSecond: latencies.length / (measureMs / 1000),
+    serverCores: (cpu.user + cpu.system) / 1000 / (now() - wallAtStart),
+  };
+}
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -175,6 +316,35 @@ export async function run(): Promise<void> {
       `  backlog of ${backlog.length} messages: the senders' commits ${micros(committed - committing)} ` +
         `each; delivery to the listeners ${micros(delivered - committed)} each ` +
         `(${(backlog.length / ((delivered - committed) / 1000)).toFixed(0)} messages/s)`,
+    );
+
+    // Saturated over the socket, the senders' commits grouped like any client's.
+    const socketPairs = Array.from({ length: SOCKET_CONVERSATIONS }, (_, i) => ({
+      sender: `socketSender${i}`,
+      receiver: `socketReceiver${i}`,
+    }));
+    const token = (uid: string) =>
+      issueIdToken(server.context, { uid, isAnonymous: true, email: null }).idToken;
+    for (const { sender, receiver } of socketPairs) {
+      createAccount(store, sender);
+      createAccount(store, receiver);
+    }
+    const overSocket = await socketChat(
+      server.url.replace(/^http/, 'ws') + '/ws',
+      socketPairs.map(({ sender, receiver }, index) => ({
+        sender: token(sender),
+        receiver: token(receiver),
+        prefix: `s${index}m`,
+        template: JSON.stringify(messageBatch(sender, receiver, ID, { body: 'a short message' })),
+        query: roomQuery(receiver, sender),
+      })),
+    );
+    report(
+      `  saturated over the socket (${SOCKET_CONVERSATIONS} conversations, a sender and a ` +
+        `receiver socket each, in ${SOCKET_PROCESSES} client processes, ${IN_FLIGHT} messages ` +
+        `in flight each; ${overSocket.perSecond.toFixed(0)} messages/s, server CPU ` +
+        `${overSocket.serverCores.toFixed(2)} cores)`,
+      overSocket.latencies,
     );
   } finally {
     worker.postMessage('close');

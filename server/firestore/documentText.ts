@@ -34,13 +34,16 @@ export interface DocumentRow {
 // copy carries (it is not enumerable), so a copy made with other fields never holds the old text.
 const STORED_TEXT = Symbol('stored text');
 
-/** A document read from the table; its fields are parsed on first use. */
-export function tableDocument(row: DocumentRow): StoredDocument {
+/** A document read from the table; its fields are parsed on first use (by `parse` if given). */
+export function tableDocument(
+  row: DocumentRow,
+  parse: (row: DocumentRow) => WireMap = (row) => parseFields(row.fields),
+): StoredDocument {
   let fields: WireMap | undefined;
   const document: StoredDocument = {
     path: `${row.parent}/${row.id}`,
     get fields() {
-      if (fields === undefined) fields = parseFields(row.fields);
+      if (fields === undefined) fields = parse(row);
       return fields;
     },
     createTime: timestampFromMicros(row.create_time),

@@ -11,7 +11,7 @@ import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
 import { createAccountQuota, createCommitLimits, QUOTA_REFUSAL } from './accountLimits';
 import { createDocumentStore, type SqliteDocumentStore, type StoreOptions } from './store';
-import type { BatchView, Caller, DocumentChange, RulesEngine } from './types';
+import type { BatchView, Caller, DocumentChange, RulesEngine, StoredDocument } from './types';
 import { seededRandom } from '../testing/seededRandom';
 
 const server: Caller = { kind: 'server' };
@@ -277,6 +277,60 @@ describe('commits', () => {
     const third = store.commit([set('c/d', { a: v.num(2) })], server).commitTime;
     const [doc] = store.getDocuments(['c/d'], server).documents;
     expect(doc).toMatchObject({ createTime: first, updateTime: third });
+  });
+
+  it.each([
+    [
+      'the same fields in another order',
+      { m: v.map({ x: v.str('x'), y: v.null }), b: v.num(2) },
+      { b: v.num(2), m: v.map({ y: v.null, x: v.str('x') }) },
+      true,
+    ],
+    [
+      'a map in an array in another order',
+      { a: v.arr(v.map({ p: v.num(1), q: v.num(2) })) },
+      { a: v.arr(v.map({ q: v.num(2), p: v.num(1) })) },
+      true,
+    ],
+    ['0 for -0', { a: v.num(0) }, { a: v.num(-0) }, true],
+    ['a field renamed', { a: v.num(1), b: v.num(2) }, { a: v.num(1), c: v.num(2) }, false],
+    [
+      'a member renamed',
+      { m: v.map({ x: v.str('x'), y: v.null }) },
+      { m: v.map({ x: v.str('x'), z: v.null }) },
+      false,
+    ],
+    [
+      'an array reordered',
+      { a: v.arr(v.num(1), v.num(2)) },
+      { a: v.arr(v.num(2), v.num(1)) },
+      false,
+    ],
+  ] as [string, Record<string, WireValue>, Record<string, WireValue>, boolean][])(
+    'tells a write of %s from a change (unchanged: %s)',
+    (_name, stored, written, unchanged) => {
+      const store = openStore();
+      const first = store.commit([set('c/d', stored)], server).commitTime;
+      const second = store.commit([set('c/d', written)], server).commitTime;
+      const [read] = store.getDocuments(['c/d'], server).documents;
+      expect(read).toMatchObject({ updateTime: unchanged ? first : second });
+    },
+  );
+
+  it('hands each reader fields that no other reader can change', () => {
+    const store = openStore();
+    store.commit([set('c/d', { a: v.num(1), m: v.map({ x: v.num(1) }) })], server);
+    const [first] = store.getDocuments(['c/d'], server).documents;
+    const fields = (first as StoredDocument).fields as Record<string, WireValue>;
+    // A reader that writes into what it read changes nothing another reader sees.
+    try {
+      fields.a = v.num(2);
+      (fields.m as { mapValue: Record<string, WireValue> }).mapValue.x = v.num(2);
+    } catch {
+      // Frozen: refused outright.
+    }
+    const [second] = store.getDocuments(['c/d'], server).documents;
+    expect((second as StoredDocument).fields).toEqual({ a: v.num(1), m: v.map({ x: v.num(1) }) });
   });
 
   it.each([

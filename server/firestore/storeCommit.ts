@@ -12,6 +12,7 @@ import {
   validateDocumentPath,
   valuesEqual,
   type ModelMap,
+  type ModelValue,
 } from '@common/firestoreModel';
 import { privateOwner, privateRange, QUOTA_REFUSAL, type CommitLimits } from './accountLimits';
 import { microsFromTimestamp, timestampFromMicros } from './documentText';
@@ -51,8 +52,26 @@ interface Pending {
   recreated: boolean;
 }
 
+/**
+ * Whether a write left the document as it was, by `valuesEqual`'s measure, without sorting each
+ * map's keys as an ordering must: the same keys and equal values are equality.
+ */
 function sameData(a: ModelMap, b: ModelMap): boolean {
-  return valuesEqual({ mapValue: a as WireMap }, { mapValue: b as WireMap });
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+function sameValue(a: ModelValue, b: ModelValue): boolean {
+  if ('mapValue' in a) return 'mapValue' in b && sameData(a.mapValue, b.mapValue);
+  if ('arrayValue' in a) {
+    if (!('arrayValue' in b) || a.arrayValue.length !== b.arrayValue.length) return false;
+    return a.arrayValue.every((element, index) => sameValue(element, b.arrayValue[index]));
+  }
+  return valuesEqual(a, b);
 }
 
 export function createCommitter(

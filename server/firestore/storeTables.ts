@@ -2,7 +2,7 @@
 // declared indexes' numbers and entries, and the commit clock.
 import type Database from 'better-sqlite3';
 
-import type { WireTimestamp } from '@common/wire';
+import type { WireMap, WireTimestamp, WireValue } from '@common/wire';
 import { migrate } from '../db';
 import { parseFields, tableDocument, timestampFromMicros, type DocumentRow } from './documentText';
 import { collectionMatches, entryKeys, type IndexDefinition } from './planner';
@@ -140,6 +140,7 @@ export function openStoreTables(
     },
   };
 
+  const parsed = new ParsedDocuments();
   return {
     statements,
     indexes,
@@ -148,9 +149,58 @@ export function openStoreTables(
     readDocument(path) {
       const [parent, id] = splitPath(path);
       const row = statements.get.get(parent, id);
-      return row ? { doc: tableDocument(row), docId: row.doc_id, json: row.fields } : null;
+      if (!row) return null;
+      return { doc: tableDocument(row, parsed.fieldsOf), docId: row.doc_id, json: row.fields };
     },
   };
+}
+
+/** The stored text of the documents whose parsed fields are kept, in all (UTF-16 units). */
+const PARSED_TEXT = 4 * 1024 * 1024;
+/** Larger documents are parsed at each read: they would push out many of the small ones. */
+const PARSED_DOCUMENT_TEXT = 64 * 1024;
+
+function freezeValue(value: WireValue): void {
+  if ('arrayValue' in value) for (const element of value.arrayValue) freezeValue(element);
+  else if ('mapValue' in value) freezeMap(value.mapValue);
+  Object.freeze(value);
+}
+
+function freezeMap(map: WireMap): WireMap {
+  for (const key of Object.keys(map)) freezeValue(map[key]);
+  return Object.freeze(map);
+}
+
+/**
+ * The parsed fields of the documents read lately, reused while the stored text is the same: a
+ * delivery, the rules and the commit it makes read the same few documents several times, and
+ * parsing them took an eighth of the writer's time. Shared between readers, so frozen.
+ */
+class ParsedDocuments {
+  private readonly byPath = new Map<string, { text: string; fields: WireMap }>();
+  private textLength = 0;
+
+  readonly fieldsOf = (row: DocumentRow): WireMap => {
+    const path = `${row.parent}/${row.id}`;
+    const known = this.byPath.get(path);
+    if (known && known.text === row.fields) return known.fields;
+    if (known) this.forget(path, known.text);
+    if (row.fields.length > PARSED_DOCUMENT_TEXT) return parseFields(row.fields);
+    const fields = freezeMap(parseFields(row.fields));
+    // The oldest entries go first (a Map keeps insertion order).
+    while (this.textLength + row.fields.length > PARSED_TEXT) {
+      const [oldest, entry] = this.byPath.entries().next().value!;
+      this.forget(oldest, entry.text);
+    }
+    this.byPath.set(path, { text: row.fields, fields });
+    this.textLength += row.fields.length;
+    return fields;
+  };
+
+  private forget(path: string, text: string): void {
+    this.byPath.delete(path);
+    this.textLength -= text.length;
+  }
 }
 
 /** The entries of indexes new to the database, for the documents stored before them. */
