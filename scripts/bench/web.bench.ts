@@ -376,6 +376,7 @@ ${rows.join('\n')}
 - Scrolling the feed (all-posts tab) until ${feed.posts} posts had shown, after its first page: ${kb(feed.bytes.total)} transferred (images ${kb(feed.bytes.images)}), ${kb(feed.bytes.socket)} of WebSocket messages. Bytes only, so this run leaves the network fast and keeps the CPU at ${CPU_SLOWDOWN}x.
 - Tap-to-paint of opening the chat from the chat list (the longest event of the tap, input to next paint, as the Event Timing API reports it), throttled, ${RUNS} runs: median ${median(chat).toFixed(0)} ms, ${sorted.map((t) => t.toFixed(0)).join(', ')} ms.
 - Before feed cards loaded the 400 px thumbnail instead of the 1080 px file (commit 49ea3b7), the same scroll transferred 14,891 KB (one run, 2027-01-04).
+- Before the web drew its icons as SVG and split off the screens behind the account form and the other languages' tables (commit 294add4), the account form took 3.17 s (LCP) and 577 KB cold on the network alone (JS 411 KB, fonts 153 KB), 4.20 s with the CPU 4x; the home screen 3.88 s and 1,063 KB (fonts 295 KB), 5.14 s with the CPU 4x (5 runs, 2027-01-04).
 - Thresholds: LCP under 2.5 s, CLS under 0.1, INP under 200 ms.
 
 <!-- web:end -->`;

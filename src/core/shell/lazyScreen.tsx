@@ -77,3 +77,8 @@ export const later = <Props extends object>(name: keyof Screens) =>
   lazyScreen<Props>(() =>
     import('./screens').then((screens) => screens[name] as unknown as ComponentType<Props>),
   );
+
+/** Starts fetching the chunk behind the account form; a failed fetch is tried again on opening. */
+export function preloadScreens(): void {
+  import('./screens').catch(() => undefined);
+}
