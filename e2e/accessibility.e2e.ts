@@ -114,7 +114,7 @@ function landmarks(page: Page) {
   });
 }
 
-it('has no serious or critical rule on any main screen, and a landmark and a heading on each', async () => {
+it('has no serious or critical rule on any main screen, a landmark and a heading on each, and names for photos and buttons', async () => {
   const bob = { uid: 'bobMarley' };
   await seedAccount(server, bob.uid, {
     locale: { languageCode: 'en', countryCode: 'GB', languageTag: 'en-GB', isRTL: false },
@@ -143,12 +143,58 @@ it('has no serious or critical rule on any main screen, and a landmark and a hea
   await bobRow.waitFor({ timeout: 20_000 });
   await audit('directory', 'Home');
 
+  // Photos and controls go by names in the interface language, photos by their posters.
+  const photoName = 'Photo by “Bob Marley”';
+  const names: Record<string, boolean> = {};
+  // The picture inside a named image is presentational, yet Playwright still finds it by role.
+  const count = async (key: string, role: 'img' | 'button', name: string) => {
+    names[key] = (await page.getByRole(role, { name, exact: true }).count()) > 0;
+  };
+
   await page.getByRole('tab', { name: 'Photos' }).click();
-  await page.getByTestId('PhotoMsgGridCell:bobPhoto').waitFor({ timeout: 20_000 });
+  const cell = page.getByTestId('PhotoMsgGridCell:bobPhoto');
+  await cell.waitFor({ timeout: 20_000 });
   await audit('photo grid', 'Home');
+  await count('grid photo', 'img', photoName);
+
+  await cell.click();
+  await page.getByTestId('PhotoMsgScreen:photo').waitFor({ timeout: 20_000 });
+  await audit('photo post', photoName);
+  await count('photo post: photo', 'img', photoName);
+  for (const name of ['options', 'bookmark', 'voice input', 'back']) {
+    await count(`photo post: ${name}`, 'button', name);
+  }
+  await page.getByTestId('PhotoMsgScreen:goBack').click();
+
   await page.getByRole('tab', { name: 'Posts' }).click();
-  await page.getByTestId('post:bobPhoto').waitFor({ timeout: 20_000 });
+  const card = page.getByTestId('post:bobPhoto');
+  await card.waitFor({ timeout: 20_000 });
   await audit('feed', 'Home');
+  await count('feed photo', 'img', photoName);
+  await count('feed: favourite', 'button', 'favourite');
+
+  await card.getByTestId('MsgData:comment').click();
+  await page.getByTestId('SinglePostMsgScreen:list').waitFor({ timeout: 20_000 });
+  await audit('post', 'List of comments');
+  await count('post: photo', 'img', photoName);
+  for (const name of ['options', 'back', 'favourite']) {
+    await count(`post: ${name}`, 'button', name);
+  }
+  await page.getByTestId('SinglePostMsgScreen:goBack').click();
+  expect(names).toEqual({
+    'grid photo': true,
+    'photo post: photo': true,
+    'photo post: options': true,
+    'photo post: bookmark': true,
+    'photo post: voice input': true,
+    'photo post: back': true,
+    'feed photo': true,
+    'feed: favourite': true,
+    'post: photo': true,
+    'post: options': true,
+    'post: back': true,
+    'post: favourite': true,
+  });
 
   await page.getByRole('tab', { name: 'Users' }).click();
   await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
@@ -168,27 +214,39 @@ it('has no serious or critical rule on any main screen, and a landmark and a hea
     await expect.poll(() => landmarks(page).then((found) => found.headings)).toContain(tab);
     await audit(screen, tab);
   }
+  // A stack screen with a header: the header's title heads the screen beneath it.
+  await page.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+  await expect
+    .poll(() => landmarks(page).then((found) => found.headings))
+    .toContain('Edit Profile');
+  await audit('profile editor', 'Edit Profile');
 
   expect(found).toEqual({
     'account form': [],
     directory: [],
     'photo grid': [],
+    'photo post': [],
     feed: [],
+    post: [],
     profile: [],
     'own profile': [],
     'chat list': [],
     'snap composer': [],
     settings: [],
+    'profile editor': [],
   });
   expect(heads).toEqual({
     directory: { main: 1, headings: ['Home'] },
     'photo grid': { main: 1, headings: ['Home'] },
+    'photo post': { main: 1, headings: [photoName] },
     feed: { main: 1, headings: ['Home'] },
+    post: { main: 1, headings: ['List of comments'] },
     profile: { main: 1, headings: ['ada_lovelace'] },
     'own profile': { main: 1, headings: ['My profile'] },
     'chat list': { main: 1, headings: ['Chats'] },
     'snap composer': { main: 1, headings: ['Snap'] },
     settings: { main: 1, headings: ['Settings'] },
+    'profile editor': { main: 1, headings: ['Edit Profile'] },
   });
   expect(errors).toEqual([]);
 });

@@ -141,11 +141,19 @@ it('an English and a Japanese writer chat live, each reading the other in their 
   await haruto.page.getByTestId('tab-ChatQandAScreen').click();
   await haruto.page.getByTestId(`chatRoom:${emma.uid}`).click({ timeout: 20_000 });
   await partnerRow(haruto.page, '[ja] Nice to meet you, Haruto!').waitFor();
-  await expect
-    .poll(() =>
-      haruto.page.locator('[data-testid^="partnerMessage:"] [data-testid="chatPhoto"]').count(),
-    )
-    .toBe(1);
+  const harutoPhoto = haruto.page.locator(
+    '[data-testid^="partnerMessage:"] [data-testid="chatPhoto"]',
+  );
+  await expect.poll(() => harutoPhoto.count()).toBe(1);
+  // Each reader hears whose photo it is, in their own language.
+  const photoBy = ({ translation }: typeof en.en | typeof ja.ja) =>
+    `${translation.AccessibleName.photoBy1}Emma Brown${translation.AccessibleName.photoBy2}`;
+  expect({
+    emma: await emma.page
+      .locator('[data-testid^="ownMessage:"] [data-testid="chatPhoto"]')
+      .getAttribute('aria-label'),
+    haruto: await harutoPhoto.getAttribute('aria-label'),
+  }).toEqual({ emma: photoBy(en.en), haruto: photoBy(ja.ja) });
   await send(haruto.page, 'よろしくお願いします');
   await answerRatingPrompt(haruto.page, ja.ja.translation);
 

@@ -114,7 +114,7 @@ it('writes a photo post, reads it translated elsewhere, comments on it by its li
   const annCard = card(ann.page, postId);
   await annCard.getByTestId('MsgData:comment').click({ timeout: 20_000 });
   await ann.page.getByTestId('SinglePostMsgScreen:goBack').waitFor({ timeout: 20_000 });
-  await ann.page.getByLabel('OptionButton').click();
+  await ann.page.getByRole('button', { name: 'options', exact: true }).click();
   await ann.page.getByRole('button', { name: 'share', exact: true }).click();
   let link = '';
   await expect

@@ -191,9 +191,9 @@ it('shows the all-posts feed: own posts on top, new posts on focus, pages, ads, 
   );
 
   // The heart: pressed again and again, it favourites once.
-  const heart = card(page, kenjiPost).getByLabel('favorite-border');
+  const heart = card(page, kenjiPost).getByRole('button', { name: 'favourite', exact: true });
   await heart.click();
-  const filled = card(page, kenjiPost).getByLabel('favorite');
+  const filled = card(page, kenjiPost).getByRole('img', { name: 'favourited', exact: true });
   await filled.click();
   await filled.click();
   await expect
@@ -205,7 +205,9 @@ it('shows the all-posts feed: own posts on top, new posts on focus, pages, ads, 
   await expect
     .poll(() => card(page, kenjiPost).getByTestId('MsgData:likeCount').textContent())
     .toBe('1');
-  expect(await card(page, kenjiPost).getByLabel('favorite').count()).toBe(1);
+  expect(
+    await card(page, kenjiPost).getByRole('img', { name: 'favourited', exact: true }).count(),
+  ).toBe(1);
   expect(serverGet(server, `postMsgData/${kenjiPost}`)?.likeCount).toEqual({ numberValue: 1 });
 
   // Scrolling to the end loads the next page: Bob's oldest posts join the first ten.
@@ -221,7 +223,7 @@ it('shows the all-posts feed: own posts on top, new posts on focus, pages, ads, 
 
   // Ann blocks Bob from his profile: his posts leave the feed, Kenji's stay.
   await card(page, 'bob13').getByTestId('SingleMsg:poster').click({ timeout: 20_000 });
-  await page.getByLabel('OptionButton').click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'options', exact: true }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Block', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await card(page, kenjiPost).waitFor({ timeout: 20_000 });

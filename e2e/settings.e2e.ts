@@ -81,7 +81,7 @@ it('syncs the push token, reports, switches a notification off and deletes the a
   const bobRow = page.getByTestId(`user-row-${bob.uid}`);
   await bobRow.waitFor({ timeout: 20_000 });
   await bobRow.getByRole('button', { name: 'Bob Marley', exact: true }).click();
-  await page.getByLabel('OptionButton').last().click();
+  await page.getByRole('button', { name: 'options', exact: true }).last().click();
   await page.getByRole('button', { name: 'Report', exact: true }).last().click();
   const alert = page.getByRole('dialog').filter({ hasText: 'Report this photo?' });
   await alert.getByRole('button', { name: 'Report' }).click();

@@ -181,6 +181,15 @@ export const ar = {
         openChat: 'إرسال رسالة',
         comment: 'تعليق',
         quote: 'اقتباس',
+        favourite: 'تفضيل',
+        favourited: 'في المفضلة',
+        bookmark: 'إشارة مرجعية',
+        removeBookmark: 'إزالة الإشارة المرجعية',
+        voiceInput: 'إدخال صوتي',
+        timeUp: 'انتهى الوقت',
+        removePhoto: 'إزالة الصورة',
+        photoBy1: 'صورة من «',
+        photoBy2: '»',
       },
       // The tabs' names, by route.
       TabTitle: {

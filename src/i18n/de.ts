@@ -187,6 +187,15 @@ export const de = {
         openChat: 'Nachricht senden',
         comment: 'Kommentieren',
         quote: 'Zitieren',
+        favourite: 'favorisieren',
+        favourited: 'favorisiert',
+        bookmark: 'Lesezeichen',
+        removeBookmark: 'Lesezeichen entfernen',
+        voiceInput: 'Spracheingabe',
+        timeUp: 'Zeit abgelaufen',
+        removePhoto: 'Foto entfernen',
+        photoBy1: 'Foto von „',
+        photoBy2: '“',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -188,6 +188,16 @@ export const en = {
         openChat: 'send a message',
         comment: 'comment',
         quote: 'quote',
+        favourite: 'favourite',
+        favourited: 'favourited',
+        bookmark: 'bookmark',
+        removeBookmark: 'remove bookmark',
+        voiceInput: 'voice input',
+        timeUp: 'time is up',
+        removePhoto: 'remove photo',
+        // A post's or a message's photo, by the name of who posted it: 1, the name, 2.
+        photoBy1: 'Photo by “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

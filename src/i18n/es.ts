@@ -186,6 +186,15 @@ export const es = {
         openChat: 'enviar un mensaje',
         comment: 'comentar',
         quote: 'citar',
+        favourite: 'favorito',
+        favourited: 'en favoritos',
+        bookmark: 'marcador',
+        removeBookmark: 'quitar marcador',
+        voiceInput: 'entrada de voz',
+        timeUp: 'se acabó el tiempo',
+        removePhoto: 'quitar la foto',
+        photoBy1: 'Foto de «',
+        photoBy2: '»',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -190,6 +190,15 @@ export const fr = {
         openChat: 'envoyer un message',
         comment: 'commenter',
         quote: 'citer',
+        favourite: 'ajouter aux favoris',
+        favourited: 'dans les favoris',
+        bookmark: 'signet',
+        removeBookmark: 'retirer le signet',
+        voiceInput: 'saisie vocale',
+        timeUp: 'temps écoulé',
+        removePhoto: 'retirer la photo',
+        photoBy1: 'Photo de «',
+        photoBy2: '»',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -185,6 +185,15 @@ export const ja = {
         openChat: 'メッセージを送る',
         comment: 'コメント',
         quote: '引用',
+        favourite: 'お気に入り',
+        favourited: 'お気に入り済み',
+        bookmark: 'ブックマーク',
+        removeBookmark: 'ブックマークを外す',
+        voiceInput: '音声入力',
+        timeUp: '公開時間が終了',
+        removePhoto: '写真を削除',
+        photoBy1: '「',
+        photoBy2: '」さんの写真',
       },
       // The tabs' names, by route.
       TabTitle: {

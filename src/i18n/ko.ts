@@ -182,6 +182,15 @@ export const ko = {
         openChat: '메시지 보내기',
         comment: '댓글',
         quote: '인용',
+        favourite: '좋아요',
+        favourited: '좋아요 누름',
+        bookmark: '북마크',
+        removeBookmark: '북마크 해제',
+        voiceInput: '음성 입력',
+        timeUp: '시간 종료',
+        removePhoto: '사진 삭제',
+        photoBy1: '“',
+        photoBy2: '”님의 사진',
       },
       // The tabs' names, by route.
       TabTitle: {

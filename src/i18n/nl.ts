@@ -186,6 +186,15 @@ export const nl = {
         openChat: 'een bericht sturen',
         comment: 'reageren',
         quote: 'citeren',
+        favourite: 'favoriet maken',
+        favourited: 'favoriet',
+        bookmark: 'bladwijzer',
+        removeBookmark: 'bladwijzer verwijderen',
+        voiceInput: 'spraakinvoer',
+        timeUp: 'tijd is om',
+        removePhoto: 'foto verwijderen',
+        photoBy1: 'Foto van “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

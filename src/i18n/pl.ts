@@ -186,6 +186,15 @@ export const pl = {
         openChat: 'wyślij wiadomość',
         comment: 'skomentuj',
         quote: 'cytuj',
+        favourite: 'dodaj do ulubionych',
+        favourited: 'w ulubionych',
+        bookmark: 'zakładka',
+        removeBookmark: 'usuń zakładkę',
+        voiceInput: 'wprowadzanie głosowe',
+        timeUp: 'czas minął',
+        removePhoto: 'usuń zdjęcie',
+        photoBy1: 'Zdjęcie od „',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

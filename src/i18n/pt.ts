@@ -183,6 +183,15 @@ export const pt = {
         openChat: 'enviar uma mensagem',
         comment: 'comentar',
         quote: 'citar',
+        favourite: 'favoritar',
+        favourited: 'favoritado',
+        bookmark: 'marcador',
+        removeBookmark: 'remover marcador',
+        voiceInput: 'entrada de voz',
+        timeUp: 'o tempo acabou',
+        removePhoto: 'remover foto',
+        photoBy1: 'Foto de “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -187,6 +187,15 @@ export const ro = {
         openChat: 'trimite un mesaj',
         comment: 'comentează',
         quote: 'citează',
+        favourite: 'adaugă la favorite',
+        favourited: 'la favorite',
+        bookmark: 'marcaj',
+        removeBookmark: 'elimină marcajul',
+        voiceInput: 'introducere vocală',
+        timeUp: 'timpul a expirat',
+        removePhoto: 'elimină fotografia',
+        photoBy1: 'Fotografie de la „',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

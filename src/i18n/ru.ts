@@ -186,6 +186,15 @@ export const ru = {
         openChat: 'отправить сообщение',
         comment: 'комментировать',
         quote: 'цитировать',
+        favourite: 'в избранное',
+        favourited: 'в избранном',
+        bookmark: 'закладка',
+        removeBookmark: 'убрать закладку',
+        voiceInput: 'голосовой ввод',
+        timeUp: 'время вышло',
+        removePhoto: 'убрать фото',
+        photoBy1: 'Фото пользователя «',
+        photoBy2: '»',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -176,6 +176,15 @@ export const th = {
         openChat: 'ส่งข้อความ',
         comment: 'แสดงความคิดเห็น',
         quote: 'อ้างอิง',
+        favourite: 'ชื่นชอบ',
+        favourited: 'ชื่นชอบแล้ว',
+        bookmark: 'บุ๊กมาร์ก',
+        removeBookmark: 'เอาบุ๊กมาร์กออก',
+        voiceInput: 'ป้อนด้วยเสียง',
+        timeUp: 'หมดเวลาแล้ว',
+        removePhoto: 'ลบรูปภาพ',
+        photoBy1: 'รูปภาพโดย “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -187,6 +187,15 @@ export const tr = {
         openChat: 'mesaj gönder',
         comment: 'yorum yap',
         quote: 'alıntıla',
+        favourite: 'favorilere ekle',
+        favourited: 'favorilerde',
+        bookmark: 'yer imi',
+        removeBookmark: 'yer imini kaldır',
+        voiceInput: 'sesle yazma',
+        timeUp: 'süre doldu',
+        removePhoto: 'fotoğrafı kaldır',
+        photoBy1: 'Fotoğraf: “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -187,6 +187,15 @@ export const vi = {
         openChat: 'gửi tin nhắn',
         comment: 'bình luận',
         quote: 'trích dẫn',
+        favourite: 'yêu thích',
+        favourited: 'đã yêu thích',
+        bookmark: 'đánh dấu',
+        removeBookmark: 'bỏ đánh dấu',
+        voiceInput: 'nhập bằng giọng nói',
+        timeUp: 'đã hết thời gian',
+        removePhoto: 'xóa ảnh',
+        photoBy1: 'Ảnh của “',
+        photoBy2: '”',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -178,6 +178,15 @@ export const zhHant = {
         openChat: '傳送訊息',
         comment: '留言',
         quote: '引用',
+        favourite: '加入最愛',
+        favourited: '已加入最愛',
+        bookmark: '書籤',
+        removeBookmark: '移除書籤',
+        voiceInput: '語音輸入',
+        timeUp: '時間已到',
+        removePhoto: '移除照片',
+        photoBy1: '「',
+        photoBy2: '」的照片',
       },
       // The tabs' names, by route.
       TabTitle: {

@@ -8,6 +8,7 @@ import { defaultIcon } from '@/core/constants';
 import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
+import { photoBy } from '@/core/components/photoName';
 import { smallIconURL, UserIcon } from '@/core/components/UserIcon';
 import { useColumnSize } from '@/platform/ui/columnSize';
 
@@ -98,7 +99,11 @@ export function SingleChatOwnMessage({
     return (
       <View style={styles.ownColumn}>
         <Pressable onPress={toggleZoom}>
-          <Image source={{ uri: chatMessage.imageURL }} style={chatImageZoom} />
+          <Image
+            source={{ uri: chatMessage.imageURL }}
+            style={chatImageZoom}
+            {...photoBy(own.userName)}
+          />
         </Pressable>
         <Text style={styles.date}>{under}</Text>
       </View>
@@ -111,7 +116,12 @@ export function SingleChatOwnMessage({
     >
       <View style={styles.ownRow}>
         <View style={[styles.bubble, sizes.bubble, styles.ownBubble]}>
-          <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
+          <MessageContent
+            text={text}
+            imageURL={chatMessage.imageURL}
+            sender={own.userName}
+            onPressImage={toggleZoom}
+          />
           {isPreview && <View style={styles.previewDot} />}
         </View>
         <UserIcon iconURL={smallIconURL(own)} style={sizes.icon} />
@@ -125,10 +135,13 @@ export function SingleChatOwnMessage({
 function MessageContent({
   text,
   imageURL,
+  sender,
   onPressImage,
 }: {
   text: string;
   imageURL: string | null | undefined;
+  /** The sender's name, which the photo goes by. */
+  sender: string;
   onPressImage: () => void;
 }) {
   const sizes = useMessageSizes();
@@ -141,6 +154,7 @@ function MessageContent({
             source={{ uri: imageURL }}
             style={[styles.thumbnail, sizes.thumbnail]}
             testID="chatPhoto"
+            {...photoBy(sender)}
           />
         </Pressable>
       ) : null}
@@ -176,7 +190,11 @@ export const SingleChatRenderItem = memo(
       return (
         <View style={styles.partnerColumn}>
           <Pressable onPress={toggleZoom}>
-            <Image source={{ uri: chatMessage.imageURL }} style={zoomSize} />
+            <Image
+              source={{ uri: chatMessage.imageURL }}
+              style={zoomSize}
+              {...photoBy(chatMessage.userName)}
+            />
           </Pressable>
           {date !== '' && <Text style={styles.date}>{date}</Text>}
         </View>
@@ -191,7 +209,12 @@ export const SingleChatRenderItem = memo(
             style={sizes.icon}
           />
           <View style={[styles.bubble, sizes.bubble, styles.partnerBubble]}>
-            <MessageContent text={text} imageURL={chatMessage.imageURL} onPressImage={toggleZoom} />
+            <MessageContent
+              text={text}
+              imageURL={chatMessage.imageURL}
+              sender={chatMessage.userName}
+              onPressImage={toggleZoom}
+            />
           </View>
         </View>
         {date !== '' && <Text style={styles.date}>{date}</Text>}

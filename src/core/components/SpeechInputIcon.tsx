@@ -2,6 +2,7 @@ import { FontAwesome } from '@/platform/ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable } from 'react-native';
 
 import { userAtom } from '@/core/state/atoms';
@@ -20,6 +21,7 @@ export function SpeechInputIcon({
   setEnd: () => void;
   setStart?: () => void;
 }) {
+  const { t } = useTranslation();
   const [listening, setListening] = useState(false);
   const { languageTag } = useAtomValue(userAtom);
   const recogniser = speechInput({
@@ -50,7 +52,7 @@ export function SpeechInputIcon({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="SpeechInputIcon"
+      accessibilityLabel={t('AccessibleName.voiceInput')}
       hitSlop={8}
       onPress={() => void recogniser.startRecognizing()}
     >

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@/platform/ui/icons';
+import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
@@ -11,11 +12,13 @@ export function TimeUpIcon({
   photo?: { thumbnailURL: string };
   onPress: () => void;
 }) {
+  const { t } = useTranslation();
+  const name = t('AccessibleName.timeUp');
   const type = getRemoteConfig(configKeys.timeUpIconType);
   const radius = Number(getRemoteConfig(configKeys.timeUpIconBlurRadius));
   if (type === 'BlurImage' && photo) {
     return (
-      <Pressable accessibilityRole="button" onPress={onPress}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress}>
         <Image
           source={{ uri: photo.thumbnailURL }}
           blurRadius={Number.isNaN(radius) ? 20 : radius}
@@ -25,7 +28,7 @@ export function TimeUpIcon({
     );
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="timer-off" onPress={onPress}>
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress}>
       <MaterialIcons name="timer-off" size={48} color="#888" />
     </Pressable>
   );

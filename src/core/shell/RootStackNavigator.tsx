@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { mainScreenLayout } from '@/core/navigation/landmarks';
 import { InitialScreen } from '@/core/shell/InitialScreen';
 
 import { later } from './lazyScreen';
@@ -136,7 +137,10 @@ export const rootRoutes: RootRoute[] = [
   },
 ];
 
-/** The one root stack: no header unless a route has a title, and no transition animation. */
+/**
+ * The one root stack: no header unless a route has a title, and no transition animation. A titled
+ * screen is the main landmark under its header; the others set out their own.
+ */
 export function RootStackNavigator() {
   const { t } = useTranslation();
   return (
@@ -154,6 +158,7 @@ export function RootStackNavigator() {
               ? undefined
               : { headerShown: true, title: title === '' ? '' : t(title) }
           }
+          layout={title === undefined ? undefined : mainScreenLayout}
         />
       ))}
     </Stack.Navigator>

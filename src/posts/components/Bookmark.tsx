@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@/platform/ui/icons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
@@ -24,6 +25,7 @@ import { isSnapPhoto } from '@/posts/data/snapPhotoTime';
  */
 export const Bookmark = memo(
   function Bookmark({ postMsg }: { postMsg: PostMsg }) {
+    const { t } = useTranslation();
     const { user } = useConAtoms();
     const navigation = useContext(NavigationContext) as CardNavigation | undefined;
     const [flag, setFlag] = useState<boolean | undefined>(() => getIsBookmarkCache(postMsg.id));
@@ -60,7 +62,7 @@ export const Bookmark = memo(
       return (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="bookmark"
+          accessibilityLabel={t('AccessibleName.removeBookmark')}
           testID="Bookmark:on"
           onPress={() => {
             if (needsAccount()) return;
@@ -82,7 +84,7 @@ export const Bookmark = memo(
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="bookmark-border"
+        accessibilityLabel={t('AccessibleName.bookmark')}
         testID="Bookmark:off"
         onPress={() => {
           if (needsAccount()) return;

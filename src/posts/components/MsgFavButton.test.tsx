@@ -22,6 +22,8 @@ async function showHeart(postId: string) {
   const { fetchOwnData } = await import('@/core/session/userData');
   const store = jotai.createStore();
   store.set(atoms.userAtom, await fetchOwnData());
+  // The heart's names come from the English table.
+  await import('@/i18n/i18n');
   const { MsgFavButton } = await import('./MsgFavButton');
   const { NavigationContainer } = await import('@react-navigation/native');
   const Stack = await tinyStack();
@@ -44,24 +46,24 @@ async function showHeart(postId: string) {
     </jotai.Provider>,
   );
   // The check of the unknown flag answers first.
-  await screen.findByLabelText('favorite-border');
+  await screen.findByRole('button', { name: 'favourite' });
   return { store, atoms, uid };
 }
 
 describe('the favourite heart', () => {
   it('fills at once on a press, and a filled heart takes no press', async () => {
     await showHeart('p1');
-    act(() => fireEvent.click(screen.getByLabelText('favorite-border')));
-    expect(screen.getByLabelText('favorite')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'favorite' })).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'favourite' })));
+    expect(screen.getByRole('img', { name: 'favourited' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'favourited' })).toBeNull();
   });
 
   it('turns back to outlined when the favourite fails', async () => {
     // No such post: the server refuses the favourite and its counters.
     await showHeart('gone');
-    act(() => fireEvent.click(screen.getByLabelText('favorite-border')));
-    expect(screen.getByLabelText('favorite')).toBeTruthy();
-    await screen.findByLabelText('favorite-border');
-    expect(screen.queryByLabelText('favorite')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'favourite' })));
+    expect(screen.getByRole('img', { name: 'favourited' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'favourite' });
+    expect(screen.queryByRole('img', { name: 'favourited' })).toBeNull();
   });
 });

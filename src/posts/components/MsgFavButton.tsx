@@ -2,6 +2,7 @@ import { MaterialIcons } from '@/platform/ui/icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
 import { addMsgFav, checkIsMsgFav, getMsgFavCache, setMsgFavCache } from '@/posts/data/msgFav';
@@ -18,6 +19,7 @@ type FavouredPost = Parameters<typeof addMsgFav>[0]['postMsg'] & Pick<PostMsg, '
  * otherwise. A press fills it at once; a favourite that fails turns it back to outlined.
  */
 export const MsgFavButton = memo(function MsgFavButton({ postMsg }: { postMsg: FavouredPost }) {
+  const { t } = useTranslation();
   const user = useAtomValue(userAtom);
   const setCounters = useSetAtom(postMsgDataAtom(postMsg.id));
   const focused = useIsFocused();
@@ -45,7 +47,7 @@ export const MsgFavButton = memo(function MsgFavButton({ postMsg }: { postMsg: F
 
   if (flag === true) {
     return (
-      <View accessibilityLabel="favorite">
+      <View accessibilityRole="image" accessibilityLabel={t('AccessibleName.favourited')}>
         <MaterialIcons name="favorite" size={22} color="red" />
       </View>
     );
@@ -53,7 +55,7 @@ export const MsgFavButton = memo(function MsgFavButton({ postMsg }: { postMsg: F
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="favorite-border"
+      accessibilityLabel={t('AccessibleName.favourite')}
       hitSlop={8}
       onPress={() => {
         const before = flag;

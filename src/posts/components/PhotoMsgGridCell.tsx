@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
+import { photoBy } from '@/core/components/photoName';
 import { TimeUpIcon } from '@/core/components/TimeUpIcon';
 import { blankIcon } from '@/core/constants';
 import { countDown } from '@/core/records/firestoreTime';
@@ -67,7 +68,12 @@ export const PhotoMsgGridCell = memo(function PhotoMsgGridCell({ postMsg }: { po
           <TimeUpIcon photo={photo} onPress={onPress} />
         </View>
       ) : (
-        <Image source={{ uri: photo.thumbnailURL }} style={square} resizeMode="cover" />
+        <Image
+          source={{ uri: photo.thumbnailURL }}
+          style={square}
+          resizeMode="cover"
+          {...photoBy(postMsg.posterName)}
+        />
       )}
       {snapPhoto ? (
         <Text style={[styles.badge, styles.countDown]} testID="PhotoMsgGridCell:countDown">

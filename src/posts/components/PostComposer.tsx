@@ -215,7 +215,7 @@ export function PostComposer({ kind }: { kind: ComposerKind }) {
       {takesPhoto ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="photo"
+          accessibilityLabel={t('AccessibleName.photo')}
           style={[styles.floating, styles.photo]}
           onPress={pickPhoto}
           testID={`${name}:photo`}

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
+import { photoBy } from '@/core/components/photoName';
 import { TimeUpIcon } from '@/core/components/TimeUpIcon';
 import { UserIcon } from '@/core/components/UserIcon';
 import { translate } from '@/core/translate';
@@ -70,6 +71,7 @@ export function MsgQuote() {
           <Pressable onPress={openPhoto} testID="MsgQuote:photo">
             <Image
               source={{ uri: thumbnailPhotoURL(quoteMsg.photo) }}
+              {...photoBy(quoteMsg.posterName)}
               style={{ width: photoSide, height: photoSide }}
             />
           </Pressable>

@@ -119,7 +119,7 @@ describe('a snap photo on a card', () => {
     const card = await showSnap(0, { photoTapNavigate: 'PhotoMsgScreen' });
     expect(screen.getByTestId('SingleMsg:timeUp')).toBeTruthy();
     expect(screen.queryByTestId('SingleMsg:photo')).toBeNull();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'timer-off' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'time is up' })));
     await waitFor(() => expect(card.routes()).toEqual(['Feed', 'PhotoMsgScreen']));
   });
 });

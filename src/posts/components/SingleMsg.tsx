@@ -7,6 +7,7 @@ import { createUserAlert } from '@/core/alerts/alerts';
 import { tapAnalytics } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
 import { TimeUpIcon } from '@/core/components/TimeUpIcon';
+import { photoBy } from '@/core/components/photoName';
 import { UserIcon } from '@/core/components/UserIcon';
 import { countDown, firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { userAtom } from '@/core/state/atoms';
@@ -218,6 +219,7 @@ export const SingleMsgRaw = memo(function SingleMsgRaw({
           >
             <Image
               source={{ uri: zoom ? fullPhotoURL(photo) : thumbnailPhotoURL(photo) }}
+              {...photoBy(postMsg.posterName)}
               style={{ width: photoSide, height: photoSide }}
               resizeMode="cover"
             />

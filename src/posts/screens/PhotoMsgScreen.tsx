@@ -24,6 +24,8 @@ import { msgRewardCheck } from '@/core/ads/rewardGate';
 import { useInterstitialMini } from '@/core/ads/useInterstitial';
 import { analytics, logEvent, tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { CountryFlag } from '@/core/components/CountryFlag';
+import { photoBy } from '@/core/components/photoName';
+import { HiddenHeading } from '@/core/navigation/landmarks';
 import { SpeechInputIcon } from '@/core/components/SpeechInputIcon';
 import { TimeUpIcon } from '@/core/components/TimeUpIcon';
 import { UserIcon } from '@/core/components/UserIcon';
@@ -233,13 +235,18 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
   return (
     // The screen never grows past the window: a web stack page taller than the window grows the
     // page, which the app's body does not scroll, and the comment field would lie below it.
-    <KeyboardAvoidingView style={[styles.screen, { maxHeight: height }]} behavior="height">
+    <KeyboardAvoidingView
+      role="main"
+      style={[styles.screen, { maxHeight: height }]}
+      behavior="height"
+    >
+      <HiddenHeading>{photoBy(postMsg.posterName).accessibilityLabel}</HiddenHeading>
       <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
         <View style={styles.posterRow}>
           <UserNameAndId user={poster} iconStyle={bigIcon} toStyle={styles.flex} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="OptionButton"
+            accessibilityLabel={t('AccessibleName.options')}
             style={styles.iconButton}
             onPress={() => {
               setMenuVisible(!menuVisible);
@@ -262,7 +269,12 @@ export function PhotoMsgScreenRaw({ postMsg }: { postMsg: PostMsg }) {
               <TimeUpIcon photo={photo} onPress={onPhoto} />
             </View>
           ) : (
-            <Image source={{ uri: photo.webp38URL }} style={square} resizeMode="contain" />
+            <Image
+              source={{ uri: photo.webp38URL }}
+              style={square}
+              resizeMode="contain"
+              {...photoBy(postMsg.posterName)}
+            />
           )}
           {snapPhoto ? (
             <Text style={[styles.badge, styles.countDown]} testID="PhotoMsgScreen:countDown">

@@ -199,7 +199,7 @@ export function PostSnapScreen() {
           {prepared.photoURI ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="remove photo"
+              accessibilityLabel={t('AccessibleName.removePhoto')}
               testID="PostSnapScreen:remove"
               style={styles.remove}
               onPress={() => {

@@ -82,12 +82,18 @@ export function SinglePostMsgScreenRaw({
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <View style={styles.header}>
-        <Pressable onPress={goBack} style={styles.back} testID="SinglePostMsgScreen:goBack">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('AccessibleName.back')}
+          onPress={goBack}
+          style={styles.back}
+          testID="SinglePostMsgScreen:goBack"
+        >
           <Ionicons name="arrow-back" size={24} color="black" />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
           {t('PostMsgScreen.listOfComments')}
         </Text>
         <View style={styles.back}>

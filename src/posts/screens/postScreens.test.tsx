@@ -458,7 +458,7 @@ describe('the single post screen', () => {
       return { postMsg: await storedPost(`menuPost${++people}`, poster) };
     });
     expect(screen.queryByTestId('SingleMsgOption')).toBeNull();
-    act(() => fireEvent.click(screen.getByLabelText('OptionButton')));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'options' })));
     const menu = screen.getByTestId('SingleMsgOption');
     const shown = Array.from(
       menu.querySelectorAll('[role="button"]'),
@@ -473,7 +473,7 @@ describe('the single post screen', () => {
       post = await storedPost(`reported${++people}`, await person('Hal'));
       return { postMsg: post };
     });
-    act(() => fireEvent.click(screen.getByLabelText('OptionButton')));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'options' })));
     button('Report');
     act(() =>
       fireEvent.click(
@@ -497,7 +497,7 @@ describe('the single post screen', () => {
       } as User);
       return { postMsg: post };
     });
-    act(() => fireEvent.click(screen.getByLabelText('OptionButton')));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'options' })));
     button('Delete');
     expect(screen.getByRole('dialog').textContent).toContain('Do you want to delete this post?');
     // Cancel keeps it.

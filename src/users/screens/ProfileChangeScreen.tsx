@@ -184,6 +184,7 @@ export function ProfileChangeScreen() {
       <Text style={styles.label}>{t('userName')}</Text>
       <TextInput
         testID="profile-name-field"
+        accessibilityLabel={t('userName')}
         style={[styles.field, userName === '' && styles.fieldError]}
         value={userName}
         maxLength={userNameCountLimit}
@@ -193,6 +194,7 @@ export function ProfileChangeScreen() {
       <Text style={styles.label}>{t('userId')}</Text>
       <TextInput
         testID="profile-handle-field"
+        accessibilityLabel={t('userId')}
         aria-invalid={appIdError}
         style={[styles.field, appIdError && styles.fieldError]}
         value={appId}
@@ -204,6 +206,7 @@ export function ProfileChangeScreen() {
       <Text style={styles.label}>{t('OptionScreen.Introduction')}</Text>
       <TextInput
         testID="profile-text-field"
+        accessibilityLabel={t('OptionScreen.Introduction')}
         style={[styles.field, styles.multiline]}
         value={profile}
         maxLength={selfIntroductionCountLimit}
@@ -229,7 +232,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   column: { padding: 16, alignItems: 'stretch' },
   selector: { alignItems: 'center', marginBottom: 16 },
-  label: { marginTop: 12, color: 'grey' },
+  label: { marginTop: 12, color: '#737373' },
   field: { borderBottomWidth: 1, borderColor: '#888', paddingVertical: 6, fontSize: 16 },
   fieldError: { borderColor: 'red', borderBottomWidth: 2 },
   multiline: { minHeight: 80, textAlignVertical: 'top' },

@@ -88,7 +88,7 @@ describe('another user’s profile', () => {
     expect(shownImages()).not.toContain('https://files.test/photo/iconLarge/bob.webp');
     expect(document.body.textContent).not.toMatch(/Bob|Hello|🇫🇷/);
     // The three dots still open the actions on the blocked uid.
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OptionButton' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'options' })));
     expect(screen.getByText('Report')).toBeTruthy();
   });
 
