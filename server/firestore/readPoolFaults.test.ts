@@ -69,8 +69,19 @@ describe("the server's one read worker", () => {
 
   it('fails the reads a worker held when it exits, then answers a burst while it restarts', async () => {
     const client = await connect('reader');
-    const held = [client.query(exit), client.query(items), client.query(items)];
-    expect(await Promise.all(held)).toMatchObject([unavailable, unavailable, unavailable]);
+    const [exited, ...after] = await Promise.all([
+      client.query(exit),
+      client.query(items),
+      client.query(items),
+    ]);
+    expect(exited).toMatchObject(unavailable);
+    // A read the dying worker held fails; one that reached the pool after the exit is answered
+    // by the replacement. Which of the two a read meets depends on when the exit lands.
+    for (const answer of after) {
+      if ((answer as { type?: string }).type === 'requestError')
+        expect(answer).toMatchObject(unavailable);
+      else expect(paths(answer)).toEqual(itemPaths);
+    }
     const burst = await Promise.all(Array.from({ length: 20 }, () => client.query(items)));
     expect(burst.map(paths)).toEqual(Array(20).fill(itemPaths));
     expect(workerFaults().at(-1)).toContain('exited');

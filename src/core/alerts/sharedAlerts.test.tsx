@@ -103,11 +103,10 @@ describe('blockAlert: blocking end to end', () => {
     });
     expect(field('userMetaData/bob', 'blockedCount')).toEqual({ numberValue: 1 });
     expect(JSON.parse(localStorage.getItem('blockListJSON') ?? 'null')).toEqual(['bob']);
-    await waitFor(() =>
-      expect(serverGet(server, `userSecret/${app.uid}/msgBookmark/b1`)).toBeNull(),
-    );
-    expect(serverGet(server, `userSecret/${app.uid}/msgBookmark/b3`)).toBeNull();
-    expect(serverGet(server, `userSecret/${app.uid}/msgBookmark/c1`)).not.toBeNull();
+    // The purge deletes each bookmark by itself, so they go one after another.
+    const bookmark = (id: string) => serverGet(server, `userSecret/${app.uid}/msgBookmark/${id}`);
+    await waitFor(() => expect(['b1', 'b2', 'b3'].map(bookmark)).toEqual([null, null, null]));
+    expect(bookmark('c1')).not.toBeNull();
     expect(await app.taps()).toEqual(['blockAlert:ok']);
     expect(await app.events('userBlock')).toEqual([
       { blockUserId: 'bob', userId: app.uid, type: `${app.uid}:bob` },
