@@ -65,6 +65,11 @@ export interface ObjectStore {
    * uploads to the path are refused. Returns whether an object was served until now.
    */
   withdraw(objectPath: string): Promise<boolean>;
+  /**
+   * The file of the image scaled down to `width` (one of IMAGE_WIDTHS) as WebP, made once and
+   * kept beside the object; null when its bytes cannot be decoded.
+   */
+  scaled(object: StoredObject, width: number): Promise<string | null>;
 }
 
 export interface RemoteConfigSource {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import type { WireErrorCode, WireStorageObject } from '@common/wire';
 import { migrate } from '../db';
@@ -72,8 +73,16 @@ export interface ObjectStoreOptions {
   };
 }
 
-/** The names this store gives files: 32 hex digits, `.part` while being written. */
-const STORED_NAME = /^[0-9a-f]{32}(\.part)?$/;
+/** The widths images are also served at, scaled down, for icons shown small. */
+export const IMAGE_WIDTHS: readonly number[] = [96, 192];
+
+/**
+ * The names this store gives files: 32 hex digits, `-w<width>` for a scaled copy, and a `.part`
+ * suffix while being written. The first group is the upload's own file name.
+ */
+const STORED_NAME = /^([0-9a-f]{32})(-w\d+)?(\.[0-9a-f]{8})?(\.part)?$/;
+
+const variantName = (fileName: string, width: number) => `${fileName}-w${width}`;
 
 /**
  * Uploaded files: bytes in `rootDir` under random names, metadata and ownership in SQLite. Files
@@ -139,6 +148,11 @@ export function createObjectStore(
       .catch((error: unknown) =>
         log.error({ err: error }, `storage: removing the unused file ${fileName}`),
       );
+  const removeWithVariants = (fileName: string) =>
+    Promise.all([
+      removeFile(fileName),
+      ...IMAGE_WIDTHS.map((width) => removeFile(variantName(fileName, width))),
+    ]);
 
   const overQuota = () => new StorageRefusal('resource-exhausted', QUOTA_REFUSAL);
   const growthOver = (existing: StoredObject | null, size: number) => size - (existing?.size ?? 0);
@@ -220,7 +234,7 @@ export function createObjectStore(
         throw new StorageRefusal('permission-denied', `${objectPath} belongs to another user`);
       }
       uploadedBytes.add(uid, result.growth);
-      if (result.replaced) await removeFile(result.replaced);
+      if (result.replaced) await removeWithVariants(result.replaced);
       return result.stored;
     },
 
@@ -243,8 +257,34 @@ export function createObjectStore(
       const served = markWithdrawn.run(Date.now(), objectPath).changes > 0;
       if (served) uploadedBytes.add(object.ownerUid, -object.size);
       // The row refuses every read from here on; removed again after a crash between the two.
-      await removeFile(object.fileName);
+      await removeWithVariants(object.fileName);
       return served;
+    },
+
+    async scaled(object: StoredObject, width: number): Promise<string | null> {
+      const file = path.join(rootDir, variantName(object.fileName, width));
+      try {
+        await fs.promises.access(file);
+        return file;
+      } catch {
+        // Not made yet.
+      }
+      // Concurrent first requests each write their own part; the renames replace one whole file
+      // with another, so a reader never sees half of one.
+      const temporary = `${file}.${randomBytes(4).toString('hex')}.part`;
+      try {
+        await sharp(path.join(rootDir, object.fileName))
+          .resize({ width, withoutEnlargement: true })
+          .webp()
+          .toFile(temporary);
+        await fs.promises.rename(temporary, file);
+        return file;
+      } catch (error) {
+        await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+        // It passed the upload's type check, so a browser may still show it whole.
+        log.warn({ err: error, path: object.path }, 'storage: could not scale an image');
+        return null;
+      }
     },
   };
 }
@@ -265,9 +305,12 @@ function sweepFiles(db: Database.Database, rootDir: string, log: ObjectStoreOpti
   const present = new Set<string>();
   let removed = 0;
   for (const entry of fs.readdirSync(rootDir, { withFileTypes: true })) {
-    if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
-    present.add(entry.name);
-    if (named.has(entry.name)) continue;
+    const name = entry.isFile() ? STORED_NAME.exec(entry.name) : null;
+    if (!name) continue;
+    const whole = entry.name === name[1];
+    if (whole) present.add(entry.name);
+    // A scaled copy goes with its upload's file; a part of one is never finished.
+    if (named.has(name[1]) && (whole || (name[2] && !name[4]))) continue;
     try {
       fs.rmSync(path.join(rootDir, entry.name), { force: true });
       removed += 1;

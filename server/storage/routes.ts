@@ -7,7 +7,7 @@ import type { Service } from '../context';
 import { accountQuotaOf } from '../firestore/accountLimits';
 import { apiErrorHandler, ApiFailure, sendError } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
-import { createObjectStore, StorageRefusal, toWireObject } from './objects';
+import { createObjectStore, IMAGE_WIDTHS, StorageRefusal, toWireObject } from './objects';
 
 const signInToUse = 'Sign in to use storage.';
 
@@ -97,10 +97,11 @@ export const storageService: Service = {
       return body;
     });
 
-    app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    app.get<{ Params: { '*': string }; Querystring: { token?: string; w?: string } }>(
       '/api/storage/o/*',
       async (request, reply) => {
         const token = request.query.token;
+        const asked = request.query.w;
         if (typeof token !== 'string' || !token) {
           return sendError(reply, 'permission-denied', 'A download token is required.');
         }
@@ -111,13 +112,28 @@ export const storageService: Service = {
             return fail(error);
           }
         })();
+        let served = { file, type: object.contentType, size: object.size };
+        if (asked !== undefined) {
+          const width = Number(asked);
+          if (!IMAGE_WIDTHS.includes(width) || String(width) !== asked) {
+            return sendError(reply, 'invalid-argument', `Widths are ${IMAGE_WIDTHS.join(', ')}.`);
+          }
+          const scaled = await store.scaled(object, width);
+          if (scaled) {
+            served = {
+              file: scaled,
+              type: 'image/webp',
+              size: (await fs.promises.stat(scaled)).size,
+            };
+          }
+        }
         return reply
-          .type(object.contentType)
-          .header('Content-Length', object.size)
+          .type(served.type)
+          .header('Content-Length', served.size)
           .header('Content-Disposition', 'inline')
           .header('Content-Security-Policy', "default-src 'none'; sandbox")
           .header('Cache-Control', 'private, max-age=3600')
-          .send(fs.createReadStream(file));
+          .send(fs.createReadStream(served.file));
       },
     );
   },

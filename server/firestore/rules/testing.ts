@@ -88,6 +88,7 @@ export function rulesContext(
       throw noUploads();
     },
     withdraw: () => Promise.resolve(false),
+    scaled: () => Promise.reject(noUploads()),
   });
   return {
     config: { adminUid: options.adminUid ?? '' },
