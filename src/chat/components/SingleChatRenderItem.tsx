@@ -4,7 +4,6 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { chatMessageAtom, chatZoomAtom, userAtom } from '@/core/state/atoms';
-import { defaultIcon } from '@/core/constants';
 import { firestoreDateToLocalString } from '@/core/records/firestoreTime';
 import { initData } from '@/core/records/initData';
 import { translate } from '@/core/translate';
@@ -204,10 +203,7 @@ export const SingleChatRenderItem = memo(
     return (
       <View style={styles.partnerColumn} testID={`partnerMessage:${chatMessage.id}`}>
         <View style={styles.partnerRow}>
-          <Image
-            source={chatMessage.iconURL ? { uri: chatMessage.iconURL } : defaultIcon}
-            style={sizes.icon}
-          />
+          <UserIcon iconURL={chatMessage.iconURL} style={sizes.icon} />
           <View style={[styles.bubble, sizes.bubble, styles.partnerBubble]}>
             <MessageContent
               text={text}

@@ -98,3 +98,15 @@ describe('icons at the size they are shown', () => {
     },
   );
 });
+
+it("asks this server's storage for the small copy in a directory row", async () => {
+  const own = (name: string) => `${server.url}/api/storage/o/${encodeURIComponent(name)}?token=t0k`;
+  const bob = await showRow(
+    { iconURL: own('photo/icon/bob.webp'), iconURLLarge: own('photo/iconLarge/bob.webp') },
+    rows[0].draw,
+  );
+  const images = (await screen.findByTestId(rows[0].within(bob))).querySelectorAll('img');
+  expect(Array.from(images, (image) => image.getAttribute('src'))).toContain(
+    `${own('photo/icon/bob.webp')}&w=96`,
+  );
+});

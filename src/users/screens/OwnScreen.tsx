@@ -54,7 +54,7 @@ export function OwnProfileHeader({
             void tapAnalytics('OwnScreenRaw:profileChange');
           }}
         >
-          <UserIcon iconURL={user.iconURLLarge} style={icon} />
+          <UserIcon full iconURL={user.iconURLLarge} style={icon} />
           <View style={styles.names}>
             <Text testID="own-name">{`${t('userName')} :  ${user.userName}`}</Text>
             <Text testID="own-handle">{`${t('userId')}:  ${user.appId}`}</Text>

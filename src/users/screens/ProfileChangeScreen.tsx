@@ -87,7 +87,7 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
       {busy ? (
         <ActivityIndicator size="large" style={icon} />
       ) : (
-        <UserIcon iconURL={shown} style={icon} />
+        <UserIcon full iconURL={shown} style={icon} />
       )}
       <Text>{t('LoginScreen.pleaseSelectYourIcon')}</Text>
     </Pressable>

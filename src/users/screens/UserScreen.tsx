@@ -119,7 +119,7 @@ export function UserStatus({ user, userData }: { user: User; userData: UserData 
             void tapAnalytics('UserScreen:tapIcon');
           }}
         >
-          <UserIcon iconURL={user.iconURLLarge} style={largeIcon} name={user.userName} />
+          <UserIcon full iconURL={user.iconURLLarge} style={largeIcon} name={user.userName} />
         </Pressable>
         <View style={styles.statusSide}>
           <Counts user={user} userData={userData} />
