@@ -310,6 +310,9 @@ export class RealtimeHub implements RealtimeService {
     const entry = { connection, caller: connection.caller, writes, requestId };
     this.queued.push(entry);
     connection.queuedCommits++;
+    // Written at once, one group per commit: held to the end of the turn, a quick follow then
+    // unfollow was left showing the wrong state, and the wait bought no measurable throughput.
+    this.flushCommits();
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
