@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { PlainDoc } from '../server/testing/plainRecords';
-import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
+import { newPostMsg, newPostMsgData, postPhotoOf, textIn } from '../server/testing/posts';
 import { seed } from '../server/testing/storeAccess';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { seedAccount } from '../src/core/testing/accountRecords';
@@ -92,16 +92,7 @@ function photoPost(uid: string, id: string): Record<string, PlainDoc> {
       langArray: ['en'],
       isTranslated: true,
       withPhoto: true,
-      photo: {
-        webp38URL: pixel,
-        thumbnailURL: pixel,
-        typeDetail: 'photo',
-        photoType: 'local',
-        isChecked: false,
-        photoNoDisplay: false,
-        isIcon: false,
-        timeUp: false,
-      },
+      photo: postPhotoOf(pixel),
       createdAt: anHourAgo,
       postedAt: anHourAgo,
     }),

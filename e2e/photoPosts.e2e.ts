@@ -7,7 +7,7 @@ import {
 } from '../server/duties/translator/fakeTranslator';
 import { postBatch } from '../server/duties/testing';
 import { incrementWrite } from '../server/testing/plainRecords';
-import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
+import { newPostMsg, newPostMsgData, postPhotoOf, textIn } from '../server/testing/posts';
 import { readPlain, seed, storeOf, userCaller } from '../server/testing/storeAccess';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { serverGet } from '../src/core/testing/accountRecords';
@@ -86,16 +86,7 @@ it('posts a snap photo, opens, bookmarks and comments on photo posts, and fills 
       langArray: ['fr', 'ja'],
       isTranslated: true,
       withPhoto: true,
-      photo: {
-        webp38URL: pixel,
-        thumbnailURL: pixel,
-        typeDetail: 'photo',
-        photoType: 'local',
-        isChecked: false,
-        photoNoDisplay: false,
-        isIcon: false,
-        timeUp: false,
-      },
+      photo: postPhotoOf(pixel),
       createdAt: anHourAgo,
       postedAt: anHourAgo,
     }),
@@ -212,16 +203,7 @@ it('keeps the comment field of the photo post screen in a desktop window and scr
       ...textIn('en', longText.join('\n')),
       isTranslated: true,
       withPhoto: true,
-      photo: {
-        webp38URL: pixel,
-        thumbnailURL: pixel,
-        typeDetail: 'photo',
-        photoType: 'local',
-        isChecked: false,
-        photoNoDisplay: false,
-        isIcon: false,
-        timeUp: false,
-      },
+      photo: postPhotoOf(pixel),
       createdAt: anHourAgo,
       postedAt: anHourAgo,
     }),

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { newPostMsg, newPostMsgData, textIn } from '../server/testing/posts';
+import { newPostMsg, newPostMsgData, postPhotoOf, textIn } from '../server/testing/posts';
 import { seed } from '../server/testing/storeAccess';
 import { writeRemoteConfig, type TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './browser';
@@ -43,16 +43,7 @@ beforeAll(async () => {
       langArray: ['en'],
       isTranslated: true,
       withPhoto: true,
-      photo: {
-        webp38URL: pixel,
-        thumbnailURL: pixel,
-        typeDetail: 'photo',
-        photoType: 'local',
-        isChecked: false,
-        photoNoDisplay: false,
-        isIcon: false,
-        timeUp: false,
-      },
+      photo: postPhotoOf(pixel),
     }),
     'postMsgData/bobPhoto': newPostMsgData(bob.uid, 'bobPhoto'),
   });

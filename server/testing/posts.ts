@@ -72,6 +72,20 @@ export function newPostMsg(uid: string, id: string, overrides: PlainDoc = {}): P
   };
 }
 
+/** The photo of a plain photo post, its full file and thumbnail both at `url`. */
+export function postPhotoOf(url: string): PlainDoc {
+  return {
+    webp38URL: url,
+    thumbnailURL: url,
+    typeDetail: 'photo',
+    photoType: 'local',
+    isChecked: false,
+    photoNoDisplay: false,
+    isIcon: false,
+    timeUp: false,
+  };
+}
+
 /** The counters record that goes with a new post. */
 export function newPostMsgData(uid: string, id: string): PlainDoc {
   return {
