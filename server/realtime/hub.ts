@@ -303,8 +303,8 @@ export class RealtimeHub implements RealtimeService {
   }
 
   /**
-   * Queues a connection's commit. The commits that arrive in one event-loop turn are written in
-   * one transaction, each batch in a savepoint of its own; the answers go out once it is durable.
+   * Writes a connection's commit in a store group of its own; its answer goes out once it is
+   * durable. What a failed flush leaves queued is written at the end of the turn.
    */
   queueCommit(connection: HubConnection, writes: WireWrite[], requestId: number): void {
     const entry = { connection, caller: connection.caller, writes, requestId };
@@ -312,17 +312,21 @@ export class RealtimeHub implements RealtimeService {
     connection.queuedCommits++;
     // Written at once, one group per commit: held to the end of the turn, a quick follow then
     // unfollow was left showing the wrong state, and the wait bought no measurable throughput.
-    this.flushCommits();
-    if (this.flushScheduled) return;
+    this.flushQueued();
+    if (this.flushScheduled || this.queued.length === 0) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      try {
-        this.flushCommits();
-      } catch (error) {
-        this.options.logError(error, 'commit');
-      }
+      this.flushQueued();
     });
+  }
+
+  private flushQueued(): void {
+    try {
+      this.flushCommits();
+    } catch (error) {
+      this.options.logError(error, 'commit');
+    }
   }
 
   /** Writes the queued commits, in groups, and answers each in the order they came. */
