@@ -58,6 +58,12 @@ export interface DutyRun {
    * undoes only its own commits, and fails only its job. Resolves once the group is durable.
    */
   batched<T>(step: () => T): Promise<T>;
+  /**
+   * Called inside a step of `batched`, the job's last: the job leaves the queue in that step's
+   * savepoint, so its effects and its end are written together (or undone together). The
+   * handler returns once the step resolves.
+   */
+  finish(): void;
   /** Null while messaging is not running. */
   push: PushSender | null;
   /** Aborted when the server stops; the job then runs again at the next start. */

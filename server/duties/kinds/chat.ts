@@ -30,6 +30,7 @@ import {
   translateBody,
   translationFields,
   translationJob,
+  untranslated,
   userLanguageCode,
   type TranslatedText,
   type TranslationAttempt,
@@ -164,145 +165,219 @@ function summaryShows(room: WireMap | null, message: WireMap | null): boolean {
   );
 }
 
+/** What a delivery step found and left to its job: a member's deleted account. */
+interface StepLeft {
+  kind: 'receiverDeleted' | 'senderDeleted';
+  receiverId: string;
+}
+
 async function deliverMessage(run: DutyRun): Promise<void> {
   const parsed = parseMessagePath(run.job.target);
   if (!parsed) return;
   const { sender: senderId, id } = parsed;
   const path = messagePath(senderId, id);
-  const initial = readDocument(run.store, path);
-  if (!initial) return;
-  const check = checkMessage(senderId, id, initial);
-  if (check.kind === 'refused') {
-    run.log(`duties: message ${path} not delivered: ${check.reason}`);
-    return;
-  }
-  const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
-  let senderDeletedSummary: WireMap | undefined;
-  if (check.kind === 'deliver') {
-    const users = readDocuments(run.store, [`user/${receiverId}`, `user/${senderId}`]);
-    // A deleted account receives nothing more; the sender's room shows it deleted instead.
-    if (isDeletedAccount(users.get(`user/${receiverId}`))) {
-      await markRoomsOfDeletedPartner(run, [senderId], receiverId);
+  // The pass-through translator files the original only, which the step itself does: then
+  // nothing is read ahead, and the whole delivery is one step.
+  const passThrough = run.translator === passThroughTranslator;
+  let attempt: TranslationAttempt | null = null;
+  if (!passThrough) {
+    const initial = readDocument(run.store, path);
+    if (!initial) return;
+    const check = checkMessage(senderId, id, initial);
+    if (check.kind === 'refused') {
+      run.log(`duties: message ${path} not delivered: ${check.reason}`);
       return;
     }
+    // Translate before delivering, so the receiver's first sight is already translated; but
+    // wait no longer than the bound: past it the message goes as written and its translation
+    // follows.
+    if (flag(initial, 'isTranslated') !== true) {
+      const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
+      attempt = await translateBody(run.translator, {
+        body: text(initial, 'body') ?? '',
+        source: text(initial, 'orgLang'),
+        targets: chatTargets(run, initial, senderId, receiverId),
+        signal: run.signal,
+        deadlineMs: run.settings.translationDeadlineMs,
+      });
+    }
+  }
+
+  let senderDeletedSummary: WireMap | undefined;
+  for (;;) {
+    const left = await run.batched(() =>
+      deliveryStep(run, { senderId, id, passThrough, attempt, senderDeletedSummary }),
+    );
+    if (left === null) return;
+    const { receiverId } = left;
+    // A deleted account receives nothing more; the sender's room shows it deleted instead.
+    if (left.kind === 'receiverDeleted') {
+      return markRoomsOfDeletedPartner(run, [senderId], receiverId);
+    }
     // Written just before its sender deleted the account: it arrives, under the notice.
-    if (isDeletedAccount(users.get(`user/${senderId}`))) {
-      const option = readDocument(run.store, `userOption/${receiverId}`);
-      senderDeletedSummary = await new DeletedNotices(run).summaryFor(option);
+    const option = readDocument(run.store, `userOption/${receiverId}`);
+    senderDeletedSummary = await new DeletedNotices(run).summaryFor(option);
+  }
+}
+
+/**
+ * The delivery itself, read and written in one step, in a group with the deliveries of other
+ * conversations: nothing can change in between. Ends the job when it is done; a deleted member
+ * found first is left to the caller, before anything is written.
+ */
+function deliveryStep(
+  run: DutyRun,
+  input: {
+    senderId: string;
+    id: string;
+    passThrough: boolean;
+    attempt: TranslationAttempt | null;
+    senderDeletedSummary: WireMap | undefined;
+  },
+): StepLeft | null {
+  const { senderId, id, senderDeletedSummary } = input;
+  const path = messagePath(senderId, id);
+  const stored = readDocument(run.store, path);
+  const check = stored ? checkMessage(senderId, id, stored) : null;
+  if (!stored || !check || check.kind === 'refused') {
+    if (check?.kind === 'refused')
+      run.log(`duties: message ${path} not delivered: ${check.reason}`);
+    run.finish();
+    return null;
+  }
+  const receiverId = check.kind === 'deliver' ? check.receiver : senderId;
+  const ownRoomPath = roomPath(senderId, receiverId);
+  const paths = [ownRoomPath, `user/${senderId}`];
+  if (check.kind === 'deliver') {
+    paths.push(
+      messagePath(receiverId, id),
+      roomPath(receiverId, senderId),
+      `userOption/${receiverId}`,
+      `userBlockList/${receiverId}`,
+      `user/${receiverId}`,
+    );
+  }
+  const docs = readDocuments(run.store, paths);
+  if (check.kind === 'deliver') {
+    if (isDeletedAccount(docs.get(`user/${receiverId}`))) {
+      return { kind: 'receiverDeleted', receiverId };
+    }
+    if (!senderDeletedSummary && isDeletedAccount(docs.get(`user/${senderId}`))) {
+      return { kind: 'senderDeleted', receiverId };
     }
   }
-
-  // Translate before delivering, so the receiver's first sight is already translated; but wait
-  // no longer than the bound: past it the message goes as written and its translation follows.
-  let attempt: TranslationAttempt | null = null;
-  if (flag(initial, 'isTranslated') !== true) {
-    attempt = await translateBody(run.translator, {
-      body: text(initial, 'body') ?? '',
-      source: text(initial, 'orgLang'),
-      targets: chatTargets(run, initial, senderId, receiverId),
-      signal: run.signal,
-      deadlineMs: run.settings.translationDeadlineMs,
-    });
+  let attempt = input.attempt;
+  if (input.passThrough && flag(stored, 'isTranslated') !== true) {
+    attempt = untranslated(text(stored, 'body') ?? '', text(stored, 'orgLang'));
   }
-
-  // From here on everything is read and written in one step, in a group with the deliveries of
-  // other conversations: nothing can change in between.
-  await run.batched(() => {
-    const ownRoomPath = roomPath(senderId, receiverId);
-    const paths = [path, ownRoomPath, `user/${senderId}`];
-    if (check.kind === 'deliver') {
-      paths.push(
-        messagePath(receiverId, id),
-        roomPath(receiverId, senderId),
-        `userOption/${receiverId}`,
-        `userBlockList/${receiverId}`,
-        `user/${receiverId}`,
-      );
-    }
-    const docs = readDocuments(run.store, paths);
-    const message = docs.get(path) ?? null;
-    if (!message) return;
-    const writes: WireWrite[] = [];
-    const followUps: NewJob[] = [];
-    const translateNow = attempt !== null && flag(message, 'isTranslated') !== true;
-    // The translator did not answer in time: the copies are filled in by a job of their own.
-    const pending = translateNow && attempt?.pending === true;
-    let translated: TranslatedText;
-    if (attempt && translateNow) {
-      translated = attempt;
-      writes.push(
-        update(
-          path,
-          { ...translationFields(translated), isTranslated: wire(!pending) },
-          pending ? [] : [serverTime('translatedAt')],
-        ),
-      );
-      if (pending) followUps.push(translationJob(path));
-    } else {
-      translated = translatedOf(message);
-    }
-
-    // The sender's room shows the translation while this message is still its last.
-    const ownRoom = docs.get(ownRoomPath) ?? null;
-    const summaryIsThis = summaryShows(ownRoom, message);
-    const summaryHasIt =
-      ownRoom !== null &&
-      hasTranslatedBody(ownRoom, translated) &&
-      sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
-    if (translateNow && summaryIsThis && !summaryHasIt) {
-      writes.push(update(ownRoomPath, translationFields(translated)));
-    }
-
-    if (check.kind === 'deliver') {
-      const sender = docs.get(`user/${senderId}`) ?? null;
-      // The private record stands for the receiver's account and carries its locale.
-      const receiver = docs.get(`userOption/${receiverId}`) ?? null;
-      const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(
-        senderId,
-      );
-      const delivered = docs.get(messagePath(receiverId, id)) !== null;
-      // Deleted while the message was being translated: its own duty marks the sender's room.
-      const receiverDeleted = isDeletedAccount(docs.get(`user/${receiverId}`));
-      if (!sender || !receiver) {
-        run.log(`duties: message ${path} not delivered: a member has no account`);
-      } else if (!blocked && !delivered && !receiverDeleted) {
-        writes.push(
-          ...deliveryWrites({
-            id,
-            message,
-            senderId,
-            sender,
-            receiverId,
-            receiver,
-            translated,
-            pending,
-            docs,
-            summaryOverride: senderDeletedSummary,
-          }),
-        );
-        const room = docs.get(roomPath(receiverId, senderId)) ?? null;
-        const approved = isApproved(room, receiverId);
-        writes.push(
-          update(`userOption/${receiverId}`, {}, [
-            increment(1, 'unread', 'chat'),
-            ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
-          ]),
-        );
-        const job = pushJob({
-          receiverId,
-          option: receiver,
-          switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
-          key: `chat:${id}`,
-          senderId,
-          title: senderIdentity(sender).userName,
-          body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
-          data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
-        });
-        if (job) followUps.push(job);
-      }
-    }
-    if (writes.length > 0) run.commit(writes, { followUps });
+  const { writes, followUps } = deliveryWritesOf(run, {
+    senderId,
+    id,
+    message: stored,
+    check,
+    receiverId,
+    docs,
+    attempt,
+    senderDeletedSummary,
   });
+  if (writes.length > 0) run.commit(writes, { followUps });
+  run.finish();
+  return null;
+}
+
+/** The writes of one delivery and the jobs that follow it. */
+function deliveryWritesOf(
+  run: DutyRun,
+  input: {
+    senderId: string;
+    id: string;
+    message: WireMap;
+    check: MessageCheck;
+    receiverId: string;
+    docs: Map<string, WireMap | null>;
+    attempt: TranslationAttempt | null;
+    senderDeletedSummary: WireMap | undefined;
+  },
+): { writes: WireWrite[]; followUps: NewJob[] } {
+  const { senderId, id, message, check, receiverId, docs, attempt, senderDeletedSummary } = input;
+  const path = messagePath(senderId, id);
+  const ownRoomPath = roomPath(senderId, receiverId);
+  const writes: WireWrite[] = [];
+  const followUps: NewJob[] = [];
+  const translateNow = attempt !== null && flag(message, 'isTranslated') !== true;
+  // The translator did not answer in time: the copies are filled in by a job of their own.
+  const pending = translateNow && attempt?.pending === true;
+  let translated: TranslatedText;
+  if (attempt && translateNow) {
+    translated = attempt;
+    writes.push(
+      update(
+        path,
+        { ...translationFields(translated), isTranslated: wire(!pending) },
+        pending ? [] : [serverTime('translatedAt')],
+      ),
+    );
+    if (pending) followUps.push(translationJob(path));
+  } else {
+    translated = translatedOf(message);
+  }
+
+  // The sender's room shows the translation while this message is still its last.
+  const ownRoom = docs.get(ownRoomPath) ?? null;
+  const summaryIsThis = summaryShows(ownRoom, message);
+  const summaryHasIt =
+    ownRoom !== null &&
+    hasTranslatedBody(ownRoom, translated) &&
+    sameTexts(texts(ownRoom, 'langArray'), translated.langArray);
+  if (translateNow && summaryIsThis && !summaryHasIt) {
+    writes.push(update(ownRoomPath, translationFields(translated)));
+  }
+
+  if (check.kind === 'deliver') {
+    const sender = docs.get(`user/${senderId}`) ?? null;
+    // The private record stands for the receiver's account and carries its locale.
+    const receiver = docs.get(`userOption/${receiverId}`) ?? null;
+    const blocked = texts(docs.get(`userBlockList/${receiverId}`), 'blockList').includes(senderId);
+    const delivered = docs.get(messagePath(receiverId, id)) !== null;
+    if (!sender || !receiver) {
+      run.log(`duties: message ${path} not delivered: a member has no account`);
+    } else if (!blocked && !delivered) {
+      writes.push(
+        ...deliveryWrites({
+          id,
+          message,
+          senderId,
+          sender,
+          receiverId,
+          receiver,
+          translated,
+          pending,
+          docs,
+          summaryOverride: senderDeletedSummary,
+        }),
+      );
+      const room = docs.get(roomPath(receiverId, senderId)) ?? null;
+      const approved = isApproved(room, receiverId);
+      writes.push(
+        update(`userOption/${receiverId}`, {}, [
+          increment(1, 'unread', 'chat'),
+          ...(approved ? [increment(1, 'unread', 'approvedChat')] : []),
+        ]),
+      );
+      const job = pushJob({
+        receiverId,
+        option: receiver,
+        switchKey: approved ? 'approvedChatMessage' : 'chatMessage',
+        key: `chat:${id}`,
+        senderId,
+        title: senderIdentity(sender).userName,
+        body: readerText(translated, text(message, 'body') ?? '', userLanguageCode(receiver)),
+        data: { type: approved ? 'ApprovedChatListScreen' : 'ChatScreen', roomId: senderId },
+      });
+      if (job) followUps.push(job);
+    }
+  }
+  return { writes, followUps };
 }
 
 function deliveryWrites(input: {

@@ -171,3 +171,24 @@ it('delivers the messages of many conversations together, a failing one alone re
     await server.close();
   }
 });
+
+it("removes a delivered message's job in the transaction that delivers it", async () => {
+  const server = await startTestServer();
+  try {
+    const store = storeOf(server.context);
+    createAccount(store, 'alice');
+    createAccount(store, 'bob');
+    // What a crash right after the delivery would leave queued.
+    const queuedWhenDelivered: number[] = [];
+    store.onCommitted((result) => {
+      if (result.changes.some((change) => change.path === 'userSecret/bob/chatMessage/m1')) {
+        queuedWhenDelivered.push(dutiesOf(server.context).pending());
+      }
+    });
+    sendMessage(store, 'alice', 'bob', 'm1');
+    await dutiesOf(server.context).drain();
+    expect(queuedWhenDelivered).toEqual([0]);
+  } finally {
+    await server.close();
+  }
+});

@@ -27,6 +27,14 @@ type Outcome =
 
 type StepOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+interface Step {
+  job: Job;
+  step: () => unknown;
+  settle: (outcome: StepOutcome) => void;
+  /** The step removed its job from the queue (in its savepoint, so undone with it). */
+  finished: boolean;
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -63,7 +71,11 @@ export class DutyWorker {
   /** Looks at the queue that failed in a row (the database busy or failing). */
   private pumpFailures = 0;
   /** The jobs' steps that go into the next group (see `DutyRun.batched`). */
-  private steps: { step: () => unknown; settle: (outcome: StepOutcome) => void }[] = [];
+  private steps: Step[] = [];
+  /** The step running now, which `DutyRun.finish` ends its job with. */
+  private current: Step | null = null;
+  /** Jobs whose end was written with their last step: nothing more to record for them. */
+  private readonly ended = new Set<number>();
   /** How the jobs of this turn ended, recorded together. */
   private records: { job: Job; outcome: Outcome; written: (ok: boolean) => void }[] = [];
   private flushScheduled = false;
@@ -218,20 +230,31 @@ export class DutyWorker {
     try {
       if (this.stopped) throw new Error('the server is stopping');
       store.group(() => {
-        for (const { step } of steps) {
+        for (const entry of steps) {
+          this.current = entry;
           try {
-            outcomes.push({ ok: true, value: store.group(step) });
+            outcomes.push({ ok: true, value: store.group(entry.step) });
           } catch (error) {
+            // Its savepoint is undone, the job's removal with it.
+            entry.finished = false;
+            // A failure that ended the transaction leaves the later steps none to run in.
+            if (!this.options.queue.db.inTransaction) throw error;
             outcomes.push({ ok: false, error });
+          } finally {
+            this.current = null;
           }
         }
       });
     } catch (error) {
       // The group's transaction failed as a whole: none of its steps was written.
+      for (const entry of steps) entry.finished = false;
       outcomes.length = 0;
       for (let i = 0; i < steps.length; i++) outcomes.push({ ok: false, error });
     }
-    steps.forEach(({ settle }, index) => settle(outcomes[index]));
+    steps.forEach(({ job, settle, finished }, index) => {
+      if (finished) this.ended.add(job.id);
+      settle(outcomes[index]);
+    });
   }
 
   private flushRecords(): void {
@@ -299,9 +322,21 @@ export class DutyWorker {
         new Promise<T>((resolve, reject) => {
           const settle = (outcome: StepOutcome) =>
             outcome.ok ? resolve(outcome.value as T) : reject(outcome.error);
-          this.steps.push({ step, settle });
+          this.steps.push({ job, step, settle, finished: false });
           this.scheduleFlush();
         }),
+      finish: () => {
+        const current = this.current;
+        if (current?.job !== job) throw new Error("duties: finish() is called in its job's step");
+        try {
+          queue.done(job.id);
+          current.finished = true;
+        } catch (error) {
+          // Only this statement was undone: the step stands, and the job's end is recorded
+          // after it as any other's, tried again with a back-off until written.
+          if (!queue.db.inTransaction) throw error;
+        }
+      },
     };
     const done = (async () => {
       if (!handler) {
@@ -321,7 +356,13 @@ export class DutyWorker {
           return { kind: 'failed', message: messageOf(error) };
         },
       )
-      .then((outcome) => (outcome ? this.settle(job, outcome) : undefined))
+      .then((outcome) => {
+        if (!this.ended.delete(job.id)) return outcome ? this.settle(job, outcome) : undefined;
+        // Its end is written; the handler had nothing left to do after that step.
+        if (outcome && outcome.kind !== 'done') {
+          this.log(`duties: job ${job.id} failed after its end was written: ${outcome.message}`);
+        }
+      })
       .catch((error: unknown) => {
         // Nothing above throws; should it, the job stays queued and runs again later.
         this.log(`duties: job ${job.id} ended unrecorded: ${messageOf(error)}`);

@@ -61,6 +61,13 @@ export function writerLanguage(record: WireMap): string | undefined {
   return code && languageCodePattern.test(code) ? code : undefined;
 }
 
+/** The fields of a text filed as written, under its own language only. */
+export function untranslated(body: string, source: string | undefined): TranslationAttempt {
+  const translatedBody: Record<string, string> = {};
+  if (source) translatedBody[source] = body;
+  return { translatedBody, langArray: Object.keys(translatedBody), pending: false };
+}
+
 /**
  * Translates `body` and returns the fields to store: the original under its own language and
  * each translation. A language the translator refused is left out, so readers fall back to the
@@ -78,8 +85,7 @@ export async function translateBody(
   },
 ): Promise<TranslationAttempt> {
   // Built afresh: a client may seed its own language, which is the stored body itself.
-  const translatedBody: Record<string, string> = {};
-  if (options.source) translatedBody[options.source] = options.body;
+  const { translatedBody } = untranslated(options.body, options.source);
   const targets = options.targets.filter((target) => target !== options.source);
   let pending = false;
   if (options.body.trim() !== '' && targets.length > 0) {
