@@ -3,13 +3,14 @@
 import net from 'node:net';
 import zlib from 'node:zlib';
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ServerMessage } from '@common/wire';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { setText } from './rawClient';
-import { COMPRESS_FROM_BYTES } from './socket';
+import { QUICK_FRAME_BYTES } from './quickInflate';
+import { incompressible, RawClient, setText } from './rawClient';
+import { COMPRESS_FROM_BYTES, MAX_MESSAGE_BYTES } from './socket';
 
 let server: TestServer;
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 interface Frame {
+  opcode: number;
   deflated: boolean;
   payload: Buffer;
 }
@@ -71,15 +73,24 @@ class FrameClient {
 
   /** A text message in one masked frame, as clients must send. */
   send(message: object): void {
-    const payload = Buffer.from(JSON.stringify(message));
+    this.sendFrame(Buffer.from(JSON.stringify(message)), false);
+  }
+
+  /** One final text frame of `payload`, marked deflated or not. */
+  sendFrame(payload: Buffer, deflated: boolean): void {
     const mask = Buffer.from([1, 2, 3, 4]);
     const length =
       payload.length < 126
         ? Buffer.from([0x80 | payload.length])
         : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
     const masked = payload.map((byte, i) => byte ^ mask[i % 4]);
-    this.socket.write(Buffer.concat([Buffer.from([0x81]), length, mask, masked]));
+    this.socket.write(Buffer.concat([Buffer.from([deflated ? 0xc1 : 0x81]), length, mask, masked]));
   }
+
+  /** Resolves once the server has closed the socket. */
+  readonly ended = new Promise<void>((resolve) =>
+    setImmediate(() => this.socket.once('close', resolve)),
+  );
 
   async nextFrame(): Promise<Frame> {
     while (this.frames.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
@@ -110,6 +121,7 @@ class FrameClient {
       else if (length === 127) [length, start] = [Number(this.buffered.readBigUInt64BE(2)), 10];
       if (this.buffered.length < start + length) return;
       this.frames.push({
+        opcode: this.buffered[0] & 0x0f,
         deflated: (this.buffered[0] & 0x40) !== 0,
         payload: this.buffered.subarray(start, start + length),
       });
@@ -130,9 +142,12 @@ it.each([
 ])('%s: a large message goes deflated, a small one plain', async (_name, offer, deflates) => {
   const client = new FrameClient(offer);
   await client.opened;
-  // Each message deflated on its own, with a small window: the socket's zlib memory stays small.
+  // Each message deflated on its own, with a small window: the socket's zlib memory stays small,
+  // and the client's messages are inflated without a context kept for them.
   expect(client.extensions).toBe(
-    deflates ? 'permessage-deflate; server_no_context_takeover; server_max_window_bits=12' : '',
+    deflates
+      ? 'permessage-deflate; server_no_context_takeover; client_no_context_takeover; server_max_window_bits=12'
+      : '',
   );
   const path = `notes/${offer ?? 'none'}`;
   const large = textOf(16 * 1024);
@@ -153,4 +168,62 @@ it.each([
     documents: [{ fields: { text: { stringValue: small } } }],
   });
   client.close();
+});
+
+describe("a client's deflated messages", () => {
+  // Every message deflated, as browsers send them.
+  const deflating = { threshold: 0 };
+  let n = 0;
+
+  it.each([
+    ['a small one', () => 'a short text', 1],
+    ['one that inflates past what is read at once', () => textOf(200 * 1024), 1],
+    ['one whose frame is too large to read at once', () => incompressible('', 24 * 1024), 1],
+    ['one sent in fragments', () => textOf(8 * 1024), 3],
+    ['a small one in fragments', () => 'a short text, in parts', 2],
+  ])('%s reads as sent', async (_name, text, fragments) => {
+    const client = new RawClient(server, {}, deflating);
+    await client.opened;
+    // Two in a row: nothing of the first is carried into the second.
+    for (const requestId of [1, 2]) {
+      const path = `inflated/m${++n}`;
+      const message = JSON.stringify({
+        type: 'commit',
+        requestId,
+        writes: [setText(path, text())],
+      });
+      const size = Math.ceil(message.length / fragments);
+      for (let i = 0; i < fragments; i++) {
+        const fin = i === fragments - 1;
+        client.ws.send(message.slice(i * size, fin ? undefined : (i + 1) * size), { fin });
+      }
+      expect(await client.next()).toMatchObject({ type: 'commitResult', requestId });
+      const stored = server.context.services.firestore.getDocuments([path], { kind: 'server' });
+      expect(stored.documents[0]).toMatchObject({ fields: { text: { stringValue: text() } } });
+    }
+    client.ws.close();
+  });
+
+  it.each([
+    // Zeros deflate about a thousandfold: a frame short enough to be read at once.
+    [
+      'a message that inflates past the largest',
+      zlib
+        .deflateRawSync(Buffer.alloc(MAX_MESSAGE_BYTES + 1), {
+          finishFlush: zlib.constants.Z_SYNC_FLUSH,
+        })
+        .subarray(0, -4),
+      1009,
+    ],
+    ['a frame that is not deflate data', Buffer.from([0xff, 0xfe, 0xfd, 0xfc]), 1007],
+  ])('ends the socket of %s', async (_name, payload, code) => {
+    expect(payload.length).toBeLessThanOrEqual(QUICK_FRAME_BYTES);
+    const client = new FrameClient('permessage-deflate; client_max_window_bits');
+    await client.opened;
+    client.sendFrame(payload, true);
+    await client.ended;
+    const close = await client.nextFrame();
+    expect(close.opcode).toBe(8);
+    expect(close.payload.readUInt16BE(0)).toBe(code);
+  });
 });

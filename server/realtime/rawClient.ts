@@ -1,5 +1,5 @@
 // Tests only: a raw client of /ws that queues every server message for `next` to take in order.
-import WebSocket from 'ws';
+import WebSocket, { type PerMessageDeflateOptions } from 'ws';
 
 import type { ClientMessage, ServerMessage, WireWrite } from '@common/wire';
 import { issueIdToken } from '../auth/tokens';
@@ -18,7 +18,7 @@ export class RawClient {
     private readonly server: TestServer,
     headers: Record<string, string> = {},
     /** Off: messages go plain, each parsed as soon as it arrives (no inflating in between). */
-    perMessageDeflate = true,
+    perMessageDeflate: boolean | PerMessageDeflateOptions = true,
   ) {
     this.ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', {
       headers,

@@ -11,6 +11,7 @@ import { COMMIT_BODY_LIMIT } from '../firestore/service';
 import { clientAddressReader } from '../http/clientAddress';
 import { isAllowedOrigin } from '../http/origin';
 import { CLOSE_TRY_AGAIN_LATER, type RealtimeHub } from './hub';
+import { inflateSmallMessagesAtOnce } from './quickInflate';
 import { SendBacklog } from './sendBacklog';
 
 /** The largest message: a whole batch, as the HTTP commit takes it. */
@@ -28,10 +29,12 @@ export const COMPRESS_FROM_BYTES = 1024;
 // below the threshold go plain. The client's window is left as it offers: asking for a smaller
 // one refuses the handshake of a client that offers none (Firefox). Slow sockets are still
 // counted by `bufferedAmount`: a message waiting for zlib counts its plain bytes, a deflated one
-// its frame's.
+// its frame's. Clients deflate each message on its own too, so that a small one is inflated at
+// once (see quickInflate.ts), and clients that honour a threshold (ws) send small ones plain.
 const perMessageDeflate = {
   threshold: COMPRESS_FROM_BYTES,
   serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
   serverMaxWindowBits: 12,
   zlibDeflateOptions: { memLevel: 6 },
 };
@@ -73,6 +76,8 @@ export function attachWebSocket(
   });
 
   function accept(ws: WebSocket, address: string): void {
+    // Before the socket reads its first frame.
+    inflateSmallMessagesAtOnce(ws);
     alive.add(ws);
     const open = openByAddress.get(address) ?? 0;
     if (open >= settings.socketsPerAddress) {
