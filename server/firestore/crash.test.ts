@@ -51,11 +51,19 @@ describe('a crash during a stream of batches', () => {
   it.each([
     ['one batch at a time', 'batches'],
     ['in groups, each with a batch refused half-way', 'groups'],
+    ['while a thread of its own checkpoints the log', 'checkpointed'],
   ])(
     'keeps every acknowledged batch whole and no batch half applied: %s',
     async (_, mode) => {
-      const lines = await killMidStream(mode, (printed) => printed.length >= 300);
-      const acknowledged = Number(lines.at(-1));
+      const isBatch = (line: string) => /^\d+$/.test(line);
+      const lines = await killMidStream(
+        mode,
+        (printed) =>
+          printed.filter(isBatch).length >= 300 &&
+          (mode !== 'checkpointed' ||
+            printed.filter((line) => line.startsWith('checkpointed')).length >= 3),
+      );
+      const acknowledged = Number(lines.filter(isBatch).at(-1));
 
       const store = createDocumentStore(openDatabase(dataDir), openRules, {
         indexes: crashIndexes,

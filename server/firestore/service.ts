@@ -6,6 +6,7 @@ import type { ServerContext, Service } from '../context';
 import { apiErrorHandler } from '../http/errors';
 import { accountQuotaOf, createCommitLimits } from './accountLimits';
 import type { ClientReads } from '../serviceTypes';
+import { startCheckpointer } from './checkpointer';
 import { createClientReads } from './clientReads';
 import { withClientView } from './clientView';
 import { documentText, withDocumentsText } from './documentText';
@@ -93,6 +94,14 @@ export const firestoreService: Service = {
           )
         : null;
     if (pool) context.onClose(() => pool.close());
+    if (context.config.checkpointMs > 0) {
+      const checkpointer = startCheckpointer(
+        context.db.name,
+        context.config.checkpointMs,
+        (error) => context.log.error({ err: error }, 'firestore: the checkpoint worker failed'),
+      );
+      context.onClose(() => checkpointer.close());
+    }
     context.services.provide('reads', createClientReads(store, pool));
   },
   async routes(app, context) {

@@ -1,10 +1,12 @@
 // Commits in a loop on a data folder, printing each acknowledgement once it is durable. The crash
 // test kills this process at an arbitrary moment and checks what survived. Modes: `batches` (one
 // batch at a time), `groups` (batches in groups, one of each group refused), `chat` (messages
-// sent while the duties deliver them in groups).
+// sent while the duties deliver them in groups), `checkpointed` (one batch at a time while a
+// thread of its own checkpoints the log).
 import fs from 'node:fs';
 
 import { openDatabase } from '../db';
+import { startCheckpointer } from '../firestore/checkpointer';
 import { createDocumentStore } from '../firestore/store';
 import { createAccount, sendMessage } from '../duties/testing';
 import { CRASH_GROUP_SIZE, crashBatch, crashIndexes, crashSenders } from './crashBatches';
@@ -13,7 +15,9 @@ import { storeOf } from './storeAccess';
 import { startTestServer } from './testServer';
 
 const [dataDir, mode = 'batches'] = process.argv.slice(2);
-if (!dataDir) throw new Error('usage: commitLoop <data dir> [batches|groups|chat]');
+if (!dataDir) {
+  throw new Error('usage: commitLoop <data dir> [batches|groups|chat|checkpointed]');
+}
 // Written synchronously, so an acknowledged batch is one the store has committed.
 const acknowledge = (line: string) => fs.writeSync(1, `${line}\n`);
 
@@ -33,6 +37,22 @@ if (mode === 'chat') {
         acknowledge(`sent ${sender}m${round}`);
       }
       await new Promise((resolve) => setImmediate(resolve));
+    }
+  })();
+} else if (mode === 'checkpointed') {
+  const db = openDatabase(dataDir);
+  const store = createDocumentStore(db, openRules, { indexes: crashIndexes });
+  // As often as it can, so that the kill finds checkpoints under way between the commits.
+  const checkpointer = startCheckpointer(db.name, 1, (error) => {
+    throw error;
+  });
+  checkpointer.onCheckpoint(({ checkpointed }) => acknowledge(`checkpointed ${checkpointed}`));
+  void (async () => {
+    for (let batch = 0; ;) {
+      store.commit(crashBatch(batch), { kind: 'server' });
+      acknowledge(String(batch++));
+      // The checkpointer's reports arrive between turns.
+      if (batch % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
   })();
 } else {
