@@ -179,14 +179,12 @@ describe('queries against the in-memory model', () => {
     }),
   ];
 
-  it('returns what the model returns for 400 random queries', () => {
-    const store = openStore({ indexes });
-    store.commit(
-      docs.map((doc) => set(doc.path, doc.fields)),
-      server,
-    );
-    const stored = docs.map((doc) => ({ path: doc.path, fields: doc.fields }));
-    for (let n = 0; n < 400; n++) {
+  function expectModelAnswers(
+    store: ReturnType<typeof openStore>,
+    stored: { path: string; fields: Record<string, WireValue> }[],
+    queries: number,
+  ) {
+    for (let n = 0; n < queries; n++) {
       let query = paged(pick(shapes)());
       // not-in takes no array operand of arrays; keep operands valid.
       const filter = query.filters[0];
@@ -212,6 +210,38 @@ describe('queries against the in-memory model', () => {
       const actual = store.runQuery(query, server).documents.map((doc) => doc.path);
       expect({ query, actual }).toEqual({ query, actual: expected });
     }
+  }
+
+  it('returns what the model returns for 400 random queries', () => {
+    const store = openStore({ indexes });
+    store.commit(
+      docs.map((doc) => set(doc.path, doc.fields)),
+      server,
+    );
+    expectModelAnswers(store, docs, 400);
+  });
+
+  it('keeps answering as the model after updates that change some indexed fields or none', () => {
+    const store = openStore({ indexes });
+    store.commit(
+      docs.map((doc) => set(doc.path, doc.fields)),
+      server,
+    );
+    const stored = docs.map((doc) => ({ path: doc.path, fields: { ...doc.fields } }));
+    for (let n = 0; n < 300; n++) {
+      const doc = pick(stored);
+      // One field changed, removed or written again as it was; x is in no index.
+      const field = pick(['g', 's', 't', 'm', 'x']);
+      const roll = random();
+      if (roll < 0.2) delete doc.fields[field];
+      else if (roll < 0.4 && field in doc.fields) doc.fields[field] = { ...doc.fields[field] };
+      else if (field === 'g') doc.fields.g = v.str(pick(['a', 'b', 'c']));
+      else if (field === 't') doc.fields.t = v.arr(v.str(pick(['p', 'q', 'r'])));
+      else if (field === 'm') doc.fields.m = v.map({ k: v.num(Math.floor(random() * 3)) });
+      else doc.fields[field] = pick(pool);
+      store.commit([set(doc.path, doc.fields)], server);
+    }
+    expectModelAnswers(store, stored, 300);
   });
 });
 

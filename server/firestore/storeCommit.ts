@@ -9,6 +9,7 @@ import {
   applyWrite,
   checkWrite,
   documentSize,
+  getField,
   validateDocumentPath,
   valuesEqual,
   type ModelMap,
@@ -74,6 +75,38 @@ function sameValue(a: ModelValue, b: ModelValue): boolean {
   return valuesEqual(a, b);
 }
 
+/** The same value in the same form, so that every index key made from it is the same too. */
+function identicalValue(a: ModelValue | undefined, b: ModelValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  if ('mapValue' in a) {
+    if (!('mapValue' in b)) return false;
+    const keys = Object.keys(a.mapValue);
+    if (keys.length !== Object.keys(b.mapValue).length) return false;
+    return keys.every(
+      (key) =>
+        Object.prototype.hasOwnProperty.call(b.mapValue, key) &&
+        identicalValue(a.mapValue[key], b.mapValue[key]),
+    );
+  }
+  if ('arrayValue' in a) {
+    if (!('arrayValue' in b) || a.arrayValue.length !== b.arrayValue.length) return false;
+    return a.arrayValue.every((element, index) => identicalValue(element, b.arrayValue[index]));
+  }
+  if ('timestampValue' in a) {
+    return (
+      'timestampValue' in b &&
+      a.timestampValue.seconds === b.timestampValue.seconds &&
+      a.timestampValue.nanoseconds === b.timestampValue.nanoseconds
+    );
+  }
+  if ('nullValue' in a) return 'nullValue' in b;
+  if ('booleanValue' in a) return 'booleanValue' in b && a.booleanValue === b.booleanValue;
+  if ('numberValue' in a) return 'numberValue' in b && Object.is(a.numberValue, b.numberValue);
+  if ('stringValue' in a) return 'stringValue' in b && a.stringValue === b.stringValue;
+  return false;
+}
+
 export function createCommitter(
   db: Database.Database,
   tables: StoreTables,
@@ -117,6 +150,16 @@ export function createCommitter(
   ): void {
     const [parent, id] = splitPath(path);
     for (const index of indexesOf(parent)) {
+      // An update that leaves the index's fields as they were leaves its entries as they were.
+      if (
+        before &&
+        after &&
+        index.fields.every((field) =>
+          identicalValue(getField(before, field.path), getField(after, field.path)),
+        )
+      ) {
+        continue;
+      }
       const number = indexNumbers.get(index)!;
       const old = before ? entryKeys(index, parent, id, before) : [];
       const next = after ? entryKeys(index, parent, id, after) : [];

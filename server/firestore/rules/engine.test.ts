@@ -39,6 +39,27 @@ describe('rules engine', () => {
   });
 
   it.each([
+    ['any/x', 'any'],
+    ['a/x', 'a/{id}'],
+    ['deep/a/b/c/d/e/f/g/h/i/j/k', 'deep'],
+    ['deep/a/b/c/d/e/f/g/h/i/j/k/l/m', 'deep'],
+    ['a/x/deep/d', 'a deep'],
+  ])('meets %s by a pattern whose first segment is a wildcard', (path, decidedBy) => {
+    const named: string[] = [];
+    const decides = (name: string) => () => (named.push(name), true);
+    const wide = buildRulesEngine(rulesContext(), [
+      {
+        '{collection}/{id}': { get: decides('any') },
+        'a/{id}': { get: decides('a/{id}') },
+        '{collection}/{id}/deep/{rest=**}': { get: decides('a deep') },
+        '{all=**}': { get: decides('deep') },
+      },
+    ]);
+    expect(wide.canGet(path, null, alice)).toBe(true);
+    expect(named).toEqual([decidedBy]);
+  });
+
+  it.each([
     'nowhere/x', // no pattern
     'a', // a collection, not a document
     'a/x/b/y', // deeper than any pattern of a

@@ -189,8 +189,37 @@ export function buildRulesEngine(
   // Most specific first, so the first match decides.
   patterns.sort((a, b) => compareSpecificity(b, a));
 
+  // The patterns that can match a path of a given length and first segment, in the same order:
+  // each write and read tried every pattern. Paths whose first segment no pattern names share
+  // one list, so what callers send cannot grow the lists.
+  const firstLiterals = new Set(
+    patterns.flatMap((pattern) =>
+      pattern.segments[0].kind === 'literal' ? [pattern.segments[0].value] : [],
+    ),
+  );
+  // Longer paths than every pattern can only meet the same `{name=**}` patterns.
+  const longest = Math.max(0, ...patterns.map((pattern) => pattern.segments.length));
+  const candidateLists = new Map<string, CompiledPattern[]>();
+  const candidatesOf = (path: PathSegment[]): CompiledPattern[] => {
+    const first = typeof path[0] === 'string' && firstLiterals.has(path[0]) ? path[0] : null;
+    const key = `${Math.min(path.length, longest + 1)}/${first ?? ''}`;
+    let list = candidateLists.get(key);
+    if (!list) {
+      list = patterns.filter((pattern) => {
+        const { segments } = pattern;
+        const last = segments[segments.length - 1];
+        const fits =
+          last.kind === 'rest' ? path.length >= segments.length : path.length === segments.length;
+        const head = segments[0];
+        return fits && (head.kind !== 'literal' || head.value === first);
+      });
+      candidateLists.set(key, list);
+    }
+    return list;
+  };
+
   const find = (path: PathSegment[]) => {
-    for (const pattern of patterns) {
+    for (const pattern of candidatesOf(path)) {
       const params = matchPattern(pattern, path);
       if (params) return { rules: pattern.rules, params };
     }

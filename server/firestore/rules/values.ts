@@ -66,7 +66,9 @@ export function timestampsEqual(a: WireTimestamp, b: WireTimestamp): boolean {
 
 /** Equality of stored values by type and content (-0 differs from 0, NaN equals NaN). */
 export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
+  // A commit's document shares the values it kept with the stored one.
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
   if ('nullValue' in a) return 'nullValue' in b;
   if ('booleanValue' in a) return 'booleanValue' in b && a.booleanValue === b.booleanValue;
   if ('numberValue' in a) return 'numberValue' in b && Object.is(readNumber(a), readNumber(b));
@@ -82,6 +84,7 @@ export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined):
 }
 
 export function mapsEqual(a: WireMap | null | undefined, b: WireMap | null | undefined): boolean {
+  if (a === b) return true;
   if (!a || !b) return !a && !b;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
@@ -90,8 +93,19 @@ export function mapsEqual(a: WireMap | null | undefined, b: WireMap | null | und
 
 /** Top-level fields whose value differs between the two versions (added and removed included). */
 export function changedFields(before: WireMap | null, after: WireMap | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((key) => !valuesEqual(memberOf(before, key), memberOf(after, key)));
+  const changed: string[] = [];
+  // The keys of before, then those only after has.
+  if (before) {
+    for (const key of Object.keys(before)) {
+      if (!valuesEqual(memberOf(before, key), memberOf(after, key))) changed.push(key);
+    }
+  }
+  if (after) {
+    for (const key of Object.keys(after)) {
+      if (memberOf(before, key) === undefined) changed.push(key);
+    }
+  }
+  return changed;
 }
 
 /**
