@@ -1,11 +1,18 @@
 // A job that always fails is parked after its attempts and lets its key's next job run; a queue
 // whose own table fails after a duty backs off instead of running the duty again at once.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+
+import type Database from 'better-sqlite3';
+
+import { migrate, openDatabase } from '../../db';
 
 import { readPlain, storeOf } from '../../testing/storeAccess';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { SERVER } from '../records';
-import { JobQueue } from './queue';
+import { JobQueue, QUEUE_STEPS } from './queue';
 import { createAccount, dutiesOf, messageBatch, sendMessage } from '../testing';
 
 const logLines: string[] = [];
@@ -104,3 +111,45 @@ it.each([
   },
   30_000,
 );
+
+describe('the jobs that may run', () => {
+  let dataDir: string;
+  let db: Database.Database;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-queue-'));
+    db = openDatabase(dataDir);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are the oldest of each key, across an upgrade, removals, parking and a job put back', () => {
+    // Queued by a server of the version before.
+    migrate(db, 'duties', QUEUE_STEPS.slice(0, 2));
+    const insert = db.prepare(
+      "INSERT INTO duty_jobs (kind, key, target, created_at) VALUES ('push', ?, ?, 0)",
+    );
+    for (const target of ['a1', 'b1', 'a2', 'b2', 'a3']) insert.run(target[0], target);
+    const queue = new JobQueue(db);
+    const due = (busy: string[] = []) => queue.takeDue(10, new Set(busy));
+    const targets = (busy: string[] = []) => due(busy).map((job) => job.target);
+    const idOf = (target: string) => due().find((job) => job.target === target)!.id;
+
+    expect(targets()).toEqual(['a1', 'b1']);
+    expect(targets(['a'])).toEqual(['b1']);
+    queue.done(idOf('a1'));
+    expect(targets()).toEqual(['b1', 'a2']);
+    queue.park(idOf('b1'), 'it failed');
+    expect(targets()).toEqual(['a2', 'b2']);
+    // Back at the end of its key's line.
+    expect(queue.retryDead(queue.deadJobs().map((job) => job.id))).toBe(1);
+    expect(targets()).toEqual(['a2', 'b2']);
+    queue.done(idOf('b2'));
+    queue.add({ kind: 'push', key: 'c', target: 'c1' });
+    queue.add({ kind: 'push', key: 'a', target: 'a4' });
+    expect(targets()).toEqual(['a2', 'b1', 'c1']);
+    for (const target of ['a2', 'a3', 'b1', 'c1']) queue.done(idOf(target));
+    expect(targets()).toEqual(['a4']);
+  });
+});

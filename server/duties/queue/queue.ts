@@ -58,9 +58,9 @@ interface JobRow {
   created_at: number;
 }
 
-export function migrateQueue(db: Database.Database): void {
-  migrate(db, 'duties', [
-    `CREATE TABLE duty_jobs (
+/** The queue's tables, version by version. */
+export const QUEUE_STEPS = [
+  `CREATE TABLE duty_jobs (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       kind TEXT NOT NULL,
       key TEXT NOT NULL,
@@ -73,7 +73,7 @@ export function migrateQueue(db: Database.Database): void {
     );
     CREATE INDEX duty_jobs_by_key ON duty_jobs (key, id);
     CREATE INDEX duty_jobs_by_time ON duty_jobs (run_after, id);`,
-    `ALTER TABLE duty_jobs ADD COLUMN waits INTEGER NOT NULL DEFAULT 0;
+  `ALTER TABLE duty_jobs ADD COLUMN waits INTEGER NOT NULL DEFAULT 0;
     CREATE TABLE duty_dead_jobs (
       id INTEGER PRIMARY KEY,
       kind TEXT NOT NULL,
@@ -85,7 +85,21 @@ export function migrateQueue(db: Database.Database): void {
       created_at INTEGER NOT NULL,
       parked_at INTEGER NOT NULL
     );`,
-  ]);
+  // Each key's oldest job is marked, so the look for due jobs reads the heads of the keys
+  // only, however many jobs wait behind them. A job is inserted marked when its key has none
+  // queued; the trigger marks the next one when a head goes, in the same transaction.
+  `ALTER TABLE duty_jobs ADD COLUMN head INTEGER NOT NULL DEFAULT 0;
+    UPDATE duty_jobs SET head = 1 WHERE id IN (SELECT MIN(id) FROM duty_jobs GROUP BY key);
+    CREATE INDEX duty_jobs_heads ON duty_jobs (id) WHERE head = 1;
+    CREATE TRIGGER duty_jobs_next_of_key AFTER DELETE ON duty_jobs WHEN old.head = 1
+      BEGIN
+        UPDATE duty_jobs SET head = 1
+        WHERE id = (SELECT MIN(id) FROM duty_jobs WHERE key = old.key);
+      END;`,
+];
+
+export function migrateQueue(db: Database.Database): void {
+  migrate(db, 'duties', QUEUE_STEPS);
 }
 
 /** Waits before the n-th retry: 1 s, 2 s, 4 s ... up to a minute. */
@@ -137,14 +151,13 @@ export class JobQueue {
   constructor(readonly db: Database.Database) {
     migrateQueue(db);
     this.insert = db.prepare(
-      'INSERT INTO duty_jobs (kind, key, target, payload, run_after, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO duty_jobs (kind, key, target, payload, run_after, created_at, head)
+       VALUES (?, ?, ?, ?, ?, ?, NOT EXISTS (SELECT 1 FROM duty_jobs WHERE key = ?))`,
     );
     // Only the oldest job of each key may run, so a key's jobs keep their order across retries.
     this.due = db.prepare(
-      `SELECT id, kind, key, target, payload, attempts, waits, created_at FROM duty_jobs AS job
-       WHERE run_after <= ?
-         AND NOT EXISTS (SELECT 1 FROM duty_jobs AS earlier WHERE earlier.key = job.key AND earlier.id < job.id)
-       ORDER BY id LIMIT ?`,
+      `SELECT id, kind, key, target, payload, attempts, waits, created_at FROM duty_jobs
+       WHERE head = 1 AND run_after <= ? ORDER BY id LIMIT ?`,
     );
     this.nextTime = db.prepare('SELECT MIN(run_after) AS time FROM duty_jobs WHERE run_after > ?');
     this.remove = db.prepare('DELETE FROM duty_jobs WHERE id = ?');
@@ -168,8 +181,10 @@ export class JobQueue {
     );
     // Back at the end of its key's line: the jobs queued behind it meanwhile may have run.
     this.requeue = db.prepare(
-      `INSERT INTO duty_jobs (kind, key, target, payload, created_at)
-       SELECT kind, key, target, payload, ? FROM duty_dead_jobs WHERE id = ?`,
+      `INSERT INTO duty_jobs (kind, key, target, payload, created_at, head)
+       SELECT kind, key, target, payload, ?,
+         NOT EXISTS (SELECT 1 FROM duty_jobs AS queued WHERE queued.key = dead.key)
+       FROM duty_dead_jobs AS dead WHERE id = ?`,
     );
     this.unbury = db.prepare('DELETE FROM duty_dead_jobs WHERE id = ?');
     this.setPayload = db.prepare('UPDATE duty_jobs SET payload = ? WHERE id = ?');
@@ -190,6 +205,7 @@ export class JobQueue {
       JSON.stringify(job.payload ?? {}),
       job.runAfter ?? 0,
       now,
+      job.key,
     );
   }
 
