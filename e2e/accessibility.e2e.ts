@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { dutiesOf, sendMessage } from '../server/duties/testing';
 import type { PlainDoc } from '../server/testing/plainRecords';
 import { newPostMsg, newPostMsgData, postPhotoOf, textIn } from '../server/testing/posts';
 import { seed } from '../server/testing/storeAccess';
@@ -124,16 +125,6 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
     if (heading) heads[screen] = await landmarks(page);
   };
 
-  await page.goto(server.url);
-  await page.getByTestId('InitialScreen:accountForm').waitFor({ timeout: 30_000 });
-  await audit('account form');
-  await fillAccountForm(page, 'Ada Lovelace', 'Counting machines and poetry.');
-  await page.getByTestId('tab-HomeScreen').waitFor({ timeout: 20_000 });
-  await answerFirstMessageAlert(page);
-  const bobRow = page.getByTestId(`user-row-${bob.uid}`);
-  await bobRow.waitFor({ timeout: 20_000 });
-  await audit('directory', 'Home');
-
   // Photos and controls go by names in the interface language, photos by their posters.
   const photoName = 'Photo by “Bob Marley”';
   const names: Record<string, boolean> = {};
@@ -141,6 +132,17 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
   const count = async (key: string, role: 'img' | 'button', name: string) => {
     names[key] = (await page.getByRole(role, { name, exact: true }).count()) > 0;
   };
+
+  await page.goto(server.url);
+  await page.getByTestId('InitialScreen:accountForm').waitFor({ timeout: 30_000 });
+  await audit('account form', 'Welcome to Quorvane');
+  await count('account form: icon', 'img', 'your icon');
+  await fillAccountForm(page, 'Ada Lovelace', 'Counting machines and poetry.');
+  await page.getByTestId('tab-HomeScreen').waitFor({ timeout: 20_000 });
+  await answerFirstMessageAlert(page);
+  const bobRow = page.getByTestId(`user-row-${bob.uid}`);
+  await bobRow.waitFor({ timeout: 20_000 });
+  await audit('directory', 'Home');
 
   await page.getByRole('tab', { name: 'Photos' }).click();
   const cell = page.getByTestId('PhotoMsgGridCell:bobPhoto');
@@ -173,6 +175,7 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
   }
   await page.getByTestId('SinglePostMsgScreen:goBack').click();
   expect(names).toEqual({
+    'account form: icon': true,
     'grid photo': true,
     'photo post: photo': true,
     'photo post: options': true,
@@ -211,6 +214,16 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
     .poll(() => landmarks(page).then((found) => found.headings))
     .toContain('Edit Profile');
   await audit('profile editor', 'Edit Profile');
+  // A page of the web site, from the settings: the header shows no title, yet a reader finds the
+  // page's name.
+  await page.goto(server.url);
+  await answerFirstMessageAlert(page);
+  await page.getByTestId('tab-OptionScreen').click();
+  await page.getByText('Others', { exact: true }).click();
+  await page.getByText('Terms', { exact: true }).click();
+  await page.locator('iframe[title="Terms"]').waitFor({ timeout: 20_000 });
+  await expect.poll(() => landmarks(page).then((found) => found.headings)).toContain('Terms');
+  await audit('web page', 'Terms');
 
   expect(found).toEqual({
     'account form': [],
@@ -225,8 +238,10 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
     'snap composer': [],
     settings: [],
     'profile editor': [],
+    'web page': [],
   });
   expect(heads).toEqual({
+    'account form': { main: 1, headings: ['Welcome to Quorvane'] },
     directory: { main: 1, headings: ['Home'] },
     'photo grid': { main: 1, headings: ['Home'] },
     'photo post': { main: 1, headings: [photoName] },
@@ -238,6 +253,7 @@ it('has no serious or critical rule on any main screen, a landmark and a heading
     'snap composer': { main: 1, headings: ['Snap'] },
     settings: { main: 1, headings: ['Settings'] },
     'profile editor': { main: 1, headings: ['Edit Profile'] },
+    'web page': { main: 1, headings: ['Terms'] },
   });
   expect(errors).toEqual([]);
 });
@@ -254,6 +270,12 @@ it('names the chat controls, and sends on Ctrl+Enter', async () => {
     countryCode: 'GB',
   });
   const page = ada.page;
+  // Bob has written first: his rows in the chat carry his icon.
+  sendMessage(server.context.services.firestore, bob, ada.uid, 'bobHello', {
+    body: 'Hello Ada',
+    message: { userName: 'Bob Chat' },
+  });
+  await dutiesOf(server.context).drain();
   await page.goto(server.url);
   await answerFirstMessageAlert(page);
   const bobRow = page.getByTestId(`user-row-${bob}`);
@@ -287,6 +309,11 @@ it('names the chat controls, and sends on Ctrl+Enter', async () => {
     photo: 'SingleChatInput:photo',
     send: 'SingleChatInput:send',
   });
+  const bobsRow = page.locator('[data-testid^="partnerMessage:"]').last();
+  await bobsRow.waitFor({ timeout: 20_000 });
+  expect(await bobsRow.getByRole('img', { name: 'Bob Chat', exact: true }).count()).toBeGreaterThan(
+    0,
+  );
   expect(await seriousViolations(page)).toEqual([]);
 
   // Enter alone is a new line; Ctrl+Enter sends what stands in the composer.

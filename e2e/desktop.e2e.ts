@@ -62,7 +62,9 @@ it('stands in a centred column with every field of the account form above the fo
   await page.goto(server.url);
   await page.getByTestId('InitialScreen:accountForm').waitFor({ timeout: 30_000 });
   const fields = [texts.userName, texts.LoginScreen.selfIntroduction, texts.LoginScreen.yourAge];
-  const icon = page.getByTestId('InitialScreen:accountForm').getByLabel('icon', { exact: true });
+  const icon = page
+    .getByTestId('InitialScreen:accountForm')
+    .getByLabel('your icon', { exact: true });
 
   for (const size of [desktop, phone, desktop]) {
     await resize(page, size);

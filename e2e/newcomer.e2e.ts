@@ -48,9 +48,8 @@ async function newestLink(to: string, after = 0): Promise<string> {
 const mailCount = (to: string) =>
   readOutbox(server.config.dataDir).filter((mail) => mail.to === to).length;
 
-/** The pushed screen's header back arrow. */
-const backArrow = (page: Page) =>
-  page.locator('[aria-label="Go back"], [aria-label$=", back"]').last();
+/** The stack header's back button, named in the interface language. */
+const backArrow = (page: Page) => page.locator('[aria-label="back"]').last();
 
 async function openEmailRegistration(page: Page) {
   await page.getByTestId('tab-OptionScreen').click();

@@ -59,8 +59,8 @@ afterAll(async () => {
 const card = (page: Page, id: string) => page.getByTestId(`post:${id}`).filter({ visible: true });
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`);
 /** The pushed screen's header back arrow. */
-const backArrow = (page: Page) =>
-  page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true });
+/** The stack header's back button, named in the interface language. */
+const backArrow = (page: Page) => page.locator('[aria-label="back"]').filter({ visible: true });
 
 it('opens a post link for a newcomer after one start: one account form, one tab bar, the post on top', async () => {
   const context = await browser.newContext();

@@ -188,6 +188,7 @@ export const ar = {
         voiceInput: 'إدخال صوتي',
         timeUp: 'انتهى الوقت',
         removePhoto: 'إزالة الصورة',
+        accountIcon: 'صورتك الرمزية',
         photoBy1: 'صورة من «',
         photoBy2: '»',
       },

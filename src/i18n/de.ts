@@ -194,6 +194,7 @@ export const de = {
         voiceInput: 'Spracheingabe',
         timeUp: 'Zeit abgelaufen',
         removePhoto: 'Foto entfernen',
+        accountIcon: 'dein Profilbild',
         photoBy1: 'Foto von „',
         photoBy2: '“',
       },

@@ -195,6 +195,8 @@ export const en = {
         voiceInput: 'voice input',
         timeUp: 'time is up',
         removePhoto: 'remove photo',
+        // The icon the account form picks for a new account.
+        accountIcon: 'your icon',
         // A post's or a message's photo, by the name of who posted it: 1, the name, 2.
         photoBy1: 'Photo by “',
         photoBy2: '”',

@@ -193,6 +193,7 @@ export const es = {
         voiceInput: 'entrada de voz',
         timeUp: 'se acabó el tiempo',
         removePhoto: 'quitar la foto',
+        accountIcon: 'tu foto de perfil',
         photoBy1: 'Foto de «',
         photoBy2: '»',
       },

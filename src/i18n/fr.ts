@@ -197,6 +197,7 @@ export const fr = {
         voiceInput: 'saisie vocale',
         timeUp: 'temps écoulé',
         removePhoto: 'retirer la photo',
+        accountIcon: 'votre photo de profil',
         photoBy1: 'Photo de «',
         photoBy2: '»',
       },

@@ -157,10 +157,10 @@ describe('the interface tables', () => {
 });
 
 describe('the English table', () => {
-  it('holds 174 shared texts in 16 groups, and 15 failure texts', () => {
+  it('holds 175 shared texts in 16 groups, and 15 failure texts', () => {
     const { Errors, ...shared } = translationOf('en');
     expect(Object.keys(shared).filter((key) => typeof shared[key] === 'object')).toHaveLength(16);
-    expect(textsOf(shared)).toHaveLength(174);
+    expect(textsOf(shared)).toHaveLength(175);
     expect(Object.keys(Errors as Tree)).toHaveLength(15);
   });
 

@@ -192,6 +192,7 @@ export const ja = {
         voiceInput: '音声入力',
         timeUp: '公開時間が終了',
         removePhoto: '写真を削除',
+        accountIcon: 'あなたのアイコン',
         photoBy1: '「',
         photoBy2: '」さんの写真',
       },

@@ -189,6 +189,7 @@ export const ko = {
         voiceInput: '음성 입력',
         timeUp: '시간 종료',
         removePhoto: '사진 삭제',
+        accountIcon: '내 아이콘',
         photoBy1: '“',
         photoBy2: '”님의 사진',
       },

@@ -193,6 +193,7 @@ export const nl = {
         voiceInput: 'spraakinvoer',
         timeUp: 'tijd is om',
         removePhoto: 'foto verwijderen',
+        accountIcon: 'je profielfoto',
         photoBy1: 'Foto van “',
         photoBy2: '”',
       },

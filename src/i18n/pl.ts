@@ -193,6 +193,7 @@ export const pl = {
         voiceInput: 'wprowadzanie głosowe',
         timeUp: 'czas minął',
         removePhoto: 'usuń zdjęcie',
+        accountIcon: 'twoje zdjęcie profilowe',
         photoBy1: 'Zdjęcie od „',
         photoBy2: '”',
       },

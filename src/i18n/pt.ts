@@ -190,6 +190,7 @@ export const pt = {
         voiceInput: 'entrada de voz',
         timeUp: 'o tempo acabou',
         removePhoto: 'remover foto',
+        accountIcon: 'sua foto de perfil',
         photoBy1: 'Foto de “',
         photoBy2: '”',
       },

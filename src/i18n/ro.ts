@@ -194,6 +194,7 @@ export const ro = {
         voiceInput: 'introducere vocală',
         timeUp: 'timpul a expirat',
         removePhoto: 'elimină fotografia',
+        accountIcon: 'fotografia ta de profil',
         photoBy1: 'Fotografie de la „',
         photoBy2: '”',
       },

@@ -193,6 +193,7 @@ export const ru = {
         voiceInput: 'голосовой ввод',
         timeUp: 'время вышло',
         removePhoto: 'убрать фото',
+        accountIcon: 'ваше фото профиля',
         photoBy1: 'Фото пользователя «',
         photoBy2: '»',
       },

@@ -183,6 +183,7 @@ export const th = {
         voiceInput: 'ป้อนด้วยเสียง',
         timeUp: 'หมดเวลาแล้ว',
         removePhoto: 'ลบรูปภาพ',
+        accountIcon: 'รูปโปรไฟล์ของคุณ',
         photoBy1: 'รูปภาพโดย “',
         photoBy2: '”',
       },

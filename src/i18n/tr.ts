@@ -194,6 +194,7 @@ export const tr = {
         voiceInput: 'sesle yazma',
         timeUp: 'süre doldu',
         removePhoto: 'fotoğrafı kaldır',
+        accountIcon: 'profil fotoğrafın',
         photoBy1: 'Fotoğraf: “',
         photoBy2: '”',
       },

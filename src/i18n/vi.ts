@@ -194,6 +194,7 @@ export const vi = {
         voiceInput: 'nhập bằng giọng nói',
         timeUp: 'đã hết thời gian',
         removePhoto: 'xóa ảnh',
+        accountIcon: 'ảnh đại diện của bạn',
         photoBy1: 'Ảnh của “',
         photoBy2: '”',
       },

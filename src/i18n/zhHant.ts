@@ -185,6 +185,7 @@ export const zhHant = {
         voiceInput: '語音輸入',
         timeUp: '時間已到',
         removePhoto: '移除照片',
+        accountIcon: '你的頭像',
         photoBy1: '「',
         photoBy2: '」的照片',
       },

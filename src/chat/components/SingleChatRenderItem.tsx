@@ -203,7 +203,7 @@ export const SingleChatRenderItem = memo(
     return (
       <View style={styles.partnerColumn} testID={`partnerMessage:${chatMessage.id}`}>
         <View style={styles.partnerRow}>
-          <UserIcon iconURL={chatMessage.iconURL} style={sizes.icon} />
+          <UserIcon iconURL={chatMessage.iconURL} style={sizes.icon} name={chatMessage.userName} />
           <View style={[styles.bubble, sizes.bubble, styles.partnerBubble]}>
             <MessageContent
               text={text}

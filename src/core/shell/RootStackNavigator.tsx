@@ -3,7 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { mainScreenLayout } from '@/core/navigation/landmarks';
+import { HiddenHeading, mainScreenLayout } from '@/core/navigation/landmarks';
+import { webPageName } from '@/core/components/webPageName';
 import { InitialScreen } from '@/core/shell/InitialScreen';
 
 import { later } from './lazyScreen';
@@ -15,6 +16,8 @@ interface RootRoute {
   component: ComponentType<never>;
   /** The header's title key; a route without one shows no header. */
   title?: string;
+  /** A header shown without a title: the heading screen readers find there, from the params. */
+  heading?: (params: object | undefined) => string;
 }
 
 /** Every full screen of the app, in registration order. */
@@ -120,6 +123,7 @@ export const rootRoutes: RootRoute[] = [
     name: 'WebViewScreen',
     component: later('WebViewScreen'),
     title: '',
+    heading: (params) => webPageName((params as { url?: string } | undefined)?.url),
   },
   {
     name: 'EmailRegistration',
@@ -148,7 +152,7 @@ export function RootStackNavigator() {
       initialRouteName="InitialScreen"
       screenOptions={{ headerShown: false, animation: 'none' }}
     >
-      {rootRoutes.map(({ name, component, title }) => (
+      {rootRoutes.map(({ name, component, title, heading }) => (
         <Stack.Screen
           key={name}
           name={name}
@@ -156,7 +160,15 @@ export function RootStackNavigator() {
           options={
             title === undefined
               ? undefined
-              : { headerShown: true, title: title === '' ? '' : t(title) }
+              : ({ route }) => ({
+                  headerShown: true,
+                  title: title === '' ? '' : t(title),
+                  // The library's own name is English ("Go back").
+                  headerBackAccessibilityLabel: t('AccessibleName.back'),
+                  ...(heading && {
+                    headerTitle: () => <HiddenHeading>{heading(route.params)}</HiddenHeading>,
+                  }),
+                })
           }
           layout={title === undefined ? undefined : mainScreenLayout}
         />

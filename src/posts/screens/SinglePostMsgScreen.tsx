@@ -18,6 +18,7 @@ import { tapAnalytics, useAnalyticsCurrentScreen } from '@/core/analytics';
 import { OptionButton } from '@/core/components/OptionButton';
 import { useAdjustResize } from '@/core/navigation/screenHooks';
 import { useBack } from '@/core/navigation/useBack';
+import { HiddenHeading } from '@/core/navigation/landmarks';
 import { useConAtoms } from '@/core/state/storeHooks';
 
 import { MsgPreview } from '@/posts/components/MsgPreview';
@@ -171,7 +172,8 @@ function whyNotLoaded(error: unknown): Unavailable {
 function Loading() {
   const { t } = useTranslation();
   return (
-    <View style={[styles.screen, styles.centre]}>
+    <View role="main" style={[styles.screen, styles.centre]}>
+      <HiddenHeading>{t('PostMsgScreen.listOfComments')}</HiddenHeading>
       <Text testID="SinglePostMsgScreen:loading">{t('Loading')}</Text>
     </View>
   );

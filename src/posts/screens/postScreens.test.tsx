@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -546,6 +546,23 @@ describe('the single post screen', () => {
     await screen.findByTestId(`post:${id}`);
     expect(screen.queryByText(unavailable)).toBeNull();
   });
+
+  it.each(['SinglePostMsgScreenFromId', 'SinglePostMsgScreenFromLink'])(
+    '%s while it loads is the main landmark, headed as the post screen',
+    async (route) => {
+      let id = '';
+      await open(route, async () => {
+        id = (await storedPost(`loading${++people}`, await person('Lea'))).id;
+        return { postMsgId: id };
+      });
+      const main = screen.getByTestId('SinglePostMsgScreen:loading').closest('[role="main"]');
+      expect(main).not.toBeNull();
+      expect(within(main as HTMLElement).getByRole('heading', { level: 1 }).textContent).toBe(
+        'List of comments',
+      );
+      await screen.findByTestId(`post:${id}`);
+    },
+  );
 
   it.each([
     ['shows a post', 'shown', false],

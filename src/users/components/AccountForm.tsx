@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { useInterstitial } from '@/core/ads/useInterstitial';
 import { adIdList } from '@/core/constants';
@@ -104,25 +104,29 @@ export function AccountForm({
 }) {
   const { t } = useTranslation();
   return (
-    <ScrollView contentContainerStyle={formStyles.screen} keyboardShouldPersistTaps="handled">
-      <Text style={formStyles.heading}>{t('LoginScreen.welcomeToQuorvane')}</Text>
-      <AccountProfileFields
-        icon={form.icon}
-        onPickIcon={form.pickIcon}
-        iconNotice={iconNotice}
-        userName={form.userName}
-        onChangeUserName={form.setUserName}
-        profile={form.profile}
-        onChangeProfile={form.setProfile}
-      />
-      {children}
-      <AccountFormFooter
-        caption={caption}
-        enabled={enabled}
-        onPress={onSend}
-        busy={form.sending}
-        failure={form.failure}
-      />
-    </ScrollView>
+    <View role="main" style={formStyles.main}>
+      <ScrollView contentContainerStyle={formStyles.screen} keyboardShouldPersistTaps="handled">
+        <Text role="heading" aria-level={1} style={formStyles.heading}>
+          {t('LoginScreen.welcomeToQuorvane')}
+        </Text>
+        <AccountProfileFields
+          icon={form.icon}
+          onPickIcon={form.pickIcon}
+          iconNotice={iconNotice}
+          userName={form.userName}
+          onChangeUserName={form.setUserName}
+          profile={form.profile}
+          onChangeProfile={form.setProfile}
+        />
+        {children}
+        <AccountFormFooter
+          caption={caption}
+          enabled={enabled}
+          onPress={onSend}
+          busy={form.sending}
+          failure={form.failure}
+        />
+      </ScrollView>
+    </View>
   );
 }

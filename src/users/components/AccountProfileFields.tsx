@@ -36,7 +36,7 @@ export function AccountProfileFields({
         <Image
           source={icon.iconUri ? { uri: icon.iconUri } : defaultIcon}
           style={[formStyles.icon, sizes.icon]}
-          accessibilityLabel="icon"
+          accessibilityLabel={t('AccessibleName.accountIcon')}
         />
         {icon.iconUri ? null : (
           <>

@@ -62,7 +62,7 @@ describe.each([
         onChangeProfile={() => undefined}
       />
     ),
-    find: () => screen.getByLabelText('icon'),
+    find: () => screen.getByLabelText('your icon'),
     size: (width: number) => ({ width: width / 2, height: width / 2 }),
   },
   {

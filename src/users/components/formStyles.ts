@@ -7,6 +7,7 @@ import { useColumnCircle, useColumnSize } from '@/platform/ui/columnSize';
 export const formStyles = StyleSheet.create({
   screen: { flexGrow: 1, padding: 16, backgroundColor: '#fff' },
   centre: { alignItems: 'center' },
+  main: { flex: 1 },
   heading: { fontSize: 16, marginVertical: 8, textAlign: 'center' },
   icon: { marginVertical: 8 },
   label: { fontSize: 12, color: '#555', marginTop: 12 },

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -89,6 +89,13 @@ function fillIn() {
 }
 
 describe('the account form after the preview', () => {
+  it('is the main landmark, headed by its welcome, its icon named in the interface language', async () => {
+    await openForm();
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading', { level: 1 }).textContent).toBe('Welcome to Quorvane');
+    expect(within(main).getByRole('img', { name: 'your icon' })).toBeDefined();
+  });
+
   it('from the press creates and loads the account, then replaces itself with the tab bar', async () => {
     const form = await openForm();
     fillIn();
