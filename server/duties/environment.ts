@@ -59,9 +59,9 @@ export interface DutyRun {
    */
   batched<T>(step: () => T): Promise<T>;
   /**
-   * Called inside a step of `batched`, the job's last: the job leaves the queue in that step's
-   * savepoint, so its effects and its end are written together (or undone together). The
-   * handler returns once the step resolves.
+   * Called inside a step of `batched`, the job's last: the job leaves the queue in the step's
+   * transaction, so its effects and its end are written together, or neither (a step that
+   * throws keeps its job). The handler returns once the step resolves.
    */
   finish(): void;
   /** Null while messaging is not running. */

@@ -31,7 +31,7 @@ interface Step {
   job: Job;
   step: () => unknown;
   settle: (outcome: StepOutcome) => void;
-  /** The step removed its job from the queue (in its savepoint, so undone with it). */
+  /** The step was its job's last: the job is removed with it, in the group's transaction. */
   finished: boolean;
 }
 
@@ -235,7 +235,6 @@ export class DutyWorker {
           try {
             outcomes.push({ ok: true, value: store.group(entry.step) });
           } catch (error) {
-            // Its savepoint is undone, the job's removal with it.
             entry.finished = false;
             // A failure that ended the transaction leaves the later steps none to run in.
             if (!this.options.queue.db.inTransaction) throw error;
@@ -243,6 +242,7 @@ export class DutyWorker {
           } finally {
             this.current = null;
           }
+          if (entry.finished) this.removeFinished(entry);
         }
       });
     } catch (error) {
@@ -255,6 +255,22 @@ export class DutyWorker {
       if (finished) this.ended.add(job.id);
       settle(outcomes[index]);
     });
+  }
+
+  /**
+   * Removes the job of a step that finished it, in the group's transaction but outside the
+   * step's savepoint, whose undo log would copy every page the removal touches.
+   */
+  private removeFinished(entry: Step): void {
+    const { queue } = this.options;
+    try {
+      queue.done(entry.job.id);
+    } catch (error) {
+      entry.finished = false;
+      // Only this statement was undone: the job's end is recorded after the group as any
+      // other's, tried again with a back-off until written.
+      if (!queue.db.inTransaction) throw error;
+    }
   }
 
   private flushRecords(): void {
@@ -328,14 +344,7 @@ export class DutyWorker {
       finish: () => {
         const current = this.current;
         if (current?.job !== job) throw new Error("duties: finish() is called in its job's step");
-        try {
-          queue.done(job.id);
-          current.finished = true;
-        } catch (error) {
-          // Only this statement was undone: the step stands, and the job's end is recorded
-          // after it as any other's, tried again with a back-off until written.
-          if (!queue.db.inTransaction) throw error;
-        }
+        current.finished = true;
       },
     };
     const done = (async () => {
