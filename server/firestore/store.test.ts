@@ -5,7 +5,14 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import type { WireFilter, WireQuery, WireValue, WireWrite } from '@common/wire';
-import { normalizeQuery, numberValue, runQueryInMemory } from '@common/firestoreModel';
+import {
+  MAX_DOCUMENT_BYTES,
+  documentSize,
+  normalizeQuery,
+  numberValue,
+  runQueryInMemory,
+  utf8Length,
+} from '@common/firestoreModel';
 import { openDatabase } from '../db';
 import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
@@ -428,6 +435,24 @@ describe('commits', () => {
       { path: 'c/big', missing: true },
     ]);
   });
+
+  it.each(['x', '\u20ac', '\u{1f600}'])(
+    'takes a document of %j at the size limit and refuses one a character past it',
+    (character) => {
+      const store = openStore();
+      const fieldsOf = (count: number) => ({ s: v.str(character.repeat(count)) });
+      let count = Math.floor(MAX_DOCUMENT_BYTES / utf8Length(character));
+      while (documentSize(fieldsOf(count), 'c/d') > MAX_DOCUMENT_BYTES) count--;
+      store.commit([set('c/d', fieldsOf(count))], server);
+      expect(() => store.commit([set('c/e', fieldsOf(count + 1))], server)).toThrow(
+        expect.objectContaining({ message: expect.stringContaining('maximum size') }),
+      );
+      expect(store.getDocuments(['c/d', 'c/e'], server).documents).toMatchObject([
+        { path: 'c/d', fields: fieldsOf(count) },
+        { path: 'c/e', missing: true },
+      ]);
+    },
+  );
 
   it('runs hooks inside the transaction and listeners after it, in commit order', () => {
     const store = openStore();

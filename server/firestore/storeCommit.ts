@@ -51,6 +51,17 @@ interface Pending {
   stored: StoredEntry | null;
   current: ModelMap | null;
   recreated: boolean;
+  /** The stored form of `current`, made once for the size check, the quota and the write. */
+  text: string | null;
+}
+
+/**
+ * Whether a document's text is short enough that its size cannot pass the limit: no value's
+ * size reaches three times its JSON's length (a string at most 3 bytes a character and 1, in at
+ * least 16 characters; a number or timestamp 8 bytes), nor the name's four times its length.
+ */
+function surelyWithinSize(text: string, path: string): boolean {
+  return 64 + 3 * text.length + 4 * path.length <= MAX_DOCUMENT_BYTES;
 }
 
 /**
@@ -180,27 +191,18 @@ export function createCommitter(
     (uid) =>
       statements.privateBytes.get(...privateRange(uid))!.bytes - (open?.growth.get(uid) ?? 0),
   );
-  /**
-   * How the commit changes each account's private bytes; refuses growth past the quota. The
-   * stored form of each written document is made here once and kept for the write.
-   */
+  /** How the commit changes each account's private bytes; refuses growth past the quota. */
   function privateGrowth(
     changes: DocumentChange[],
     touched: Map<string, Pending>,
     caller: Caller,
-    storedJson: Map<string, string>,
   ): Map<string, number> {
     const growth = new Map<string, number>();
     for (const change of changes) {
       const uid = privateOwner(change.path);
       if (uid === null) continue;
-      let after = 0;
-      if (change.after) {
-        const json = JSON.stringify(change.after.fields);
-        storedJson.set(change.path, json);
-        after = Buffer.byteLength(json);
-      }
-      const stored = touched.get(change.path)!.stored;
+      const { stored, text } = touched.get(change.path)!;
+      const after = text === null ? 0 : Buffer.byteLength(text);
       const before = stored ? Buffer.byteLength(stored.json) : 0;
       growth.set(uid, (growth.get(uid) ?? 0) + after - before);
     }
@@ -226,6 +228,7 @@ export function createCommitter(
           stored,
           current: stored?.doc.fields ?? null,
           recreated: false,
+          text: null,
         };
         touched.set(write.path, pending);
       }
@@ -243,7 +246,12 @@ export function createCommitter(
     const changes: DocumentChange[] = [];
     for (const pending of touched.values()) {
       const after = pending.current as WireMap | null;
-      if (after && documentSize(after, pending.path) > MAX_DOCUMENT_BYTES) {
+      pending.text = after && JSON.stringify(after);
+      if (
+        after &&
+        !surelyWithinSize(pending.text!, pending.path) &&
+        documentSize(after, pending.path) > MAX_DOCUMENT_BYTES
+      ) {
         throw new StoreError(
           'invalid-argument',
           `Document ${pending.path} would exceed the maximum size of ${MAX_DOCUMENT_BYTES} bytes.`,
@@ -312,7 +320,6 @@ export function createCommitter(
   function store(
     changes: DocumentChange[],
     touched: Map<string, Pending>,
-    storedJson: Map<string, string>,
     commitMicros: number,
   ): void {
     for (const change of changes) {
@@ -327,7 +334,7 @@ export function createCommitter(
       }
       if (stored && change.before && after.updateTime === change.before.updateTime) continue;
       const createMicros = microsFromTimestamp(after.createTime);
-      const json = storedJson.get(change.path) ?? JSON.stringify(after.fields);
+      const json = touched.get(change.path)!.text!;
       if (stored) {
         statements.update.run(json, createMicros, commitMicros, stored.docId);
         writeIndexEntries(stored.docId, change.path, stored.doc.fields, after.fields);
@@ -348,9 +355,8 @@ export function createCommitter(
     const touched = applyWrites(writes, commitTime);
     const changes = changesOf(touched, commitTime);
     if (caller.kind !== 'server') checkRules(changes, touched, commitTime, caller);
-    const storedJson = new Map<string, string>();
-    const growth = privateGrowth(changes, touched, caller, storedJson);
-    store(changes, touched, storedJson, commitMicros);
+    const growth = privateGrowth(changes, touched, caller);
+    store(changes, touched, commitMicros);
 
     const result: CommitResult = { commitTime, changes };
     for (const hook of hooks) hook(result, caller, db);
