@@ -1,8 +1,10 @@
 // Per-message deflate on /ws: what it saves on the wire and costs the server per message, for
 // the directory's first page and a feed page of the seeded app (200 users, 300 photo posts),
-// and what each socket's deflate context holds in memory.
+// what each socket's deflate context holds in memory, and what inflating a client's small
+// deflated message costs the main thread.
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
 import WebSocket from 'ws';
@@ -94,6 +96,51 @@ function deflateAlone(text: string, options: zlib.ZlibOptions) {
   return { size, micros: Number(process.hrtime.bigint() - started) / rounds / 1000 };
 }
 
+/** A commit as the app sends it: what a browser deflates however small it is. */
+const smallMessage = JSON.stringify({
+  type: 'commit',
+  requestId: 12345,
+  writes: [
+    {
+      kind: 'set',
+      path: 'userSecret/u1/chatMessage/m12345',
+      fields: { roomId: { stringValue: 'r1' }, body: { stringValue: 'a short text' } },
+      transforms: [{ field: ['createdAt'], kind: 'serverTimestamp' }],
+    },
+  ],
+});
+
+/**
+ * Main-thread microseconds per inflate of a small deflated message: through a zlib stream on
+ * the thread pool, as ws reads it (its busy time on the event loop), and at once.
+ */
+async function inflateCosts(text: string) {
+  const frame = zlib
+    .deflateRawSync(Buffer.from(text), { finishFlush: zlib.constants.Z_SYNC_FLUSH })
+    .subarray(0, -4);
+  const trailer = Buffer.from([0x00, 0x00, 0xff, 0xff]);
+  const rounds = 5000;
+  const stream = zlib.createInflateRaw();
+  stream.on('data', () => {});
+  const busyAtStart = performance.eventLoopUtilization();
+  for (let i = 0; i < rounds; i++) {
+    stream.write(frame);
+    stream.write(trailer);
+    await new Promise<void>((resolve) => stream.flush(() => resolve()));
+  }
+  const streamed = (performance.eventLoopUtilization(busyAtStart).active * 1000) / rounds;
+  stream.close();
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) {
+    zlib.inflateRawSync(Buffer.concat([frame, trailer]), {
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      maxOutputLength: 64 * 1024,
+    });
+  }
+  const atOnce = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  return { bytes: frame.length, streamed, atOnce };
+}
+
 // Run in a process of its own for each measure: memory freed by an earlier one would be reused.
 const memorySource = `
 const zlib = require('node:zlib');
@@ -169,6 +216,8 @@ export async function run(): Promise<void> {
       memory.push(kept);
       console.log(rows.at(-1), memoryRows.at(-1));
     }
+    const inflate = await inflateCosts(smallMessage);
+    console.log(inflate);
     const section = `<!-- compression:begin -->
 
 ### WebSocket compression
@@ -187,6 +236,7 @@ ${memoryRows.join('\n')}
 
 - What it saves: the directory's first page goes in ${saved[0]}, the feed page in ${saved[1]}; on the 1.6 Mbit/s phone network of the web benchmark the directory page alone is ${((savedBytes[0] * 8) / 1.6e6).toFixed(2)} s less on the wire.
 - What it costs: ${costs[0]} ms of server CPU per directory page and ${costs[1]} ms per feed page more (zlib runs on the thread pool, so little of it on the main thread), and one thread-pool hop per message, which is most of the added latency. Messages under ${COMPRESS_FROM_BYTES} bytes (sign-ins, commit answers, small snapshots) go plain and cost nothing.
+- A client's messages: clients are asked to deflate each message on its own (\`client_no_context_takeover\`), so clients that honour a threshold (ws) send small ones plain, and a small deflated one, as browsers send every message, is inflated at once. A ${smallMessage.length}-byte commit, deflated to ${inflate.bytes} bytes, costs the main thread ${inflate.streamed.toFixed(1)} µs through a zlib stream on the thread pool (its event-loop busy time, as ws reads it) and ${inflate.atOnce.toFixed(1)} µs inflated at once (\`inflateRawSync\`).
 - Memory: a socket keeps its context from its first deflated message until it closes, about ${memory[0]} KB here; the caps on sockets per account and per address bound how many one client holds. What slow sockets hold is still counted by \`bufferedAmount\`: a message waiting for zlib with its plain bytes, a deflated one with its frame's, so the per-socket and server-wide buffer limits hold as before (the slow-socket tests fill the buffers with text that deflate cannot shrink).
 
 <!-- compression:end -->`;
