@@ -236,8 +236,6 @@ export class DutyWorker {
             outcomes.push({ ok: true, value: store.group(entry.step) });
           } catch (error) {
             entry.finished = false;
-            // A failure that ended the transaction leaves the later steps none to run in.
-            if (!this.options.queue.db.inTransaction) throw error;
             outcomes.push({ ok: false, error });
           } finally {
             this.current = null;
