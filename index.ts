@@ -3,6 +3,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from '@/core/shell/App';
+import { startSignedIn } from '@/core/shell/signedInStart';
 import { i18n, whenLanguageReady } from '@/i18n/i18n';
 import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 
@@ -10,6 +11,9 @@ import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 void preventAutoHideSplashScreen();
 
 AppRegistry.registerComponent('Quorvane', () => App);
+
+// Before the first render, and beside the language's table.
+void startSignedIn();
 
 if (Platform.OS === 'web') {
   // The web fetches the language's table after the bundle; the first screen waits for it.

@@ -21,6 +21,21 @@ import { CHAT_MESSAGES, POSTS, USERS, seedApp, userId, type PictureFiles } from 
 import { writeSection } from './docsSection';
 
 const RUNS = Number(process.env.QUORVANE_BENCH_RUNS ?? 5);
+const ALL_SCREENS = ['account', 'home', 'feed', 'chat'] as const;
+type Screen = (typeof ALL_SCREENS)[number];
+/**
+ * `QUORVANE_BENCH_SCREENS=home,chat` measures only those, prints the figures and leaves the
+ * docs alone (a partial table would replace the whole one).
+ */
+const SCREENS: readonly Screen[] = process.env.QUORVANE_BENCH_SCREENS
+  ? process.env.QUORVANE_BENCH_SCREENS.split(',').map((name: string) => {
+      const screen = ALL_SCREENS.find((known) => known === name.trim());
+      if (!screen) throw new Error(`QUORVANE_BENCH_SCREENS: unknown screen ${name}`);
+      return screen;
+    })
+  : ALL_SCREENS;
+/** `QUORVANE_BENCH_TRACE=1` prints each cold load's LCP element and its requests in time order. */
+const TRACE = process.env.QUORVANE_BENCH_TRACE === '1';
 const FEED_POSTS = 100;
 const NETWORK = { downloadKbit: 1600, uploadKbit: 750, latencyMs: 150 };
 const CPU_SLOWDOWN = 4;
@@ -31,9 +46,22 @@ const QUIET_MS = 3000;
 // its last entry; CLS as the largest session window (shifts less than 1 s apart, at most 5 s);
 // interactions as the Event Timing API reports them (input to the next paint).
 const vitalsScript = `
-window.__vitals = { lcp: 0, cls: 0, events: [] };
+window.__vitals = { lcp: 0, cls: 0, events: [], lcpEntries: [] };
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.__vitals.lcp = entry.startTime;
+  for (const entry of list.getEntries()) {
+    window.__vitals.lcp = entry.startTime;
+    const element = entry.element;
+    const marked = element && element.closest('[data-testid]');
+    window.__vitals.lcpEntries.push({
+      at: Math.round(entry.startTime),
+      size: entry.size,
+      element: element
+        ? element.tagName.toLowerCase() + (marked ? ' in ' + marked.getAttribute('data-testid') : '')
+        : '(removed)',
+      text: element ? (element.textContent || '').slice(0, 40) : '',
+      url: entry.url ? entry.url.slice(0, 100) : '',
+    });
+  }
 }).observe({ type: 'largest-contentful-paint', buffered: true });
 let session = 0, first = 0, last = 0;
 new PerformanceObserver((list) => {
@@ -60,6 +88,7 @@ interface Vitals {
   lcp: number;
   cls: number;
   events: { name: string; start: number; duration: number }[];
+  lcpEntries: { at: number; size: number; element: string; text: string; url: string }[];
 }
 
 type Kind = 'js' | 'fonts' | 'images' | 'other';
@@ -72,8 +101,49 @@ class ByteCounter {
   socketBytes = 0;
   private lastActivity = Date.now();
 
+  /** With TRACE: the requests and socket frames since the last reset, by CDP's clock (s). */
+  log: { at: number; what: string }[] = [];
+  private readonly started = new Map<string, { at: number; url: string }>();
+
   constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', () => (this.lastActivity = Date.now()));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      this.lastActivity = Date.now();
+      if (!TRACE) return;
+      const url = event.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90);
+      this.started.set(event.requestId, { at: event.timestamp, url });
+    });
+    if (TRACE) {
+      cdp.on('Network.loadingFinished', (event) => {
+        const start = this.started.get(event.requestId);
+        if (start) {
+          this.log.push({
+            at: start.at,
+            what: `${start.url} ${Math.round((event.timestamp - start.at) * 1000)} ms, ${Math.round(event.encodedDataLength / 1024)} KB`,
+          });
+        }
+      });
+      cdp.on('Network.webSocketCreated', (event) =>
+        this.log.push({ at: this.now(), what: `socket ${event.url.replace(/\?.*/, '')}` }),
+      );
+      cdp.on('Network.webSocketHandshakeResponseReceived', (event) =>
+        this.log.push({
+          at: event.timestamp,
+          what: `  socket open, extensions: ${event.response.headers['Sec-WebSocket-Extensions'] ?? event.response.headers['sec-websocket-extensions'] ?? 'none'}`,
+        }),
+      );
+      cdp.on('Network.webSocketFrameSent', (event) =>
+        this.log.push({
+          at: event.timestamp,
+          what: `  sent ${event.response.payloadData.slice(0, 70)}`,
+        }),
+      );
+      cdp.on('Network.webSocketFrameReceived', (event) =>
+        this.log.push({
+          at: event.timestamp,
+          what: `  received ${Math.round(event.response.payloadData.length / 1024)} KB ${event.response.payloadData.slice(0, 60)}`,
+        }),
+      );
+    }
     cdp.on('Network.dataReceived', () => (this.lastActivity = Date.now()));
     cdp.on('Network.responseReceived', (event) => {
       const type = event.type;
@@ -107,6 +177,20 @@ class ByteCounter {
     }
   }
 
+  /** CDP's clock, from the latest event: webSocketCreated carries none. */
+  private now(): number {
+    return this.log.at(-1)?.at ?? 0;
+  }
+
+  /** The log in time order, in ms from the page's own request. */
+  trace(): string {
+    const origin = Math.min(...[...this.started.values()].map((start) => start.at));
+    return [...this.log]
+      .sort((a, b) => a.at - b.at)
+      .map(({ at, what }) => `${String(Math.round((at - origin) * 1000)).padStart(6)} ${what}`)
+      .join('\n');
+  }
+
   get total(): number {
     return Object.values(this.bytes).reduce((sum, bytes) => sum + bytes, 0);
   }
@@ -114,6 +198,8 @@ class ByteCounter {
   reset(): void {
     this.bytes = { js: 0, fonts: 0, images: 0, other: 0 };
     this.socketBytes = 0;
+    this.log = [];
+    this.started.clear();
   }
 }
 
@@ -172,13 +258,18 @@ interface Load {
 }
 
 /** Loads the app until `testId` shows and the network has gone quiet. */
-async function load(tab: Tab, url: string, testId: string): Promise<Load> {
+async function load(tab: Tab, url: string, testId: string, cache: string): Promise<Load> {
   tab.counter.reset();
   await tab.page.goto(url);
   await tab.page.getByTestId(testId).first().waitFor({ timeout: 120_000 });
   await tab.counter.quiet(QUIET_MS);
-  const { lcp, cls } = await vitals(tab.page);
+  const { lcp, cls, lcpEntries } = await vitals(tab.page);
   const { bytes, socketBytes, total } = tab.counter;
+  if (TRACE) {
+    console.log(`${testId}, ${cache}: LCP ${s(lcp)}; its candidates:`);
+    for (const entry of lcpEntries) console.log(`  ${JSON.stringify(entry)}`);
+    console.log(tab.counter.trace());
+  }
   return { lcp, cls, bytes: { ...bytes, total, socket: socketBytes } };
 }
 
@@ -194,8 +285,8 @@ async function coldAndWarm(
   const warm: Load[] = [];
   for (let run = 0; run < RUNS; run++) {
     const tab = await slowPhone(browser, session, throttle);
-    cold.push(await load(tab, url, testId));
-    warm.push(await load(tab, url, testId));
+    cold.push(await load(tab, url, testId, 'cold'));
+    warm.push(await load(tab, url, testId, 'warm'));
     await tab.context.close();
   }
   return { cold, warm };
@@ -345,22 +436,26 @@ export async function run(): Promise<void> {
 
     const rows: string[] = [];
     for (const throttle of [slowNetwork, slowPhoneThrottle]) {
-      for (const [screen, testId, signedIn] of [
-        ['account form', 'InitialScreen:accountForm', null],
-        ['home screen (directory)', 'user-directory', session],
+      for (const [name, screen, testId, signedIn] of [
+        ['account', 'account form', 'InitialScreen:accountForm', null],
+        ['home', 'home screen (directory)', 'user-directory', session],
       ] as const) {
+        if (!SCREENS.includes(name)) continue;
         const loads = await coldAndWarm(browser, server.url, testId, signedIn, throttle);
         rows.push(
           row(screen, throttle, 'cold', loads.cold),
           row(screen, throttle, 'warm', loads.warm),
         );
         console.log(rows.slice(-2).join('\n'));
+        const runs = (all: Load[]) => all.map((l) => `${s(l.lcp)} ${kb(l.bytes.total)}`).join(', ');
+        console.log(`  cold runs: ${runs(loads.cold)}\n  warm runs: ${runs(loads.warm)}`);
       }
     }
-    const feed = await scrollFeed(browser, server, session);
-    console.log(`feed: ${feed.posts} posts, ${kb(feed.bytes.total)}`);
-    const chat = await openChat(browser, server, session);
-    console.log(`chat: ${chat.map((t) => t.toFixed(0)).join(', ')} ms`);
+    const feed = SCREENS.includes('feed') ? await scrollFeed(browser, server, session) : null;
+    if (feed) console.log(`feed: ${feed.posts} posts, ${kb(feed.bytes.total)}`);
+    const chat = SCREENS.includes('chat') ? await openChat(browser, server, session) : null;
+    if (chat) console.log(`chat: ${chat.map((t) => t.toFixed(0)).join(', ')} ms`);
+    if (!feed || !chat || SCREENS !== ALL_SCREENS) return;
 
     const sorted = [...chat].sort((a, b) => a - b);
     const section = `<!-- web:begin -->

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
-import { getAuth } from '@/platform/firebase/auth';
 import { LoginScreen } from '@/users/screens/LoginScreen';
 
 import { useAnalyticsCurrentScreen } from '@/core/analytics';
@@ -14,7 +13,7 @@ import { configCheck, fetchConfig } from '@/core/startup/configCheck';
 import { networkCheck } from '@/core/startup/networkCheck';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useDataReload } from '@/core/state/storeHooks';
-import { later, preloadScreens } from './lazyScreen';
+import { later } from './lazyScreen';
 
 // The preview shows the home screen's tabs, code the account form does not need.
 const AppPreview = later('AppPreview');
@@ -43,11 +42,6 @@ export function InitialScreen({ navigation, route }: StackScreenProps<ParamListB
       });
       return;
     }
-    // A device with a session opens on the tab bar: its code comes while the records load.
-    const auth = getAuth();
-    void auth.authStateReady().then(() => {
-      if (auth.currentUser) preloadScreens();
-    });
     fetchConfig().then(
       () =>
         configCheck().then(

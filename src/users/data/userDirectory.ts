@@ -61,25 +61,68 @@ export async function getUserList({
   }
 }
 
+/** The query of one directory page, and the key of a first page (one without a cursor). */
+function directoryQuery(uid: string, { startAfter, endBefore }: DirectoryCursor) {
+  const withHidden = getRemoteConfig(configKeys.showNodisplayUser) || uid === adminId;
+  const size = directoryPageSize();
+  const constraints: QueryConstraint[] = [where('isDelete', '==', false)];
+  if (!withHidden) constraints.push(where('noDisplay', '==', false));
+  constraints.push(orderBy('loginAt', 'desc'), limit(size));
+  if (startAfter !== undefined) constraints.push(startAfterCursor(startAfter));
+  else if (endBefore !== undefined) constraints.push(endBeforeCursor(endBefore));
+  return {
+    query: query(collection(getFirestore(), collectionName.user), ...constraints),
+    firstPageKey:
+      startAfter === undefined && endBefore === undefined ? `${uid}:${withHidden}:${size}` : null,
+  };
+}
+
+/** A first page asked for before the directory opened: only so long is it taken as current. */
+const prefetchedPageLifetimeMs = 15_000;
+
+let prefetched: { key: string; askedAt: number; page: Promise<QuerySnapshot> } | null = null;
+
+/**
+ * Asks for the directory's first page now, so that the home screen finds it on arrival instead of
+ * asking once its code has come and it has mounted; resolves when the answer is in. The
+ * directory's next first page takes it if it was asked for the same query (Remote Config may have
+ * changed the size since) and lately; a failed one is asked for again there.
+ */
+export async function prefetchFirstDirectoryPage(): Promise<void> {
+  let page: Promise<QuerySnapshot>;
+  try {
+    const uid = await authUid();
+    const { query: firstPage, firstPageKey } = directoryQuery(uid, {});
+    page = getDocs(firstPage);
+    prefetched = { key: firstPageKey!, askedAt: Date.now(), page };
+  } catch {
+    // Nobody signed in, or a query the settings make invalid: the directory asks, and reports.
+    return;
+  }
+  await page.catch(() => undefined);
+}
+
+/** The prefetched page if it answers this first page's query; it is handed out once. */
+function takePrefetched(key: string | null): Promise<QuerySnapshot | null> | null {
+  if (key === null) return null;
+  const taken = prefetched;
+  prefetched = null;
+  if (!taken || taken.key !== key || Date.now() - taken.askedAt > prefetchedPageLifetimeMs) {
+    return null;
+  }
+  return taken.page.catch(() => null);
+}
+
 /**
  * One directory page, newest activity first. With `endBefore` it is the newest users active after
  * the cursor (the head of the order), not the ones just above it; `startAfter` wins over it.
  */
-export async function fetchAllUserList({ startAfter, endBefore }: DirectoryCursor = {}): Promise<
-  User[]
-> {
+export async function fetchAllUserList(cursor: DirectoryCursor = {}): Promise<User[]> {
   const uid = await authUid();
   let querySnapshot: QuerySnapshot;
   try {
-    const withHidden = getRemoteConfig(configKeys.showNodisplayUser) || uid === adminId;
-    const constraints: QueryConstraint[] = [where('isDelete', '==', false)];
-    if (!withHidden) constraints.push(where('noDisplay', '==', false));
-    constraints.push(orderBy('loginAt', 'desc'), limit(directoryPageSize()));
-    if (startAfter !== undefined) constraints.push(startAfterCursor(startAfter));
-    else if (endBefore !== undefined) constraints.push(endBeforeCursor(endBefore));
-    querySnapshot = await getDocs(
-      query(collection(getFirestore(), collectionName.user), ...constraints),
-    );
+    const { query: page, firstPageKey } = directoryQuery(uid, cursor);
+    querySnapshot = (await takePrefetched(firstPageKey)) ?? (await getDocs(page));
   } catch (error) {
     void errorAnalytics(error, 'fetchAllUserList');
     throw error;
