@@ -102,8 +102,8 @@ describe('settings', () => {
     ['QUORVANE_WS_BUFFER_BUDGET_BYTES', '64MB'],
     ['QUORVANE_READ_DEADLINE_MS', '50'],
     ['QUORVANE_READ_DEADLINE_MS', '10s'],
-    ['QUORVANE_CHECKPOINT_MS', '-1'],
-    ['QUORVANE_CHECKPOINT_MS', '100000'],
+    ['QUORVANE_CHECKPOINT_COMMITS', '-1'],
+    ['QUORVANE_CHECKPOINT_COMMITS', '1000000'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -118,8 +118,8 @@ describe('settings', () => {
     ],
     [{ QUORVANE_DB_SYNCHRONOUS: 'full' }, { dbSynchronous: 'FULL' }],
     [{ QUORVANE_READ_DEADLINE_MS: '2500' }, { readDeadlineMs: 2500 }],
-    [{}, { checkpointMs: 100 }],
-    [{ QUORVANE_CHECKPOINT_MS: '0' }, { checkpointMs: 0 }],
+    [{}, { checkpointCommits: 200 }],
+    [{ QUORVANE_CHECKPOINT_COMMITS: '0' }, { checkpointCommits: 0 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

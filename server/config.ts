@@ -63,8 +63,8 @@ export interface ServerConfig {
   readWorkers: number;
   /** How long a client query waits for a read worker before it fails as 'unavailable'. */
   readDeadlineMs: number;
-  /** How often a thread of its own checkpoints the database's log; 0 leaves it to the writer. */
-  checkpointMs: number;
+  /** Commits between the log's checkpoints by a thread of its own; 0 leaves them to the writer. */
+  checkpointCommits: number;
   /** Sockets per account and address, bytes slow sockets may hold (server/realtime/settings). */
   realtime: RealtimeSettings;
 }
@@ -221,7 +221,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     dbSynchronous: readSynchronous(env, 'QUORVANE_DB_SYNCHRONOUS'),
     readWorkers: readReadWorkers(env, 'QUORVANE_READ_WORKERS'),
     readDeadlineMs: readReadDeadline(env, 'QUORVANE_READ_DEADLINE_MS'),
-    checkpointMs: readCheckpointInterval(env, 'QUORVANE_CHECKPOINT_MS'),
+    checkpointCommits: readCheckpointCommits(env, 'QUORVANE_CHECKPOINT_COMMITS'),
     realtime: readRealtimeSettings(env),
   };
 }
@@ -240,11 +240,12 @@ function readReadWorkers(env: Env, name: string): number {
   return Number(raw);
 }
 
-function readCheckpointInterval(env: Env, name: string): number {
+// A message's commit writes about 16 log pages: 200 of them stay well below the writer's 8,000.
+function readCheckpointCommits(env: Env, name: string): number {
   const raw = read(env, name);
-  if (raw === undefined) return 100;
-  if (!/^\d+$/.test(raw) || Number(raw) > 60_000) {
-    throw new ConfigError(name, `expected milliseconds from 0 to 60000, got "${raw}"`);
+  if (raw === undefined) return 200;
+  if (!/^\d+$/.test(raw) || Number(raw) > 100_000) {
+    throw new ConfigError(name, `expected a whole number from 0 to 100000, got "${raw}"`);
   }
   return Number(raw);
 }

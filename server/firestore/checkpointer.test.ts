@@ -17,23 +17,27 @@ describe('the checkpoint thread', () => {
   it('copies the committed log into the database file beside the writer', async () => {
     const db = openDatabase(dataDir);
     const store = createDocumentStore(db, openRules);
-    const checkpointer = startCheckpointer(db.name, 5, (error) => {
+    const checkpointer = startCheckpointer(db.name, (error) => {
       throw error;
     });
     try {
       const reports: CheckpointReport[] = [];
+      let committed = false;
       const caughtUp = new Promise<void>((resolve) =>
         checkpointer.onCheckpoint((report) => {
           reports.push(report);
-          if (report.log >= 100 && report.checkpointed === report.log) resolve();
+          if (committed && report.log > 0 && report.checkpointed === report.log) resolve();
         }),
       );
       for (let i = 0; i < 100; i++) {
         store.commit([{ kind: 'set', path: `note/n${i}`, fields: { n: { numberValue: i } } }], {
           kind: 'server',
         });
+        // Asked for while one runs, folded into the next.
+        checkpointer.request();
       }
-      // Every page of the commits is in the database file, copied by the thread.
+      committed = true;
+      // The last one asked for copies the whole log as the commits left it.
       await caughtUp;
       expect(reports.length).toBeGreaterThan(0);
     } finally {
@@ -47,7 +51,7 @@ describe('the checkpoint thread', () => {
     const store = createDocumentStore(db, openRules);
     let fault: (error: unknown) => void = () => {};
     const failed = new Promise<unknown>((resolve) => (fault = resolve));
-    const checkpointer = startCheckpointer(path.join(dataDir, 'missing.db'), 5, fault);
+    const checkpointer = startCheckpointer(path.join(dataDir, 'missing.db'), fault);
     expect(await failed).toMatchObject({ code: 'SQLITE_CANTOPEN' });
     await checkpointer.close();
     store.commit([{ kind: 'set', path: 'note/after', fields: {} }], { kind: 'server' });

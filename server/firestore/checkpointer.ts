@@ -2,6 +2,7 @@
 // syncing it ran inside the commits that crossed the log's limit, on the one writer's thread.
 // A passive checkpoint on another connection runs beside the writer without blocking it; the
 // writer's own checkpoint at the log's limit stays, so a stopped checkpointer only costs time.
+// Asked for by the commits' count, not on a timer, so a quiet server's writes never meet one.
 import { Worker } from 'node:worker_threads';
 
 /** What the thread reports after each checkpoint that copied pages. */
@@ -12,7 +13,9 @@ export interface CheckpointReport {
 }
 
 export interface Checkpointer {
-  /** Called after each checkpoint that copied pages (tests wait on it). */
+  /** Asks for a checkpoint; one asked for while another runs is folded into it. */
+  request(): void;
+  /** Called after each checkpoint (tests wait on it). */
   onCheckpoint(listener: (report: CheckpointReport) => void): () => void;
   close(): Promise<void>;
 }
@@ -23,29 +26,28 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-let last = -1;
-setInterval(() => {
+parentPort.on('message', () => {
   // PASSIVE never waits for the writer or the readers: it copies what it can.
   const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (checkpointed !== last) parentPort.postMessage({ log, checkpointed });
-  last = checkpointed;
-}, workerData.intervalMs);
+  parentPort.postMessage({ log, checkpointed });
+});
 `;
 
-/** Starts checkpointing the database `file` every `intervalMs` on a worker thread. */
-export function startCheckpointer(
-  file: string,
-  intervalMs: number,
-  onFault: (error: unknown) => void,
-): Checkpointer {
+/** Starts a thread that checkpoints the database `file` when asked. */
+export function startCheckpointer(file: string, onFault: (error: unknown) => void): Checkpointer {
   const listeners = new Set<(report: CheckpointReport) => void>();
   let closing = false;
+  let running = false;
+  let again = false;
   const worker = new Worker(source, {
     eval: true,
-    workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') },
+    workerData: { file, driver: require.resolve('better-sqlite3') },
     execArgv: [],
   });
   worker.on('message', (report: CheckpointReport) => {
+    running = again;
+    again = false;
+    if (running) worker.postMessage('checkpoint');
     for (const listener of [...listeners]) listener(report);
   });
   // Not started again: the writer checkpoints by itself at the log's limit meanwhile.
@@ -54,6 +56,16 @@ export function startCheckpointer(
     if (!closing) onFault(new Error(`checkpoint worker exited with ${code}`));
   });
   return {
+    request() {
+      if (closing) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      worker.postMessage('checkpoint');
+    },
+
     onCheckpoint(listener) {
       listeners.add(listener);
       return () => {

@@ -94,12 +94,17 @@ export const firestoreService: Service = {
           )
         : null;
     if (pool) context.onClose(() => pool.close());
-    if (context.config.checkpointMs > 0) {
-      const checkpointer = startCheckpointer(
-        context.db.name,
-        context.config.checkpointMs,
-        (error) => context.log.error({ err: error }, 'firestore: the checkpoint worker failed'),
+    const every = context.config.checkpointCommits;
+    if (every > 0) {
+      const checkpointer = startCheckpointer(context.db.name, (error) =>
+        context.log.error({ err: error }, 'firestore: the checkpoint worker failed'),
       );
+      let commits = 0;
+      store.onCommitted(() => {
+        if (++commits < every) return;
+        commits = 0;
+        checkpointer.request();
+      });
       context.onClose(() => checkpointer.close());
     }
     context.services.provide('reads', createClientReads(store, pool));

@@ -42,8 +42,7 @@ if (mode === 'chat') {
 } else if (mode === 'checkpointed') {
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db, openRules, { indexes: crashIndexes });
-  // As often as it can, so that the kill finds checkpoints under way between the commits.
-  const checkpointer = startCheckpointer(db.name, 1, (error) => {
+  const checkpointer = startCheckpointer(db.name, (error) => {
     throw error;
   });
   checkpointer.onCheckpoint(({ checkpointed }) => acknowledge(`checkpointed ${checkpointed}`));
@@ -51,6 +50,8 @@ if (mode === 'chat') {
     for (let batch = 0; ;) {
       store.commit(crashBatch(batch), { kind: 'server' });
       acknowledge(String(batch++));
+      // After every commit, so that the kill finds checkpoints under way between the commits.
+      checkpointer.request();
       // The checkpointer's reports arrive between turns.
       if (batch % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
