@@ -303,17 +303,14 @@ export class RealtimeHub implements RealtimeService {
   }
 
   /**
-   * Writes a connection's commit in a store group of its own; its answer goes out once it is
-   * durable. What a failed flush leaves queued is written at the end of the turn.
+   * Queues a connection's commit; the commits of one turn are written at its end in one store
+   * group, each answer going out once the group is durable.
    */
   queueCommit(connection: HubConnection, writes: WireWrite[], requestId: number): void {
     const entry = { connection, caller: connection.caller, writes, requestId };
     this.queued.push(entry);
     connection.queuedCommits++;
-    // Written at once, one group per commit: held to the end of the turn, a quick follow then
-    // unfollow was left showing the wrong state, and the wait bought no measurable throughput.
-    this.flushQueued();
-    if (this.flushScheduled || this.queued.length === 0) return;
+    if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
