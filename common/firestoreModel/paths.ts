@@ -4,10 +4,9 @@ import {
   compareStrings,
   emptyMap,
   hasOwn,
-  quoteName,
-  utf8Length,
+  utf8LongerThan,
   validateFieldName,
-  validateNameCharacters,
+  validateQuotedName,
   type ModelMap,
   type ModelValue,
 } from './values';
@@ -138,7 +137,7 @@ export type PathCheck = 'full' | 'shape';
 
 function validatePathSegments(path: unknown, what: string, check: PathCheck): string[] {
   if (typeof path !== 'string' || path === '') throw invalid(`a ${what} path is empty`);
-  if (utf8Length(path) > MAX_PATH_BYTES) throw invalid(`a ${what} path is too long`);
+  if (utf8LongerThan(path, MAX_PATH_BYTES)) throw invalid(`a ${what} path is too long`);
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) throw invalid(`a ${what} path is too deep`);
   for (const id of segments) validateId(id, check);
@@ -154,10 +153,10 @@ const NUMERIC_ID = /^__id[0-9]+__$/;
  */
 export function validateId(id: string, check: PathCheck = 'full'): void {
   if (id === '') throw invalid('an id is empty (a path has an empty segment)');
-  validateNameCharacters(id, `id ${quoteName(id)}`);
+  validateQuotedName(id, 'id');
   if (id.includes('/')) throw invalid(`id "${id}" contains "/"`);
   if (id === '.' || id === '..') throw invalid(`id "${id}" is not allowed`);
-  if (utf8Length(id) > 1500) throw invalid('an id is longer than 1,500 bytes');
+  if (utf8LongerThan(id, 1500)) throw invalid('an id is longer than 1,500 bytes');
   if (check === 'full' && /^__.*__$/.test(id) && !NUMERIC_ID.test(id)) {
     throw invalid(`id "${id}" is reserved`);
   }

@@ -224,8 +224,25 @@ function hasLoneSurrogate(s: string): boolean {
  * turns a lone surrogate into U+FFFD, so the name read back would not be the one written.
  */
 export function validateNameCharacters(name: string, what: string): void {
-  if (hasLoneSurrogate(name)) throw invalid(`${what} is not well-formed UTF-16 (a lone surrogate)`);
-  if (CONTROL_CHARACTER.test(name)) throw invalid(`${what} holds a control character`);
+  const fault = nameCharactersFault(name);
+  if (fault !== null) throw invalid(`${what} ${fault}`);
+}
+
+/** As `validateNameCharacters`, quoting the name in the message only when it is refused. */
+export function validateQuotedName(name: string, kind: string): void {
+  const fault = nameCharactersFault(name);
+  if (fault !== null) throw invalid(`${kind} ${quoteName(name)} ${fault}`);
+}
+
+function nameCharactersFault(name: string): string | null {
+  if (hasLoneSurrogate(name)) return 'is not well-formed UTF-16 (a lone surrogate)';
+  if (CONTROL_CHARACTER.test(name)) return 'holds a control character';
+  return null;
+}
+
+/** Whether a text's UTF-8 is longer than `bytes`, counted only when it can be (3 bytes a unit). */
+export function utf8LongerThan(s: string, bytes: number): boolean {
+  return s.length * 3 > bytes && utf8Length(s) > bytes;
 }
 
 /** Printable in a message: controls and lone surrogates as \u escapes. */
@@ -236,9 +253,9 @@ export function quoteName(name: string): string {
 /** Field names that Firestore reserves or that an empty segment would make. */
 export function validateFieldName(name: string): void {
   if (typeof name !== 'string' || name === '') throw invalid('a field name is empty');
-  validateNameCharacters(name, `field name ${quoteName(name)}`);
+  validateQuotedName(name, 'field name');
   if (/^__.*__$/.test(name)) throw invalid(`field name "${name}" is reserved`);
-  if (utf8Length(name) > 1500) throw invalid('a field name is longer than 1,500 bytes');
+  if (utf8LongerThan(name, 1500)) throw invalid('a field name is longer than 1,500 bytes');
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -293,19 +293,38 @@ describe('commits', () => {
     expect(u2).toMatchObject({ fields: { at: { timestampValue: commitTime } } });
   });
 
-  it('gives later commits strictly later times, also after a restart and with a clock going back', () => {
-    let clock = 5_000_000;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
-    dirs.push(dir);
-    const open = () => createDocumentStore(openDatabase(dir), openRules, { now: () => clock });
-    const first = open();
-    const times = [1, 2, 3].map((i) => first.commit([set(`c/d${i}`, {})], server).commitTime);
-    clock = 1_000_000;
-    const second = open();
-    times.push(second.commit([set('c/d4', {})], server).commitTime);
-    const micros = times.map((t) => t.seconds * 1e6 + t.nanoseconds / 1000);
-    expect(micros).toEqual([5_000_000, 5_000_001, 5_000_002, 5_000_003]);
-  });
+  it.each([
+    ['alone', false, false],
+    ['in a group', true, false],
+    ['in a group whose last step is undone', true, true],
+  ])(
+    'gives later commits strictly later times, also after a restart and with a clock going back: %s',
+    (_, grouped, undone) => {
+      let clock = 5_000_000;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-store-'));
+      dirs.push(dir);
+      const open = () => createDocumentStore(openDatabase(dir), openRules, { now: () => clock });
+      const first = open();
+      const commitThree = () =>
+        [1, 2, 3].map((i) => first.commit([set(`c/d${i}`, {})], server).commitTime);
+      const times = grouped ? first.group(commitThree) : commitThree();
+      if (undone) {
+        expect(() =>
+          first.group(() =>
+            first.group(() => {
+              first.commit([set('c/undone', {})], server);
+              throw new Error('undone');
+            }),
+          ),
+        ).toThrow('undone');
+      }
+      clock = 1_000_000;
+      const second = open();
+      times.push(second.commit([set('c/d4', {})], server).commitTime);
+      const micros = times.map((t) => t.seconds * 1e6 + t.nanoseconds / 1000);
+      expect(micros).toEqual([5_000_000, 5_000_001, 5_000_002, 5_000_003]);
+    },
+  );
 
   it('keeps the create time, and the update time of a write that changes nothing', () => {
     const store = openStore();

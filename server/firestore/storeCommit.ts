@@ -344,7 +344,6 @@ export function createCommitter(
         writeIndexEntries(doc_id, change.path, null, after.fields);
       }
     }
-    statements.writeClock.run(commitMicros);
   }
 
   let committedGrowth = new Map<string, number>();
@@ -357,6 +356,8 @@ export function createCommitter(
     if (caller.kind !== 'server') checkRules(changes, touched, commitTime, caller);
     const growth = privateGrowth(changes, touched, caller);
     store(changes, touched, commitMicros);
+    // A group stores the clock once, at its end (see `groupTransaction`).
+    if (!open) statements.writeClock.run(commitMicros);
 
     const result: CommitResult = { commitTime, changes };
     for (const hook of hooks) hook(result, caller, db);
@@ -390,10 +391,19 @@ export function createCommitter(
     for (const [uid, delta] of growth) privateBytes?.add(uid, delta);
   }
 
-  const groupTransaction = db.transaction((step: () => unknown) => {
+  function runStep(step: () => unknown): unknown {
     const value = step();
     // The later batches would have run outside any transaction: none of it may stand.
     if (open?.lost) throw open.lost;
+    return value;
+  }
+  const groupTransaction = db.transaction(runStep);
+
+  /** The outermost group's transaction: its steps, then the time of its last commit that stood. */
+  const outerTransaction = db.transaction((group: OpenGroup, step: () => unknown) => {
+    const value = runStep(step);
+    const last = group.results.at(-1);
+    if (last) statements.writeClock.run(microsFromTimestamp(last.commitTime));
     return value;
   });
 
@@ -456,7 +466,7 @@ export function createCommitter(
       open = group;
       let value;
       try {
-        value = groupTransaction.immediate(step) as ReturnType<typeof step>;
+        value = outerTransaction.immediate(group, step) as ReturnType<typeof step>;
       } catch (error) {
         open = null;
         if (group.watched) tellWatchers((watcher) => watcher.ended(false));

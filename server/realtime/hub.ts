@@ -357,8 +357,11 @@ export class RealtimeHub implements RealtimeService {
           let answer: string | null = null;
           try {
             const { commitTime } = store.commit(entry.writes, entry.caller);
-            const head = JSON.stringify({ type: 'commitResult', requestId, commitTime });
-            answer = `${head.slice(0, -1)},"snapshots":[${inFlight.snapshots.join(',')}]}`;
+            // Built as JSON.stringify would: the id and the time's parts are safe integers.
+            const { seconds, nanoseconds } = commitTime;
+            const time = `{"seconds":${seconds},"nanoseconds":${nanoseconds}}`;
+            const snapshots = inFlight.snapshots.join(',');
+            answer = `{"type":"commitResult","requestId":${requestId},"commitTime":${time},"snapshots":[${snapshots}]}`;
           } catch (error) {
             // Refused alone: its savepoint is rolled back, the others stand.
             entry.error = error;
@@ -395,14 +398,17 @@ export class RealtimeHub implements RealtimeService {
   private fanOut(result: CommitResult): void {
     if (this.fannedOut.has(result)) return;
     this.fannedOut.add(result);
-    const affected = new Set<Target>();
-    const candidates = new Set<Target>();
+    // Made only once a target watches what the commit changed.
+    let affected: Set<Target> | null = null;
+    let candidates: Set<Target> | null = null;
     for (const change of result.changes) {
       const documentGroup = this.documentTargets.get(change.path);
-      if (documentGroup) for (const target of documentGroup) affected.add(target);
+      if (documentGroup) for (const target of documentGroup) (affected ??= new Set()).add(target);
       const queryGroup = this.queryTargets.get(parentPath(change.path));
       if (!queryGroup) continue;
-      candidates.clear();
+      affected ??= new Set();
+      if (candidates) candidates.clear();
+      else candidates = new Set();
       queryGroup.candidates(
         [change.before?.fields ?? null, change.after?.fields ?? null],
         candidates,
@@ -418,6 +424,7 @@ export class RealtimeHub implements RealtimeService {
         }
       }
     }
+    if (!affected) return;
     // Targets of one query share its read.
     const reads = new Map<string, SharedRead>();
     const documentReads = new Map<string, DocumentRead>();

@@ -12,7 +12,7 @@ export function jobsForCommit(
 ): NewJob[] {
   if (caller.kind !== 'user' || caller.uid === null) return [];
   // A batch that writes a record and its copy calls for the record's duty once.
-  const jobs = new Map<string, NewJob>();
+  let jobs: Map<string, NewJob> | null = null;
   for (const { path, before, after } of result.changes) {
     const change: ClientChange = {
       path,
@@ -25,8 +25,8 @@ export function jobsForCommit(
     };
     for (const duty of duties) {
       const job = duty.jobFor?.(change);
-      if (job) jobs.set(`${job.key}\n${job.target}`, job);
+      if (job) (jobs ??= new Map()).set(`${job.key}\n${job.target}`, job);
     }
   }
-  return [...jobs.values()];
+  return jobs ? [...jobs.values()] : [];
 }
