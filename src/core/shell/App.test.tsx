@@ -214,6 +214,12 @@ describe('the start-up road', () => {
     expect(await screen.findByText('Please update the app.')).toBeTruthy();
   });
 
+  it('makes the message that stops the start the heading of the screen’s main landmark', async () => {
+    await startApp({ config: { maintenanceMode: true } });
+    const heading = await screen.findByRole('heading', { level: 1, name: maintenanceText });
+    expect(heading.closest('[role="main"]')).not.toBeNull();
+  });
+
   it('asks a build below the recommended number to update, and goes on', async () => {
     await startApp({ config: { recommendBuildNumber: 100_000 } });
     expect(await screen.findByText('LoginScreen')).toBeTruthy();

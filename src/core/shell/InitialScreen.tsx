@@ -62,8 +62,11 @@ export function InitialScreen({ navigation, route }: StackScreenProps<ParamListB
 
   if (text !== '') {
     return (
-      <View style={styles.centre}>
-        <Text>{text}</Text>
+      // "Loading" or a check's message is all the screen shows, so it is the screen's heading.
+      <View role="main" style={styles.centre}>
+        <Text role="heading" aria-level={1}>
+          {text}
+        </Text>
         {text === i18n.t('Loading') ? <ActivityIndicator style={styles.progress} /> : null}
       </View>
     );

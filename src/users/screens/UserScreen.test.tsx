@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -26,8 +26,11 @@ afterEach(() => {
 
 let people = 0;
 
-/** Bob's profile, opened by a signed-in viewer who has blocked him or not. */
-async function openBobsProfile(blockBob: boolean) {
+/**
+ * Bob's profile, opened by a signed-in viewer who has blocked him or not: with his record, or by
+ * his uid as a link opens it (then `whileLoading` sees the screen before his record is read).
+ */
+async function openBobsProfile(blockBob: boolean, whileLoading?: () => void) {
   client = await startClient(server);
   seedAccount(server, client.uid);
   const bobId = `bob${++people}`;
@@ -42,7 +45,7 @@ async function openBobsProfile(blockBob: boolean) {
   const { NavigationContainer } = await import('@react-navigation/native');
   const { AlertHost } = await import('@/platform/ui/alert');
   const { RouteScreen, tinyStack } = await import('@/core/testing/navigators');
-  const { UserScreen } = await import('./UserScreen');
+  const { UserScreen, UserScreenFromId } = await import('./UserScreen');
   await import('@/i18n/i18n');
   const store = createStore();
   store.set(atoms.userAtom, await client.userData.fetchUser({ uid: client.uid }));
@@ -53,7 +56,15 @@ async function openBobsProfile(blockBob: boolean) {
     <Provider store={store}>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="UserScreen" component={UserScreen} initialParams={{ user: bob }} />
+          {whileLoading ? (
+            <Stack.Screen
+              name="UserScreenFromId"
+              component={UserScreenFromId}
+              initialParams={{ userId: bobId }}
+            />
+          ) : (
+            <Stack.Screen name="UserScreen" component={UserScreen} initialParams={{ user: bob }} />
+          )}
           <Stack.Screen
             name="SingleChatScreenFromUserId"
             component={RouteScreen as ComponentType}
@@ -63,6 +74,7 @@ async function openBobsProfile(blockBob: boolean) {
       <AlertHost />
     </Provider>,
   );
+  whileLoading?.();
   await screen.findByTestId('profile-handle');
   return { bobId, store, atoms };
 }
@@ -90,6 +102,17 @@ describe('another user’s profile', () => {
     // The three dots still open the actions on the blocked uid.
     act(() => fireEvent.click(screen.getByRole('button', { name: 'options' })));
     expect(screen.getByText('Report')).toBeTruthy();
+  });
+
+  it('opened by uid, is the main landmark headed by its "Loading" until the record is read', async () => {
+    await openBobsProfile(false, () => {
+      const main = screen.getByText('Loading...').closest('[role="main"]');
+      expect(main).not.toBeNull();
+      expect(within(main as HTMLElement).getByRole('heading', { level: 1 }).textContent).toBe(
+        'Loading...',
+      );
+    });
+    expect(text('profile-handle')).toMatch(/^Bob_\d+$/);
   });
 
   it('turns to the placeholder the moment the viewer blocks them', async () => {

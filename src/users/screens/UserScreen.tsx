@@ -267,8 +267,12 @@ function LoadingProfile({
   }, [loadKey]);
   if (!user?.id) {
     return (
-      <View style={[styles.screen, styles.centre]}>
-        <Text>{t('Loading')}</Text>
+      // The screen's place while it loads: its heading is what it shows, as the profile's name
+      // is not known yet.
+      <View role="main" style={[styles.screen, styles.centre]}>
+        <Text role="heading" aria-level={1}>
+          {t('Loading')}
+        </Text>
       </View>
     );
   }
