@@ -23,6 +23,9 @@ export function openDatabase(
   db.pragma(synchronous === 'FULL' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The undo of a group's savepoints stays in memory: past 64 KB SQLite spilled it page by page
+  // into a temporary file, opened and removed again for every group.
+  db.pragma('temp_store = MEMORY');
   // A batch of random-order index inserts dirties thousands of pages, so the default of 1,000
   // checkpointed (and synced the file) after every commit; every 8,000 pages (32 MB) syncs a
   // quarter as often. Durability is the log's, not the checkpoint's. The log file is cut back
