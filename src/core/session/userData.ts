@@ -9,6 +9,7 @@ import {
   setDoc,
   updateDoc,
   writeBatch,
+  type DocumentSnapshot,
 } from '@/platform/firebase/firestore';
 import { getDeviceLocale } from '@/platform/device/locale';
 
@@ -73,13 +74,14 @@ async function addDeviceToBanList(): Promise<void> {
  * The own `User`, with the session's bookkeeping: analytics collection (off for the
  * administrator), the login-activity record after a long absence, the activity stamp, the
  * refresh of the device's block and follow lists, the locale sync and a banned device's entry.
+ * `read` is the record when it was already read.
  */
-export async function fetchOwnData(): Promise<User> {
+export async function fetchOwnData(read?: DocumentSnapshot): Promise<User> {
   await setAnalyticsCollectionEnabled(analytics, true);
   const uid = await authUid();
   if (uid === adminId) await setAnalyticsCollectionEnabled(analytics, false);
   const reference = doc(getFirestore(), collectionName.user, uid);
-  const user = await snapshotToUser((await getDoc(reference)).data());
+  const user = await snapshotToUser((read ?? (await getDoc(reference))).data());
 
   // A login time not yet known is no absence: the last stamp is still on its way to the server.
   const loginAt = millisOf(user.loginAt);
@@ -109,6 +111,54 @@ export async function fetchOwnData(): Promise<User> {
 
 let initialLoad: Promise<[User, UserOption]> | null = null;
 
+/** Records asked for at start: only so long are they taken as current. */
+const prefetchedRecordsLifetimeMs = 15_000;
+
+interface RecordReads {
+  user: Promise<DocumentSnapshot>;
+  option: Promise<DocumentSnapshot>;
+}
+
+let prefetched: { uid: string; askedAt: number; reads: RecordReads } | null = null;
+
+function readRecords(uid: string): RecordReads {
+  const db = getFirestore();
+  const reads = {
+    user: getDoc(doc(db, collectionName.user, uid)),
+    option: getDoc(doc(db, collectionName.userOption, uid)),
+  };
+  // Their failures are the load's, when it takes them.
+  reads.user.catch(() => undefined);
+  reads.option.catch(() => undefined);
+  return reads;
+}
+
+/**
+ * Asks for the own `User` and `UserOption` now, before Remote Config and its checks, so that the
+ * start-up load finds them there; only reads, the load's writes stay with the load. The next
+ * load of the same account takes them once, if they were asked for lately.
+ */
+export async function prefetchInitialData(): Promise<void> {
+  let uid: string;
+  try {
+    uid = await authUid();
+  } catch {
+    return;
+  }
+  const reads = readRecords(uid);
+  prefetched = { uid, askedAt: Date.now(), reads };
+  await Promise.allSettled([reads.user, reads.option]);
+}
+
+function takePrefetched(uid: string): RecordReads | null {
+  const taken = prefetched;
+  prefetched = null;
+  if (!taken || taken.uid !== uid || Date.now() - taken.askedAt > prefetchedRecordsLifetimeMs) {
+    return null;
+  }
+  return taken.reads;
+}
+
 /**
  * The start-up load: the own `User` and `UserOption`; either missing is "user_not_found". Callers
  * while a load runs share it: a second load at once would read the first one's pending stamps.
@@ -127,9 +177,11 @@ async function loadInitialData(): Promise<[User, UserOption]> {
   if (!uid) throw new Error('user_not_found');
   // Mails the service sends speak the reader's language.
   auth.languageCode = userLanguageCode;
-  const snapshot = await getDoc(doc(getFirestore(), collectionName.user, uid));
+  // Both records are asked for at once; the option's is taken only once the user's is there.
+  const reads = takePrefetched(uid) ?? readRecords(uid);
+  const snapshot = await reads.user;
   if (!snapshot.exists()) throw new Error('user_not_found');
-  return Promise.all([fetchOwnData(), fetchUserOption()]);
+  return Promise.all([fetchOwnData(snapshot), fetchUserOption(reads.option)]);
 }
 
 export type CachedUser = User & { cachedAt: Date };

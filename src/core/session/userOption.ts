@@ -6,6 +6,7 @@ import {
   serverTimestamp,
   setDoc,
   writeBatch,
+  type DocumentSnapshot,
 } from '@/platform/firebase/firestore';
 
 import { errorAnalytics } from '@/core/analytics';
@@ -22,11 +23,14 @@ export function deviceLocaleFor(record: { countryCode: string }) {
   return { ...getDeviceLocale(), countryCode: record.countryCode };
 }
 
-/** The own `UserOption`; a missing record rejects with Error "user_not_found". */
-export async function fetchUserOption(): Promise<UserOption> {
+/**
+ * The own `UserOption`, from `read` when the record was already asked for; a missing record
+ * rejects with Error "user_not_found".
+ */
+export async function fetchUserOption(read?: Promise<DocumentSnapshot>): Promise<UserOption> {
   const uid = await authUid();
   const reference = doc(getFirestore(), collectionName.userOption, uid);
-  const snapshot = await getDoc(reference);
+  const snapshot = await (read ?? getDoc(reference));
   if (!snapshot.exists()) throw new Error('user_not_found');
   const option = snapshot.data() as UserOption | undefined;
   if (option?.type !== 'UserOption') return Promise.reject();
