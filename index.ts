@@ -1,9 +1,11 @@
 // 'expo' must load first: it installs the web runtime that Metro's import.meta.env rewrite needs.
 import 'expo';
+// Before the first render and beside the language's table; its first steps run before the
+// app's modules are.
+import '@/core/shell/start';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from '@/core/shell/App';
-import { startSignedIn } from '@/core/shell/signedInStart';
 import { i18n, whenLanguageReady } from '@/i18n/i18n';
 import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 
@@ -11,9 +13,6 @@ import { preventAutoHideSplashScreen } from '@/platform/device/splashScreen';
 void preventAutoHideSplashScreen();
 
 AppRegistry.registerComponent('Quorvane', () => App);
-
-// Before the first render, and beside the language's table.
-void startSignedIn();
 
 if (Platform.OS === 'web') {
   // The web fetches the language's table after the bundle; the first screen waits for it.

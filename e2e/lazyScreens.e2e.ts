@@ -6,8 +6,9 @@ import { ja } from '../src/i18n/ja';
 import { launchBrowser, startAppServer } from './browser';
 import { fillAccountForm, pageErrors, signedInPerson } from './journeys';
 
-// What the first page fetches, and what comes later: the screens behind the account form and
-// the other languages' tables are chunks of their own, fetched when first needed.
+// What the first page fetches, and what comes later: the tab bar with the home screen, the other
+// screens behind the account form and the other languages' tables are chunks of their own,
+// fetched when first needed.
 let server: TestServer;
 let browser: Browser;
 
@@ -23,6 +24,8 @@ afterAll(async () => {
 });
 
 const screensChunk = /\/_expo\/static\/js\/web\/screens-[0-9a-f]{32}\.js$/;
+const homeScreensChunk = /\/_expo\/static\/js\/web\/homeScreens-[0-9a-f]{32}\.js$/;
+const eitherScreensChunk = /\/_expo\/static\/js\/web\/(homeScreens|screens)-[0-9a-f]{32}\.js$/;
 const languageChunk = /\/_expo\/static\/js\/web\/(\w+)-[0-9a-f]{32}\.js$/;
 const languages = ['ja', 'es', 'de', 'ar', 'pt', 'fr', 'vi', 'th', 'zhHant', 'ko', 'ru', 'pl'];
 const fontFile = /\.(ttf|otf|woff2?)(\?|$)/;
@@ -48,13 +51,15 @@ it('shows the account form without the screens behind it, and fetches them on th
   await page.getByTestId('InitialScreen:accountForm').waitFor();
   // The form is drawn, so the app has started: what it needed has been asked for.
   await page.waitForLoadState('load');
-  expect(urls.filter((url) => screensChunk.test(url))).toEqual([]);
+  expect(urls.filter((url) => eitherScreensChunk.test(url))).toEqual([]);
   expect(languageChunksIn(urls)).toEqual([]);
   expect(urls.filter((url) => fontFile.test(url))).toEqual([]);
 
   await fillAccountForm(page, 'Lena', 'I teach the piano.');
   await page.getByTestId('tab-OptionScreen').waitFor({ timeout: 20_000 });
-  expect(urls.filter((url) => screensChunk.test(url))).toHaveLength(1);
+  expect(urls.filter((url) => homeScreensChunk.test(url))).toHaveLength(1);
+  // The feed's and the photo grid's pages of the home screen bring the other chunk.
+  await expect.poll(() => urls.filter((url) => screensChunk.test(url)).length).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -79,7 +84,7 @@ it('says the connection failed when the screens cannot be fetched, and opens the
   });
   const { page } = person;
   let refused = 0;
-  await page.route(screensChunk, (route) => {
+  await page.route(eitherScreensChunk, (route) => {
     refused += 1;
     return route.abort('internetdisconnected');
   });
@@ -89,7 +94,7 @@ it('says the connection failed when the screens cannot be fetched, and opens the
   // Refused for the early fetch at start and for the tab bar's own.
   expect(refused).toBeGreaterThan(0);
 
-  await page.unroute(screensChunk);
+  await page.unroute(eitherScreensChunk);
   await failed.click();
   await page.getByTestId('tab-OptionScreen').waitFor({ timeout: 20_000 });
   expect(await failed.count()).toBe(0);

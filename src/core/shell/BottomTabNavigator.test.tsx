@@ -44,6 +44,8 @@ withServer(
 // out of the first test.
 beforeAll(async () => {
   await import('@/core/shell/App');
+  // The chunks behind the account form too: the other tabs come from one of them.
+  await Promise.all([import('@/core/shell/homeScreens'), import('@/core/shell/screens')]);
 });
 afterEach(() => cleanup());
 

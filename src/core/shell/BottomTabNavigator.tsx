@@ -5,12 +5,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChatQandAScreen } from '@/chat/screens/ChatQandAScreen';
-import { PostSnapScreen } from '@/posts/screens/PostSnapScreen';
 import { checkMessageToken } from '@/users/data/checkMessageToken';
 import { createInvite } from '@/users/data/createInvite';
-import { OwnScreen } from '@/users/screens/OwnScreen';
-import { OptionScreen } from '@/users/screens/OptionScreen';
 import { i18n } from '@/i18n/i18n';
 import { exitApp } from '@/platform/device/hardwareBack';
 
@@ -25,6 +21,7 @@ import {
 } from '@/core/startup/configCheck';
 import { adminId, globalStyles } from '@/core/constants';
 import { HomeScreen } from './HomeScreen';
+import { later } from './lazyScreen';
 import { useReopenedRoute, type ReopenParams } from './reopenedRoute';
 import { getInvitedUser } from '@/core/session/invitedUser';
 import { reFetchBlockList, reFetchFollowList } from '@/core/session/localLists';
@@ -89,6 +86,12 @@ interface TabRoute {
   component: ComponentType<never>;
   icon: (size: number, color: string) => ReactNode;
 }
+
+// The other tabs come with the screens pushed over the tab bar, not with the home screen.
+const OwnScreen = later<never>('OwnScreen');
+const ChatQandAScreen = later<never>('ChatQandAScreen');
+const PostSnapScreen = later<never>('PostSnapScreen');
+const OptionScreen = later<never>('OptionScreen');
 
 export const tabRoutes: TabRoute[] = [
   {

@@ -3,13 +3,12 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { ParamListBase } from '@react-navigation/native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { AllPostMsgScreen } from '@/posts/screens/AllPostMsgScreen';
-import { AllPhotoMsgListScreen } from '@/posts/screens/PhotoMsgListScreens';
 import { AllUserRecyclerList } from '@/users/screens/AllUserRecyclerList';
 
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useBack } from '@/core/navigation/useBack';
 import { tabKeyboardDismissMode, tabPageLayout, titledTab } from '@/core/navigation/tabPages';
+import { later } from './lazyScreen';
 
 const TopTab = createMaterialTopTabNavigator<ParamListBase>();
 
@@ -20,6 +19,11 @@ interface HomeTab {
   /** Shown only while the photo tabs are on. */
   photo?: boolean;
 }
+
+// The photo grid and the feed come with the screens pushed over the tab bar, after the
+// directory: they share their code with those screens.
+const AllPhotoMsgListScreen = later<never>('AllPhotoMsgListScreen');
+const AllPostMsgScreen = later<never>('AllPostMsgScreen');
 
 export const homeTabs: HomeTab[] = [
   {

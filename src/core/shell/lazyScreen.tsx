@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { i18n } from '@/i18n/i18n';
+import { registerLaterPart } from '@/core/components/laterPart';
 
 /**
  * A screen whose code is fetched the first time it opens (the web bundle's `import()` chunks;
@@ -70,15 +71,47 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
 });
 
-type Screens = typeof import('./screens');
+type HomeScreens = typeof import('./homeScreens');
+type Screens = typeof import('./screens') & HomeScreens;
 
-/** A screen behind the account form: its chunk is fetched when the first of them opens. */
+const homeScreenNames: ReadonlySet<string> = new Set<keyof HomeScreens>([
+  'AppPreview',
+  'BottomTabNavigator',
+]);
+
+let screensAfter: Promise<unknown> = Promise.resolve();
+
+/** However long `first` takes, the other screens are not held back longer. */
+const screensWaitMs = 5_000;
+
+/**
+ * The other screens' chunk is fetched only once `first` has settled: what the first screen shows
+ * has the link to itself, and the pages of the home screen that are not in view wait for it.
+ */
+export function fetchScreensAfter(first: Promise<unknown>): void {
+  screensAfter = Promise.race([
+    first.catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, screensWaitMs)),
+  ]);
+}
+
+const loadHomeScreens = () => import('./homeScreens');
+const loadScreens = () => screensAfter.then(() => import('./screens'));
+
+/** A screen behind the account form: its chunk is fetched when the first of its screens opens. */
 export const later = <Props extends object>(name: keyof Screens) =>
   lazyScreen<Props>(() =>
-    import('./screens').then((screens) => screens[name] as unknown as ComponentType<Props>),
+    (homeScreenNames.has(name) ? loadHomeScreens() : loadScreens()).then(
+      (screens) => (screens as Partial<Screens>)[name] as unknown as ComponentType<Props>,
+    ),
   );
 
-/** Starts fetching the chunk behind the account form; a failed fetch is tried again on opening. */
-export function preloadScreens(): void {
-  import('./screens').catch(() => undefined);
+// The parts of screens that only a tap shows, which the features draw through `laterPart`.
+registerLaterPart('DirectMessageDialog', () =>
+  loadScreens().then((screens) => screens.DirectMessageDialog as ComponentType<never>),
+);
+
+/** Starts fetching the tab bar's chunk; a failed fetch is tried again on opening. */
+export function preloadHomeScreens(): void {
+  loadHomeScreens().catch(() => undefined);
 }

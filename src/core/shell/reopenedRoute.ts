@@ -1,8 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { fetchSinglePostMsg } from '@/posts/data/postMsgCache';
-import { hiddenFromViewer } from '@/posts/screens/SinglePostMsgScreen';
+import { fetchSinglePostMsg, hiddenFromViewer } from '@/posts/data/postMsgCache';
 
 import { checkedRoute, photoRoute } from '@/core/links/linking';
 

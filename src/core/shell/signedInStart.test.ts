@@ -67,3 +67,24 @@ describe('the first directory page asked for at start', () => {
     expect(first.map((user) => user.id)).not.toContain(newcomer);
   });
 });
+
+describe("the account's records asked for at start", () => {
+  it.each<[string, number, boolean]>([
+    ['are the start-up load’s, once: the next load reads them anew', 0, true],
+    ['are read anew when asked for too long ago', 15_001, false],
+  ])('%s', async (_case, later, taken) => {
+    await startWithSession();
+    const { authUid } = await import('@/core/session/authentication');
+    const { fetchInitialData } = await import('@/core/session/userData');
+    const uid = await authUid();
+    seedAccount(server, uid, { userName: 'Renamed', loginAt: new Time(1) });
+    if (later) {
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockImplementation(() => now + later);
+    }
+    const [first] = await fetchInitialData();
+    expect(first.userName).toBe(taken ? `User ${uid}` : 'Renamed');
+    const [again] = await fetchInitialData();
+    expect(again.userName).toBe('Renamed');
+  });
+});

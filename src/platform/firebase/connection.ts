@@ -305,6 +305,14 @@ export function request(message: RequestMessage): Promise<RequestAnswer> {
   });
 }
 
+/**
+ * Opens the socket now, before anything is asked, so that its handshake runs beside the start's
+ * other work; what is asked later goes as soon as it is open and signed in.
+ */
+export function preconnect(): void {
+  ensureOpen();
+}
+
 /** Messages the server pushes to this account; keeps the connection open while subscribed. */
 export function onServerMessage(type: 'push', handler: (message: PushMessage) => void): () => void {
   if (type !== 'push') throw new Error(`unknown server message type ${String(type)}`);

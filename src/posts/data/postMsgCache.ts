@@ -47,3 +47,8 @@ export async function fetchSinglePostMsg({ postMsgId }: { postMsgId: string }): 
   postMsgCache.set(postMsgId, post);
   return post;
 }
+
+/** Why a loaded post may not be shown to the viewer: deleted, or banned and another user's. */
+export function hiddenFromViewer(postMsg: PostMsg, viewerId: string): boolean {
+  return postMsg.isDelete || (postMsg.isBan && postMsg.posterId !== viewerId);
+}

@@ -22,7 +22,7 @@ import { HiddenHeading } from '@/core/navigation/landmarks';
 import { useConAtoms } from '@/core/state/storeHooks';
 
 import { MsgPreview } from '@/posts/components/MsgPreview';
-import { fetchSinglePostMsg } from '@/posts/data/postMsgCache';
+import { fetchSinglePostMsg, hiddenFromViewer } from '@/posts/data/postMsgCache';
 import { fetchQuoteMsg } from '@/posts/data/postMsgQueries';
 import type { PostMsg } from '@/posts/data/postMsgTypes';
 import { SingleMsg } from '@/posts/components/SingleMsg';
@@ -157,11 +157,6 @@ function leaveUnavailable(leave: () => void, why: Unavailable): void {
     [{ text: i18n.t('OK') }],
   );
   leave();
-}
-
-/** Why a loaded post may not be shown to the viewer: deleted, or banned and another user's. */
-export function hiddenFromViewer(postMsg: PostMsg, viewerId: string): boolean {
-  return postMsg.isDelete || (postMsg.isBan && postMsg.posterId !== viewerId);
 }
 
 /** A failed read (the store refused or could not be reached) against a post that is not there. */

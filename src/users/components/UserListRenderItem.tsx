@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { memo, useState } from 'react';
+import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createUserAlert } from '@/core/alerts/alerts';
@@ -14,10 +14,14 @@ import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig } from '@/core/startup/remoteConfig';
 import { useNavSingleChatScreen } from '@/core/navigation/screenHooks';
 import { translate } from '@/core/translate';
-import { DirectMessageDialog } from '@/chat/components/DirectMessageDialog';
+import { laterPart } from '@/core/components/laterPart';
+import type { DirectMessageDialog as Dialog } from '@/chat/components/DirectMessageDialog';
 import { useColumnCircle, useColumnSize } from '@/platform/ui/columnSize';
 
 import { rowText } from '@/users/data/directoryRows';
+
+// Only a tap opens it, so its code comes with the screens after the directory's first rows.
+const DirectMessageDialog = laterPart<ComponentProps<typeof Dialog>>('DirectMessageDialog');
 
 /** Every user row is this high in a column this wide, so lists know its size without measuring. */
 export function userRowHeight(columnWidth: number): number {
@@ -50,6 +54,9 @@ function UserListRenderItemRaw({
   const own = useAtomValue(userAtom);
   const openChat = useNavSingleChatScreen({ user });
   const [dialog, setDialog] = useState(false);
+  // Drawn from its first opening on, so that it fades out when closed: most rows never open it.
+  const [dialogDrawn, setDialogDrawn] = useState(false);
+  if (dialog && !dialogDrawn) setDialogDrawn(true);
   const { width } = useColumnSize();
   const icon = useColumnCircle(1 / 10);
   // Drawn once per row: a second tap returns to the profile this row opened.
@@ -122,7 +129,9 @@ function UserListRenderItemRaw({
         testID={newId ? 'boundary-divider' : undefined}
         style={newId ? styles.boundary : styles.divider}
       />
-      <DirectMessageDialog show={dialog} setShow={setDialog} user={user} afterSend={() => {}} />
+      {dialogDrawn ? (
+        <DirectMessageDialog show={dialog} setShow={setDialog} user={user} afterSend={() => {}} />
+      ) : null}
     </View>
   );
 }
