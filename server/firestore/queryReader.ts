@@ -38,6 +38,20 @@ export interface QueryReader {
 
 const DOCUMENT_COLUMNS = 'doc_id, parent, id, fields, create_time, update_time';
 
+/** A row of the documents table as an array, in the order of `DOCUMENT_COLUMNS`. */
+type RowValues = [number, string, string, string, number, number];
+
+function rowOf(values: RowValues): DocumentRow {
+  return {
+    doc_id: values[0],
+    parent: values[1],
+    id: values[2],
+    fields: values[3],
+    create_time: values[4],
+    update_time: values[5],
+  };
+}
+
 /** Values whose index key is equal exactly when the values are. */
 function exactKey(value: WireValue): boolean {
   return (
@@ -78,17 +92,23 @@ export function createQueryReader(
   indexes: IndexDefinition[],
   stats: { rowsRead: number },
 ): QueryReader {
-  const scanForward = db.prepare<[number, Buffer, Buffer], DocumentRow>(
-    `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-     FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-     WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ASC`,
-  );
-  const scanBackward = db.prepare<[number, Buffer, Buffer], DocumentRow>(
-    `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-     FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-     WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC`,
-  );
-  const primaryScans = new Map<string, Database.Statement<unknown[], DocumentRow>>();
+  // Rows come as arrays: better-sqlite3 builds a row object property by property, which cost a
+  // third of a listener's page read of 30.
+  const scanForward = db
+    .prepare<[number, Buffer, Buffer], RowValues>(
+      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
+       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
+       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ASC`,
+    )
+    .raw(true);
+  const scanBackward = db
+    .prepare<[number, Buffer, Buffer], RowValues>(
+      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
+       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
+       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC`,
+    )
+    .raw(true);
+  const primaryScans = new Map<string, Database.Statement<unknown[], RowValues>>();
   function primaryScan(plan: Extract<QueryPlan, { kind: 'primary' }>) {
     let sql = `SELECT ${DOCUMENT_COLUMNS} FROM fs_documents WHERE parent = ?`;
     if (plan.lower) sql += plan.lower.inclusive ? ' AND id >= ?' : ' AND id > ?';
@@ -96,40 +116,45 @@ export function createQueryReader(
     sql += plan.descending ? ' ORDER BY id DESC' : ' ORDER BY id ASC';
     let statement = primaryScans.get(sql);
     if (!statement) {
-      statement = db.prepare<unknown[], DocumentRow>(sql);
+      statement = db.prepare<unknown[], RowValues>(sql).raw(true);
       primaryScans.set(sql, statement);
     }
     return statement;
   }
 
-  function* scan(plan: QueryPlan, query: NormalizedQuery): Generator<DocumentRow> {
-    if (plan.kind === 'primary') {
-      const params: unknown[] = [query.collection];
-      if (plan.lower) params.push(plan.lower.id);
-      if (plan.upper) params.push(plan.upper.id);
-      for (const row of primaryScan(plan).iterate(...params)) {
-        stats.rowsRead++;
-        yield row;
-      }
-      return;
-    }
-    for (const range of plan.ranges) yield* scanRange(plan, range);
-  }
-
-  function* scanRange(
+  /** The rows of one key range of an index, in the plan's order. */
+  function rangeRows(
     plan: Extract<QueryPlan, { kind: 'index' }>,
     range: KeyRange,
-  ): Generator<DocumentRow> {
+  ): Iterable<RowValues> {
     const statement = plan.descending ? scanBackward : scanForward;
-    for (const row of statement.iterate(indexNumber(plan.index), range.lower, range.upper)) {
-      stats.rowsRead++;
-      yield row;
+    return statement.iterate(indexNumber(plan.index), range.lower, range.upper);
+  }
+
+  /** The rows of a plan of at most one range (or the primary key), in the plan's order. */
+  function rows(plan: QueryPlan, query: NormalizedQuery): Iterable<RowValues> {
+    if (plan.kind === 'index')
+      return plan.ranges.length === 0 ? [] : rangeRows(plan, plan.ranges[0]);
+    const params: unknown[] = [query.collection];
+    if (plan.lower) params.push(plan.lower.id);
+    if (plan.upper) params.push(plan.upper.id);
+    return primaryScan(plan).iterate(...params);
+  }
+
+  // A listener's query is read again at each commit that touches it: planned once.
+  const planned = new WeakMap<NormalizedQuery, { plan: QueryPlan; matched: boolean }>();
+  function planOf(query: NormalizedQuery) {
+    let known = planned.get(query);
+    if (!known) {
+      const plan = planQuery(query, indexes);
+      known = { plan, matched: rowsMatch(plan, query) };
+      planned.set(query, known);
     }
+    return known;
   }
 
   function readRows(query: NormalizedQuery, budgetBytes: number): ReadRow[] {
-    const plan = planQuery(query, indexes);
-    const matched = rowsMatch(plan, query);
+    const { plan, matched } = planOf(query);
     const cursors = query.startAt !== undefined || query.endAt !== undefined;
     let budget = budgetBytes;
     // The row, with its document where checking it took one.
@@ -160,7 +185,9 @@ export function createQueryReader(
       const found = new Map<string, ReadRow & { doc: StoredDocument }>();
       for (const range of plan.ranges) {
         let taken = 0;
-        for (const row of scanRange(plan, range)) {
+        for (const values of rangeRows(plan, range)) {
+          stats.rowsRead++;
+          const row = rowOf(values);
           const entry = accept(row);
           if (!entry) continue;
           const doc = entry.doc ?? tableDocument(row);
@@ -170,7 +197,9 @@ export function createQueryReader(
       }
       result.push(...[...found.values()].sort((a, b) => reading(a.doc, b.doc)).slice(0, limit));
     } else {
-      for (const row of scan(plan, query)) {
+      for (const values of rows(plan, query)) {
+        stats.rowsRead++;
+        const row = rowOf(values);
         const entry = accept(row);
         if (!entry) continue;
         result.push(entry);

@@ -43,9 +43,12 @@ export interface StoredEntry {
 
 function prepareStatements(db: Database.Database) {
   return {
-    get: db.prepare<[string, string], DocumentRow>(
-      'SELECT doc_id, parent, id, fields, create_time, update_time FROM fs_documents WHERE parent = ? AND id = ?',
-    ),
+    // As an array: better-sqlite3 builds a row object property by property.
+    get: db
+      .prepare<[string, string], [number, string, number, number]>(
+        'SELECT doc_id, fields, create_time, update_time FROM fs_documents WHERE parent = ? AND id = ?',
+      )
+      .raw(true),
     insert: db.prepare<[string, string, string, number, number], { doc_id: number }>(
       'INSERT INTO fs_documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING doc_id',
     ),
@@ -153,8 +156,16 @@ export function openStoreTables(
     clock,
     readDocument(path) {
       const [parent, id] = splitPath(path);
-      const row = statements.get.get(parent, id);
-      if (!row) return null;
+      const values = statements.get.get(parent, id);
+      if (!values) return null;
+      const row: DocumentRow = {
+        doc_id: values[0],
+        parent,
+        id,
+        fields: values[1],
+        create_time: values[2],
+        update_time: values[3],
+      };
       return { doc: tableDocument(row, parsed.fieldsOf), docId: row.doc_id, json: row.fields };
     },
     rememberFields: (path, text, fields) => parsed.remember(path, text, fields),
