@@ -95,11 +95,6 @@ export interface StoreTables {
   indexNumbers: Map<IndexDefinition, number>;
   clock: StoreClock;
   readDocument(path: string): StoredEntry | null;
-  /**
-   * Keeps a document's fields as just written with their stored text, so the next reads of it
-   * need not parse that text again; the fields are frozen, since readers share them.
-   */
-  rememberFields(path: string, text: string, fields: WireMap): void;
 }
 
 /**
@@ -168,7 +163,6 @@ export function openStoreTables(
       };
       return { doc: tableDocument(row, parsed.fieldsOf), docId: row.doc_id, json: row.fields };
     },
-    rememberFields: (path, text, fields) => parsed.remember(path, text, fields),
   };
 }
 
@@ -201,39 +195,18 @@ class ParsedDocuments {
     const path = `${row.parent}/${row.id}`;
     const known = this.byPath.get(path);
     if (known && known.text === row.fields) return known.fields;
-    if (row.fields.length > PARSED_DOCUMENT_TEXT) {
-      if (known) this.forget(path, known.text);
-      return parseFields(row.fields);
-    }
-    const fields = freezeMap(parseFields(row.fields));
-    this.keep(path, row.fields, fields);
-    return fields;
-  };
-
-  /**
-   * Keeps fields that equal what parsing `text` gives. A write undone later leaves its entry
-   * behind, which the next read finds with another text and replaces.
-   */
-  remember(path: string, text: string, fields: WireMap): void {
-    if (text.length > PARSED_DOCUMENT_TEXT) {
-      const known = this.byPath.get(path);
-      if (known) this.forget(path, known.text);
-      return;
-    }
-    this.keep(path, text, freezeMap(fields));
-  }
-
-  private keep(path: string, text: string, fields: WireMap): void {
-    const known = this.byPath.get(path);
     if (known) this.forget(path, known.text);
+    if (row.fields.length > PARSED_DOCUMENT_TEXT) return parseFields(row.fields);
+    const fields = freezeMap(parseFields(row.fields));
     // The oldest entries go first (a Map keeps insertion order).
-    while (this.textLength + text.length > PARSED_TEXT) {
+    while (this.textLength + row.fields.length > PARSED_TEXT) {
       const [oldest, entry] = this.byPath.entries().next().value!;
       this.forget(oldest, entry.text);
     }
-    this.byPath.set(path, { text, fields });
-    this.textLength += text.length;
-  }
+    this.byPath.set(path, { text: row.fields, fields });
+    this.textLength += row.fields.length;
+    return fields;
+  };
 
   private forget(path: string, text: string): void {
     this.byPath.delete(path);
