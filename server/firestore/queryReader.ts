@@ -94,20 +94,16 @@ export function createQueryReader(
 ): QueryReader {
   // Rows come as arrays: better-sqlite3 builds a row object property by property, which cost a
   // third of a listener's page read of 30.
-  const scanForward = db
-    .prepare<[number, Buffer, Buffer], RowValues>(
-      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ASC`,
-    )
-    .raw(true);
-  const scanBackward = db
-    .prepare<[number, Buffer, Buffer], RowValues>(
-      `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
-       FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
-       WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC`,
-    )
-    .raw(true);
+  const indexScan = (direction: 'ASC' | 'DESC') =>
+    db
+      .prepare<[number, Buffer, Buffer], RowValues>(
+        `SELECT d.doc_id, d.parent, d.id, d.fields, d.create_time, d.update_time
+         FROM fs_index_entries e JOIN fs_documents d ON d.doc_id = e.doc
+         WHERE e.index_num = ? AND e.key >= ? AND e.key < ? ORDER BY e.key ${direction}`,
+      )
+      .raw(true);
+  const scanForward = indexScan('ASC');
+  const scanBackward = indexScan('DESC');
   const primaryScans = new Map<string, Database.Statement<unknown[], RowValues>>();
   function primaryScan(plan: Extract<QueryPlan, { kind: 'primary' }>) {
     let sql = `SELECT ${DOCUMENT_COLUMNS} FROM fs_documents WHERE parent = ?`;
