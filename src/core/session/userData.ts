@@ -31,6 +31,7 @@ import { parameter } from '@/core/parameter';
 import type { User, UserData, UserOption } from '@/core/records/records';
 import { userLanguageCode } from '@/core/translate';
 import { deviceLocaleFor, fetchUserOption } from './userOption';
+import { prefetchSlot } from './prefetched';
 
 /** A `User` as read back; a deleted user's texts and large icon are blanked. */
 export async function snapshotToUser(data: unknown): Promise<User> {
@@ -111,15 +112,13 @@ export async function fetchOwnData(read?: DocumentSnapshot): Promise<User> {
 
 let initialLoad: Promise<[User, UserOption]> | null = null;
 
-/** Records asked for at start: only so long are they taken as current. */
-const prefetchedRecordsLifetimeMs = 15_000;
-
 interface RecordReads {
   user: Promise<DocumentSnapshot>;
   option: Promise<DocumentSnapshot>;
 }
 
-let prefetched: { uid: string; askedAt: number; reads: RecordReads } | null = null;
+/** Records asked for at start: only so long are they taken as current. */
+const prefetched = prefetchSlot<RecordReads>(15_000);
 
 function readRecords(uid: string): RecordReads {
   const db = getFirestore();
@@ -146,17 +145,8 @@ export async function prefetchInitialData(): Promise<void> {
     return;
   }
   const reads = readRecords(uid);
-  prefetched = { uid, askedAt: Date.now(), reads };
+  prefetched.put(uid, reads);
   await Promise.allSettled([reads.user, reads.option]);
-}
-
-function takePrefetched(uid: string): RecordReads | null {
-  const taken = prefetched;
-  prefetched = null;
-  if (!taken || taken.uid !== uid || Date.now() - taken.askedAt > prefetchedRecordsLifetimeMs) {
-    return null;
-  }
-  return taken.reads;
 }
 
 /**
@@ -178,7 +168,7 @@ async function loadInitialData(): Promise<[User, UserOption]> {
   // Mails the service sends speak the reader's language.
   auth.languageCode = userLanguageCode;
   // Both records are asked for at once; the option's is taken only once the user's is there.
-  const reads = takePrefetched(uid) ?? readRecords(uid);
+  const reads = prefetched.take(uid) ?? readRecords(uid);
   const snapshot = await reads.user;
   if (!snapshot.exists()) throw new Error('user_not_found');
   return Promise.all([fetchOwnData(snapshot), fetchUserOption(reads.option)]);

@@ -3,6 +3,7 @@ import { authUid } from '@/core/session/authentication';
 import { collectionName } from '@/core/records/collectionName';
 import { adminId } from '@/core/constants';
 import { getLocalBlockList } from '@/core/session/localLists';
+import { prefetchSlot } from '@/core/session/prefetched';
 import type { User } from '@/core/records/records';
 import { configKeys, getRemoteConfig, getRemoteConfigInt } from '@/core/startup/remoteConfig';
 import { setUserCache, snapshotToUser } from '@/core/session/userData';
@@ -78,9 +79,7 @@ function directoryQuery(uid: string, { startAfter, endBefore }: DirectoryCursor)
 }
 
 /** A first page asked for before the directory opened: only so long is it taken as current. */
-const prefetchedPageLifetimeMs = 15_000;
-
-let prefetched: { key: string; askedAt: number; page: Promise<QuerySnapshot> } | null = null;
+const prefetched = prefetchSlot<Promise<QuerySnapshot>>(15_000);
 
 /**
  * Asks for the directory's first page now, so that the home screen finds it on arrival instead of
@@ -94,7 +93,7 @@ export async function prefetchFirstDirectoryPage(): Promise<void> {
     const uid = await authUid();
     const { query: firstPage, firstPageKey } = directoryQuery(uid, {});
     page = getDocs(firstPage);
-    prefetched = { key: firstPageKey!, askedAt: Date.now(), page };
+    prefetched.put(firstPageKey!, page);
   } catch {
     // Nobody signed in, or a query the settings make invalid: the directory asks, and reports.
     return;
@@ -105,12 +104,7 @@ export async function prefetchFirstDirectoryPage(): Promise<void> {
 /** The prefetched page if it answers this first page's query; it is handed out once. */
 function takePrefetched(key: string | null): Promise<QuerySnapshot | null> | null {
   if (key === null) return null;
-  const taken = prefetched;
-  prefetched = null;
-  if (!taken || taken.key !== key || Date.now() - taken.askedAt > prefetchedPageLifetimeMs) {
-    return null;
-  }
-  return taken.page.catch(() => null);
+  return prefetched.take(key)?.catch(() => null) ?? null;
 }
 
 /**
