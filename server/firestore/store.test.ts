@@ -769,6 +769,25 @@ describe('group commit', () => {
     expect(told.at(-1)).toBe('h/next');
   });
 
+  it('reads a written document as written, and as stored again once its write is undone', () => {
+    const store = openStore();
+    store.commit([set('p/doc', { n: v.num(1) })], server);
+    expect(numberOf(store, 'p/doc')).toEqual(v.num(1));
+    store.commit([set('p/doc', { n: v.num(2) })], server);
+    expect(numberOf(store, 'p/doc')).toEqual(v.num(2));
+    store.group(() => {
+      expect(() =>
+        store.group(() => {
+          store.commit([set('p/doc', { n: v.num(3) })], server);
+          expect(numberOf(store, 'p/doc')).toEqual(v.num(3));
+          throw new Error('the step failed');
+        }),
+      ).toThrow('the step failed');
+      expect(numberOf(store, 'p/doc')).toEqual(v.num(2));
+    });
+    expect(numberOf(store, 'p/doc')).toEqual(v.num(2));
+  });
+
   it("counts an account's earlier batches of the group toward its quota", () => {
     const log = { warn: () => {} };
     const quota = createAccountQuota(3000, log);

@@ -124,7 +124,7 @@ export function createCommitter(
   rules: RulesEngine,
   limits: CommitLimits | undefined,
 ): Committer {
-  const { statements, indexes, indexNumbers, clock, readDocument } = tables;
+  const { statements, indexes, indexNumbers, clock, readDocument, rememberFields } = tables;
   const hooks: CommitHook[] = [];
   const listeners = new Set<(result: CommitResult) => void>();
   const watchers = new Set<GroupWatcher>();
@@ -343,6 +343,8 @@ export function createCommitter(
         const { doc_id } = statements.insert.get(parent, id, json, createMicros, commitMicros)!;
         writeIndexEntries(doc_id, change.path, null, after.fields);
       }
+      // Its next reads (the duty it queued, the next commit to it) need not parse it again.
+      rememberFields(change.path, json, after.fields);
     }
   }
 

@@ -95,6 +95,11 @@ export interface StoreTables {
   indexNumbers: Map<IndexDefinition, number>;
   clock: StoreClock;
   readDocument(path: string): StoredEntry | null;
+  /**
+   * Keeps a document's fields as just written with their stored text, so the next reads of it
+   * need not parse that text again; the fields are frozen, since readers share them.
+   */
+  rememberFields(path: string, text: string, fields: WireMap): void;
 }
 
 /**
@@ -163,6 +168,7 @@ export function openStoreTables(
       };
       return { doc: tableDocument(row, parsed.fieldsOf), docId: row.doc_id, json: row.fields };
     },
+    rememberFields: (path, text, fields) => parsed.remember(path, text, fields),
   };
 }
 
@@ -195,18 +201,39 @@ class ParsedDocuments {
     const path = `${row.parent}/${row.id}`;
     const known = this.byPath.get(path);
     if (known && known.text === row.fields) return known.fields;
-    if (known) this.forget(path, known.text);
-    if (row.fields.length > PARSED_DOCUMENT_TEXT) return parseFields(row.fields);
+    if (row.fields.length > PARSED_DOCUMENT_TEXT) {
+      if (known) this.forget(path, known.text);
+      return parseFields(row.fields);
+    }
     const fields = freezeMap(parseFields(row.fields));
+    this.keep(path, row.fields, fields);
+    return fields;
+  };
+
+  /**
+   * Replaces a kept document's fields by those just written, which equal what parsing `text`
+   * gives. Only documents read lately are kept: documents written and never read (new records
+   * of a collection written in bulk) would churn the old generation for nothing. A write undone
+   * later leaves its entry behind, which the next read finds with another text and replaces.
+   */
+  remember(path: string, text: string, fields: WireMap): void {
+    const known = this.byPath.get(path);
+    if (!known) return;
+    if (text.length > PARSED_DOCUMENT_TEXT) return this.forget(path, known.text);
+    this.keep(path, text, freezeMap(fields));
+  }
+
+  private keep(path: string, text: string, fields: WireMap): void {
+    const known = this.byPath.get(path);
+    if (known) this.forget(path, known.text);
     // The oldest entries go first (a Map keeps insertion order).
-    while (this.textLength + row.fields.length > PARSED_TEXT) {
+    while (this.textLength + text.length > PARSED_TEXT) {
       const [oldest, entry] = this.byPath.entries().next().value!;
       this.forget(oldest, entry.text);
     }
-    this.byPath.set(path, { text: row.fields, fields });
-    this.textLength += row.fields.length;
-    return fields;
-  };
+    this.byPath.set(path, { text, fields });
+    this.textLength += text.length;
+  }
 
   private forget(path: string, text: string): void {
     this.byPath.delete(path);
