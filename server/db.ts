@@ -26,12 +26,13 @@ export function openDatabase(
   // The undo of a group's savepoints stays in memory: past 64 KB SQLite spilled it page by page
   // into a temporary file, opened and removed again for every group.
   db.pragma('temp_store = MEMORY');
-  // A batch of random-order index inserts dirties thousands of pages, so the default of 1,000
-  // checkpointed (and synced the file) after every commit; every 8,000 pages (32 MB) syncs a
-  // quarter as often. Durability is the log's, not the checkpoint's. The log file is cut back
-  // to 64 MB when it restarts.
-  db.pragma('wal_autocheckpoint = 8000');
-  db.pragma('journal_size_limit = 67108864');
+  // The writer's own checkpoint, a fallback for the checkpoint thread: under steady writes that
+  // thread never quite catches up, so the log never restarts and the writer checkpoints (and
+  // syncs the log and the file, some 20 ms) each time the log reaches this many pages; 16,000
+  // (64 MB) does it half as often as 8,000. Durability is the log's, not the checkpoint's. The
+  // log file is cut back to 128 MB when it restarts.
+  db.pragma('wal_autocheckpoint = 16000');
+  db.pragma('journal_size_limit = 134217728');
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_version (service TEXT PRIMARY KEY, version INTEGER NOT NULL)',
   );
