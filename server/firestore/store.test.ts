@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import type { WireFilter, WireQuery, WireValue, WireWrite } from '@common/wire';
+import type { WireFilter, WireQuery, WireTransform, WireValue, WireWrite } from '@common/wire';
 import {
   MAX_DOCUMENT_BYTES,
   documentSize,
@@ -368,6 +368,43 @@ describe('commits', () => {
       const store = openStore();
       const first = store.commit([set('c/d', stored)], server).commitTime;
       const second = store.commit([set('c/d', written)], server).commitTime;
+      const [read] = store.getDocuments(['c/d'], server).documents;
+      expect(read).toMatchObject({ updateTime: unchanged ? first : second });
+    },
+  );
+
+  it.each([
+    ['the same value', [['a']], { a: v.num(1) }, [], true],
+    ['a nested value the same', [['m', 'x']], { m: v.map({ x: v.str('x') }) }, [], true],
+    ['a missing field deleted', [['gone']], {}, [], true],
+    ['nothing at all', [], {}, [], true],
+    ['an increment by 0', [], {}, [{ field: ['a'], kind: 'increment', operand: v.num(0) }], true],
+    [
+      'a union of a member it holds',
+      [],
+      {},
+      [{ field: ['l'], kind: 'arrayUnion', elements: [v.str('p')] }],
+      true,
+    ],
+    ['another value', [['a']], { a: v.num(2) }, [], false],
+    ['a nested value changed', [['m', 'x']], { m: v.map({ x: v.str('y') }) }, [], false],
+    ['a field deleted', [['b']], {}, [], false],
+    ['a server time', [], {}, [{ field: ['t'], kind: 'serverTimestamp' }], false],
+  ] as [string, string[][], Record<string, WireValue>, WireTransform[], boolean][])(
+    'tells an update of %s from a change (unchanged: %s)',
+    (_name, mask, fields, transforms, unchanged) => {
+      const store = openStore();
+      const stored = {
+        a: v.num(1),
+        b: v.bool(true),
+        l: v.arr(v.str('p')),
+        m: v.map({ x: v.str('x') }),
+      };
+      const first = store.commit([set('c/d', stored)], server).commitTime;
+      const second = store.commit(
+        [{ kind: 'update', path: 'c/d', fields, mask, transforms }],
+        server,
+      ).commitTime;
       const [read] = store.getDocuments(['c/d'], server).documents;
       expect(read).toMatchObject({ updateTime: unchanged ? first : second });
     },
