@@ -24,6 +24,7 @@ import type { QueryText } from '../firestore/readPool';
 import type { Caller, CommitResult, DocumentStore, StoredDocument } from '../firestore/types';
 import { diskFailureAnswer } from '../http/errors';
 import type { ClientReads, RealtimeService } from '../serviceTypes';
+import { canKeepPage, QueryPage, versionOf, type PageEntry } from './queryPage';
 import { CollectionTargets } from './targetIndex';
 
 export interface Transport {
@@ -81,6 +82,8 @@ interface Target {
   normalized?: NormalizedQuery;
   /** Query targets with the same key read one result per commit. */
   shareKey?: string;
+  /** Their result, kept while the target is open when commits can bring it up to date. */
+  page?: QueryPage;
   /** The caller whose right to list the query was last checked, and let through. */
   listedBy?: Caller;
   /**
@@ -125,17 +128,24 @@ interface Staging {
   held: HeldMessage[];
   /** Each target's sent state before a commit of the group changed it, in order. */
   sentBefore: [Target, Map<string, string> | null][];
+  /** The query pages a commit of the group changed, in order. */
+  pages: QueryPage[];
   /** Where each staged commit's messages and changes begin. */
-  marks: { held: number; sent: number }[];
+  marks: Mark[];
 }
 
+type Mark = { held: number; sent: number; pages: number };
+
 /** Undoes what the staged commits from `mark` on did: their messages, their targets' states. */
-function rewind(staging: Staging, mark: { held: number; sent: number }): void {
+function rewind(staging: Staging, mark: Mark): void {
   for (let i = staging.sentBefore.length - 1; i >= mark.sent; i--) {
     const [target, sent] = staging.sentBefore[i];
     target.sent = sent;
   }
   staging.sentBefore.length = mark.sent;
+  // The pages are read again at their next commit.
+  for (let i = mark.pages; i < staging.pages.length; i++) staging.pages[i].entries = null;
+  staging.pages.length = mark.pages;
   const kept = staging.held.slice(mark.held).filter((message) => message.keep);
   staging.held.length = mark.held;
   staging.held.push(...kept);
@@ -150,9 +160,19 @@ type DocumentRead =
     }
   | { error: unknown };
 
-/** One read of a query, shared by the targets a commit changed; texts made once per document. */
+/**
+ * One result of a query, shared by the targets a commit changed; texts made once per document.
+ * Read, or the kept page brought up to date by the commit, which holds only the documents the
+ * commit brought.
+ */
 type SharedRead =
   | { documents: StoredDocument[]; readTime: WireTimestamp; texts: Map<StoredDocument, string> }
+  | {
+      entries: readonly PageEntry[];
+      changed: Map<string, StoredDocument>;
+      readTime: WireTimestamp;
+      texts: Map<StoredDocument, string>;
+    }
   | { error: unknown };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -163,15 +183,13 @@ function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function versionOf(time: WireTimestamp | undefined): string {
-  return time ? `${time.seconds}.${time.nanoseconds}` : '-';
-}
-
 export class RealtimeHub implements RealtimeService {
   private readonly connections = new Set<HubConnection>();
   private readonly byUid = new Map<string, Set<HubConnection>>();
   private readonly documentTargets = new Map<string, Set<Target>>();
   private readonly queryTargets = new Map<string, CollectionTargets<Target>>();
+  /** The kept results of the open query targets, by share key. */
+  private readonly pages = new Map<string, QueryPage>();
   private readonly fannedOut = new WeakSet<CommitResult>();
   private inFlight: InFlightCommit | null = null;
   private readonly stopListening: () => void;
@@ -185,10 +203,11 @@ export class RealtimeHub implements RealtimeService {
     this.stopListening = options.store.onCommitted((result) => this.fanOut(result));
     this.stopWatching = options.store.watchGroups({
       staged: (result) => {
-        this.staging ??= { held: [], sentBefore: [], marks: [] };
+        this.staging ??= { held: [], sentBefore: [], pages: [], marks: [] };
         this.staging.marks.push({
           held: this.staging.held.length,
           sent: this.staging.sentBefore.length,
+          pages: this.staging.pages.length,
         });
         this.fanOut(result);
       },
@@ -203,7 +222,7 @@ export class RealtimeHub implements RealtimeService {
         this.staging = null;
         if (!staging) return;
         // Failed as a whole: the targets are back at what their clients hold.
-        if (!durable) rewind(staging, { held: 0, sent: 0 });
+        if (!durable) rewind(staging, { held: 0, sent: 0, pages: 0 });
         for (const { connection, text } of staging.held) connection.sendText(text);
       },
     });
@@ -288,6 +307,11 @@ export class RealtimeHub implements RealtimeService {
     let group = this.queryTargets.get(target.key);
     if (!group) this.queryTargets.set(target.key, (group = new CollectionTargets()));
     group.add(target, target.normalized!);
+    if (!canKeepPage(target.normalized!)) return;
+    let page = this.pages.get(target.shareKey!);
+    if (!page) this.pages.set(target.shareKey!, (page = new QueryPage(target.normalized!)));
+    page.targets++;
+    target.page = page;
   }
 
   removeTarget(target: Target): void {
@@ -300,6 +324,10 @@ export class RealtimeHub implements RealtimeService {
     const group = this.queryTargets.get(target.key);
     group?.remove(target);
     if (group?.size === 0) this.queryTargets.delete(target.key);
+    const page = target.page;
+    if (!page) return;
+    target.page = undefined;
+    if (--page.targets === 0) this.pages.delete(target.shareKey!);
   }
 
   /**
@@ -433,16 +461,41 @@ export class RealtimeHub implements RealtimeService {
         this.deliver(target, result.commitTime, documentReads);
         continue;
       }
-      let read = reads.get(target.shareKey!);
-      if (!read) reads.set(target.shareKey!, (read = this.readQuery(target.normalized!)));
+      const key = target.shareKey!;
+      let read = reads.get(key);
+      if (!read) reads.set(key, (read = this.pageAfter(target, result)));
+      if (this.deliverQuery(target, read, result.commitTime)) continue;
+      // Its client lacks a document the commit did not bring: the query is read for it.
+      reads.set(key, (read = this.readQuery(target)));
       this.deliverQuery(target, read, result.commitTime);
     }
   }
 
-  private readQuery(query: NormalizedQuery): SharedRead {
+  /** The target's result after the commit: its page brought up to date where it can be, else read. */
+  private pageAfter(target: Target, result: CommitResult): SharedRead {
+    const page = this.pages.get(target.shareKey!);
+    if (!page?.entries) return this.readQuery(target);
+    const texts = new Map<StoredDocument, string>();
+    this.staging?.pages.push(page);
+    const update = page.apply(result.changes, texts);
+    if (!update) return this.readQuery(target);
+    // As current as the commit: no commit came after it.
+    return { ...update, readTime: result.commitTime, texts };
+  }
+
+  private readQuery(target: Target): SharedRead {
+    // The page of the query's other targets too: this target may have closed meanwhile.
+    const page = this.pages.get(target.shareKey!);
     try {
-      return { ...this.options.reads.readShared(query), texts: new Map() };
+      const answer = this.options.reads.readShared(target.normalized!);
+      const read = { ...answer, texts: new Map<StoredDocument, string>() };
+      if (page) {
+        this.staging?.pages.push(page);
+        page.reset(answer.documents, read.texts);
+      }
+      return read;
     } catch (error) {
+      if (page) page.entries = null;
       return { error };
     }
   }
@@ -450,7 +503,7 @@ export class RealtimeHub implements RealtimeService {
   /** Reads a target again with its connection's rights; sends it when its result changed. */
   deliver(target: Target, commitTime?: WireTimestamp, reads?: Map<string, DocumentRead>): void {
     if (target.document === undefined) {
-      this.deliverQuery(target, this.readQuery(target.normalized!), commitTime);
+      this.deliverQuery(target, this.readQuery(target), commitTime);
       return;
     }
     const connection = target.connection;
@@ -484,11 +537,12 @@ export class RealtimeHub implements RealtimeService {
 
   /**
    * Sends a query target what changed since its last snapshot: the documents added or changed
-   * and the paths that left; the first snapshot holds the whole result.
+   * and the paths that left; the first snapshot holds the whole result. False, sending nothing,
+   * when the target's client lacks a document that a kept page's update does not hold.
    */
-  private deliverQuery(target: Target, read: SharedRead, commitTime?: WireTimestamp): void {
+  private deliverQuery(target: Target, read: SharedRead, commitTime?: WireTimestamp): boolean {
     const connection = target.connection;
-    if (connection.targets.get(target.id) !== target) return;
+    if (connection.targets.get(target.id) !== target) return true;
     const caller = connection.caller;
     try {
       // A list right follows from the query and the caller alone, so it is checked once each.
@@ -499,16 +553,32 @@ export class RealtimeHub implements RealtimeService {
       if ('error' in read) throw read.error;
     } catch (error) {
       connection.endTarget(target, this.toWireError(error, 'listener delivery'));
-      return;
+      return true;
     }
     const ownView = hasMemberList(target.normalized!.collection);
     const sent = target.sent;
     const next = new Map<string, string>();
     const changed: string[] = [];
-    for (const document of read.documents) {
-      const version = versionOf(document.updateTime);
-      next.set(document.path, version);
-      if (sent?.get(document.path) === version) continue;
+    const documents = 'documents' in read ? read.documents : null;
+    const entries = 'entries' in read ? read.entries : null;
+    const count = documents ? documents.length : entries!.length;
+    for (let i = 0; i < count; i++) {
+      let document: StoredDocument | undefined;
+      let path: string;
+      let version: string;
+      if (documents) {
+        document = documents[i];
+        path = document.path;
+        version = versionOf(document.updateTime);
+      } else {
+        const entry = entries![i];
+        path = entry.path;
+        version = entry.version;
+        document = (read as { changed: Map<string, StoredDocument> }).changed.get(path);
+      }
+      next.set(path, version);
+      if (sent?.get(path) === version) continue;
+      if (!document) return false;
       if (ownView) {
         changed.push(clientViewText(document, caller));
         continue;
@@ -518,7 +588,7 @@ export class RealtimeHub implements RealtimeService {
       changed.push(text);
     }
     const removed = sent ? [...sent.keys()].filter((path) => !next.has(path)) : undefined;
-    if (removed && changed.length === 0 && removed.length === 0) return;
+    if (removed && changed.length === 0 && removed.length === 0) return true;
     this.noteSent(target);
     target.sent = next;
     const readTime = latest(read.readTime, commitTime);
@@ -527,6 +597,7 @@ export class RealtimeHub implements RealtimeService {
       removed ? { targetId: target.id, readTime, removed } : { targetId: target.id, readTime },
       changed,
     );
+    return true;
   }
 
   /** A snapshot goes out alone, or on the answer of the connection's commit that caused it. */

@@ -257,7 +257,8 @@ describe('snapshots', () => {
     late.send({ type: 'listen', targetId: 7, target: { query } });
     expect(paths(await late.next())).toEqual([`${chat}/m2`, `${chat}/m1`]);
 
-    const rowsBefore = (store as SqliteDocumentStore).stats.rowsRead;
+    const rowsRead = () => (store as SqliteDocumentStore).stats.rowsRead;
+    let rowsBefore = rowsRead();
     commit(message(`${chat}/m3`, 'r1', 3));
     for (const client of [...early, late]) {
       expect(changes(await client.next())).toEqual({
@@ -265,8 +266,19 @@ describe('snapshots', () => {
         removed: [`${chat}/m1`],
       });
     }
-    // One read of the two rows of the window, for the three listeners.
-    expect((store as SqliteDocumentStore).stats.rowsRead - rowsBefore).toBe(2);
+    // A message on top of the window comes from the commit itself: nothing is read.
+    expect(rowsRead() - rowsBefore).toBe(0);
+    // One leaving the full window lets in one the window does not hold: one read of the two
+    // rows of the window, for the three listeners.
+    rowsBefore = rowsRead();
+    commit(set(`${chat}/m3`, { roomId: 'r1', isDelete: true, createdAt: 3 }));
+    for (const client of [...early, late]) {
+      expect(changes(await client.next())).toEqual({
+        documents: [`${chat}/m1`],
+        removed: [`${chat}/m3`],
+      });
+    }
+    expect(rowsRead() - rowsBefore).toBe(2);
     for (const client of [...early, late]) client.close();
   });
 
