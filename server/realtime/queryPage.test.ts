@@ -195,6 +195,49 @@ function commit(model: Model, writes: WireWrite[]): void {
 }
 
 describe('query targets kept up to date from the commits', () => {
+  it('reads the window of a chat room only when a message leaves it full', () => {
+    const room = 'items/w';
+    const window: WireQuery = {
+      collection: 'items',
+      filters: [eq('room', str('w'))],
+      orderBy: [{ field: ['n'], direction: 'desc' }],
+      limit: 3,
+    };
+    const message = (id: string, n: number, body = ''): WireWrite => ({
+      kind: 'set',
+      path: `${room}${id}`,
+      fields: { room: str('w'), n: num(n), body: str(body) },
+    });
+    store.commit([message('1', 1), message('2', 2), message('3', 3), message('4', 4)], asServer);
+    const listener = new Listener(1, window);
+    listener.listen();
+    expect(listener.received.splice(0).map((text) => JSON.parse(text).documents.length)).toEqual([
+      3,
+    ]);
+    const steps: [string, WireWrite, string[], string[], boolean][] = [
+      ['a message on top', message('5', 5), ['5'], ['2'], false],
+      ['an edit in place', message('4', 4, 'edited'), ['4'], [], false],
+      ['a move within the window', message('3', 6), ['3'], [], false],
+      ['a change below it', message('1', 0, 'x'), [], [], false],
+      ['a message leaving it', { kind: 'delete', path: `${room}5` }, ['2'], ['5'], true],
+      ['one moving past its end', message('3', -1), ['1'], ['3'], true],
+    ];
+    for (const [name, write, documents, removed, reads] of steps) {
+      const before = store.stats.rowsRead;
+      store.commit([write], asServer);
+      const sent = listener.received.splice(0).map((text) => JSON.parse(text));
+      expect(
+        sent.map((snapshot) => ({
+          documents: snapshot.documents.map((d: { path: string }) => d.path.slice(room.length)),
+          removed: snapshot.removed.map((path: string) => path.slice(room.length)),
+        })),
+        name,
+      ).toEqual(documents.length + removed.length > 0 ? [{ documents, removed }] : []);
+      expect(store.stats.rowsRead > before, name).toBe(reads);
+    }
+    listener.connection.closed();
+  });
+
   it('send what reading each query after each commit gives, over random commits', () => {
     const random = seededRandom(7);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];

@@ -73,6 +73,7 @@ export class QueryPage {
 
   /** Takes a read's result; `texts` keeps the documents' texts it makes. */
   reset(documents: StoredDocument[], texts: Map<StoredDocument, string>): void {
+    this.entries = null;
     let bytes = 0;
     const entries = documents.map((document) => {
       const entry = this.entryOf(document, texts);
@@ -90,8 +91,10 @@ export class QueryPage {
   apply(changes: DocumentChange[], texts: Map<StoredDocument, string>): PageUpdate | null {
     const entries = this.entries;
     if (!entries) return null;
+    // Forgotten while it changes, so that nothing half applied stays should a step throw.
+    this.entries = null;
     const update = this.applyTo(entries, changes, texts);
-    if (!update) this.entries = null;
+    if (update) this.entries = entries;
     return update;
   }
 
@@ -143,7 +146,9 @@ export class QueryPage {
 
   /** Where a document sorts among the entries: the index of the first not before it. */
   private place(entries: PageEntry[], document: QueryDocument): number {
-    let low = 0;
+    // A new message comes on top of its room's window.
+    if (entries.length === 0 || this.compare(entries[0], document) >= 0) return 0;
+    let low = 1;
     let high = entries.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
