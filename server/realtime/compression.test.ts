@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@common/wire';
 import { openRules } from '../testing/openRules';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { QUICK_DEFLATE_BYTES } from './quickDeflate';
 import { QUICK_FRAME_BYTES } from './quickInflate';
 import { incompressible, RawClient, setText } from './rawClient';
 import { COMPRESS_FROM_BYTES, MAX_MESSAGE_BYTES } from './socket';
@@ -167,6 +168,31 @@ it.each([
   expect(FrameClient.text(second)).toMatchObject({
     documents: [{ fields: { text: { stringValue: small } } }],
   });
+  client.close();
+});
+
+it("deflates the server's messages, small at once and large through the stream, in order", async () => {
+  const client = new FrameClient('permessage-deflate; client_max_window_bits');
+  await client.opened;
+  const path = 'notes/mixed';
+  server.context.services.firestore.commit([setText(path, 'first')], { kind: 'server' });
+  client.send({ type: 'listen', targetId: 1, target: { document: path } });
+  await client.nextFrame();
+  // Written in one go: the small ones queue behind the large one's deflate.
+  const texts = [2, QUICK_DEFLATE_BYTES / 1024 - 1, 64, 3, 2, 96, 1.5].map(
+    (kb, i) => `${i} ${textOf(kb * 1024)}`,
+  );
+  for (const text of texts) {
+    server.context.services.firestore.commit([setText(path, text)], { kind: 'server' });
+  }
+  for (const text of texts) {
+    const frame = await client.nextFrame();
+    expect(frame.deflated).toBe(true);
+    expect(frame.payload.length).toBeLessThan(text.length / 4);
+    expect(FrameClient.text(frame)).toMatchObject({
+      documents: [{ fields: { text: { stringValue: text } } }],
+    });
+  }
   client.close();
 });
 

@@ -11,6 +11,7 @@ import { COMMIT_BODY_LIMIT } from '../firestore/service';
 import { clientAddressReader } from '../http/clientAddress';
 import { isAllowedOrigin } from '../http/origin';
 import { CLOSE_TRY_AGAIN_LATER, type RealtimeHub } from './hub';
+import { deflateSmallMessagesAtOnce } from './quickDeflate';
 import { inflateSmallMessagesAtOnce } from './quickInflate';
 import { SendBacklog } from './sendBacklog';
 
@@ -21,8 +22,8 @@ const HEARTBEAT_MS = 30_000;
 /** Messages from this size on go deflated; below it a zlib pass costs more than it saves. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-// Each socket keeps its deflate context until it closes (it is reset after a message, not
-// freed), so it is kept small: a 4 KB window and a smaller hash keep about half of what zlib's
+// A socket that was sent a large message keeps its deflate context until it closes (it is reset
+// after a message, not freed), so it is kept small: a 4 KB window and a smaller hash keep about half of what zlib's
 // defaults keep (about 135 KB a socket against 250 KB), and deflate the app's pages as well, as
 // JSON's repeats (field names, paths) lie close together.
 // Without context takeover each message is deflated on its own, which is what lets the messages
@@ -30,7 +31,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 // one refuses the handshake of a client that offers none (Firefox). Slow sockets are still
 // counted by `bufferedAmount`: a message waiting for zlib counts its plain bytes, a deflated one
 // its frame's. Clients deflate each message on its own too, so that a small one is inflated at
-// once (see quickInflate.ts), and clients that honour a threshold (ws) send small ones plain.
+// once (see quickInflate.ts), and clients that honour a threshold (ws) send small ones plain; the
+// server deflates its own small ones at once too (quickDeflate.ts).
 const perMessageDeflate = {
   threshold: COMPRESS_FROM_BYTES,
   serverNoContextTakeover: true,
@@ -76,8 +78,9 @@ export function attachWebSocket(
   });
 
   function accept(ws: WebSocket, address: string): void {
-    // Before the socket reads its first frame.
+    // Before the socket reads its first frame and sends its first message.
     inflateSmallMessagesAtOnce(ws);
+    deflateSmallMessagesAtOnce(ws, perMessageDeflate.zlibDeflateOptions);
     alive.add(ws);
     const open = openByAddress.get(address) ?? 0;
     if (open >= settings.socketsPerAddress) {
