@@ -141,6 +141,76 @@ async function inflateCosts(text: string) {
   return { bytes: frame.length, streamed, atOnce };
 }
 
+/** A chat message's snapshot, as a receiver's listener gets each delivered message. */
+const snapshotMessage = JSON.stringify({
+  type: 'snapshot',
+  targetId: 1,
+  readTime: { seconds: 1767225600, nanoseconds: 123456000 },
+  documents: [
+    {
+      path: 'userSecret/receiver1/chatMessage/m12345',
+      fields: Object.fromEntries(
+        [
+          ['type', 'ChatMessage'],
+          ['roomId', 'sender1'],
+          ['userId', 'sender1'],
+          ['userName', 'Name sender1'],
+          ['appId', 'sender1handle'],
+          ['body', 'a short message between two people'],
+          ['orgLang', 'en'],
+          ['languageTag', 'en-US'],
+          ['countryCode', 'JP'],
+          ['iconURL', 'https://example.com/storage/v0/b/icons/sender1.webp?token=abcdef'],
+          ...['createdAt', 'updatedAt', 'postedAt', 'translatedAt'].map((name) => [name, null]),
+          ...['isTranslated', 'isDelete', 'isBan', 'withImage', 'isRTL'].map((name) => [
+            name,
+            false,
+          ]),
+        ].map(([name, value]) => [
+          name,
+          value === null
+            ? { timestampValue: { seconds: 1767225600, nanoseconds: 123456000 } }
+            : typeof value === 'boolean'
+              ? { booleanValue: value }
+              : { stringValue: value },
+        ]),
+      ),
+      createTime: { seconds: 1767225600, nanoseconds: 123456000 },
+      updateTime: { seconds: 1767225600, nanoseconds: 123456000 },
+    },
+  ],
+});
+
+/**
+ * Main-thread microseconds per deflate of a small message to the client: through a zlib stream
+ * on the thread pool, reset after each message as ws does (its busy time on the event loop),
+ * and at once, as the server deflates messages up to 8 KB.
+ */
+async function deflateCosts(text: string) {
+  const options = { windowBits: 12, memLevel: 6 };
+  const data = Buffer.from(text);
+  const rounds = 5000;
+  const stream = zlib.createDeflateRaw(options);
+  stream.on('data', () => {});
+  const busyAtStart = performance.eventLoopUtilization();
+  for (let i = 0; i < rounds; i++) {
+    stream.write(data);
+    await new Promise<void>((resolve) =>
+      stream.flush(zlib.constants.Z_SYNC_FLUSH, () => resolve()),
+    );
+    stream.reset();
+  }
+  const streamed = (performance.eventLoopUtilization(busyAtStart).active * 1000) / rounds;
+  stream.close();
+  let frame = Buffer.alloc(0);
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) {
+    frame = zlib.deflateRawSync(data, { ...options, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  }
+  const atOnce = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  return { bytes: data.length, deflatedBytes: frame.length - 4, streamed, atOnce };
+}
+
 // Run in a process of its own for each measure: memory freed by an earlier one would be reused.
 const memorySource = `
 const zlib = require('node:zlib');
@@ -217,7 +287,8 @@ export async function run(): Promise<void> {
       console.log(rows.at(-1), memoryRows.at(-1));
     }
     const inflate = await inflateCosts(smallMessage);
-    console.log(inflate);
+    const deflate = await deflateCosts(snapshotMessage);
+    console.log(inflate, deflate);
     const section = `<!-- compression:begin -->
 
 ### WebSocket compression
@@ -235,9 +306,9 @@ What each socket's deflate context keeps between messages (ws resets it after ea
 ${memoryRows.join('\n')}
 
 - What it saves: the directory's first page goes in ${saved[0]}, the feed page in ${saved[1]}; on the 1.6 Mbit/s phone network of the web benchmark the directory page alone is ${((savedBytes[0] * 8) / 1.6e6).toFixed(2)} s less on the wire.
-- What it costs: ${costs[0]} ms of server CPU per directory page and ${costs[1]} ms per feed page more (zlib runs on the thread pool, so little of it on the main thread), and one thread-pool hop per message, which is most of the added latency. Messages under ${COMPRESS_FROM_BYTES} bytes (sign-ins, commit answers, small snapshots) go plain and cost nothing.
+- What it costs: ${costs[0]} ms of server CPU per directory page and ${costs[1]} ms per feed page more (zlib runs on the thread pool, so little of it on the main thread), and one thread-pool hop per message, which is most of the added latency. Messages under ${COMPRESS_FROM_BYTES} bytes (sign-ins, commit answers, small snapshots) go plain and cost nothing. Messages up to 8 KB are deflated at once on the main thread instead (\`quickDeflate.ts\`): a chat message's snapshot, ${deflate.bytes} bytes deflated to ${deflate.deflatedBytes}, costs the main thread ${deflate.streamed.toFixed(1)} µs through a zlib stream (its event-loop busy time) and ${deflate.atOnce.toFixed(1)} µs deflated at once (\`deflateRawSync\`), and it waits for no earlier message of its socket to come back from the thread pool.
 - A client's messages: clients are asked to deflate each message on its own (\`client_no_context_takeover\`), so clients that honour a threshold (ws) send small ones plain, and a small deflated one, as browsers send every message, is inflated at once. A ${smallMessage.length}-byte commit, deflated to ${inflate.bytes} bytes, costs the main thread ${inflate.streamed.toFixed(1)} µs through a zlib stream on the thread pool (its event-loop busy time, as ws reads it) and ${inflate.atOnce.toFixed(1)} µs inflated at once (\`inflateRawSync\`).
-- Memory: a socket keeps its context from its first deflated message until it closes, about ${memory[0]} KB here; the caps on sockets per account and per address bound how many one client holds. What slow sockets hold is still counted by \`bufferedAmount\`: a message waiting for zlib with its plain bytes, a deflated one with its frame's, so the per-socket and server-wide buffer limits hold as before (the slow-socket tests fill the buffers with text that deflate cannot shrink).
+- Memory: a socket keeps its context from its first message deflated through the stream (over 8 KB) until it closes, about ${memory[0]} KB here; the caps on sockets per account and per address bound how many one client holds. What slow sockets hold is still counted by \`bufferedAmount\`: a message waiting for zlib with its plain bytes, a deflated one with its frame's, so the per-socket and server-wide buffer limits hold as before (the slow-socket tests fill the buffers with text that deflate cannot shrink).
 
 <!-- compression:end -->`;
     await writeSection('compression', section);
