@@ -45,11 +45,26 @@ export class KeyWriter {
 
   /** UTF-8 bytes with 0x00 escaped as 00 FF, ended by 00 01: ordered and prefix-free. */
   string(s: string): this {
-    const bytes = Buffer.from(s, 'utf8');
-    this.reserve(bytes.length * 2 + 2);
-    for (const b of bytes) {
-      this.buffer[this.length++] = b;
-      if (b === 0) this.buffer[this.length++] = 0xff;
+    // Paths, ids and most values are ASCII: their bytes are their char codes.
+    this.reserve(s.length + 2);
+    const buffer = this.buffer;
+    let at = this.length;
+    let ascii = 0;
+    while (ascii < s.length) {
+      const code = s.charCodeAt(ascii);
+      if (code === 0 || code >= 0x80) break;
+      buffer[at++] = code;
+      ascii++;
+    }
+    this.length = at;
+    // The rest from the first other character on, which never splits a surrogate pair.
+    if (ascii < s.length) {
+      const bytes = Buffer.from(ascii === 0 ? s : s.slice(ascii), 'utf8');
+      this.reserve(bytes.length * 2 + 2);
+      for (const b of bytes) {
+        this.buffer[this.length++] = b;
+        if (b === 0) this.buffer[this.length++] = 0xff;
+      }
     }
     this.buffer[this.length++] = 0x00;
     this.buffer[this.length++] = 0x01;

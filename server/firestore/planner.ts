@@ -84,25 +84,34 @@ export function entryKeys(
     }
     values.push(value);
   }
-  const build = (element: WireValue | null) => {
-    const writer = new KeyWriter().string(parent);
-    index.fields.forEach((field, i) => {
-      const start = writer.length;
-      writer.value(field.kind === 'contains' ? element! : values[i]);
-      if (field.kind === 'desc') writer.complementFrom(start);
-    });
-    const start = writer.length;
-    writer.string(id);
-    if (index.nameDescending) writer.complementFrom(start);
-    return writer.toBuffer();
-  };
-  if (elements === null) return [build(null)];
+  if (elements === null) return [entryKey(index, parent, id, values, null)];
   const keys = new Map<string, Buffer>();
   for (const element of elements) {
-    const key = build(element);
+    const key = entryKey(index, parent, id, values, element);
     keys.set(key.toString('latin1'), key);
   }
   return [...keys.values()];
+}
+
+/** One entry key: the index's values in order, `element` standing for its array's. */
+function entryKey(
+  index: IndexDefinition,
+  parent: string,
+  id: string,
+  values: WireValue[],
+  element: WireValue | null,
+): Buffer {
+  const writer = new KeyWriter().string(parent);
+  for (let i = 0; i < index.fields.length; i++) {
+    const field = index.fields[i];
+    const start = writer.length;
+    writer.value(field.kind === 'contains' ? element! : values[i]);
+    if (field.kind === 'desc') writer.complementFrom(start);
+  }
+  const start = writer.length;
+  writer.string(id);
+  if (index.nameDescending) writer.complementFrom(start);
+  return writer.toBuffer();
 }
 
 export interface KeyRange {
