@@ -50,6 +50,19 @@ const bannedAlice: Record<string, PlainDoc> = {
   'userOption/alice': stored(newUserOption('alice', { isBan: true })),
 };
 const deletedAlice = { 'user/alice': stored(newUser('alice', { isDelete: true })) };
+/** A short text without icon, hidden as it must be. */
+const hiddenAlice = {
+  ...aliceStored,
+  'user/alice': stored(
+    newUser('alice', {
+      body: 'Hi',
+      lang: { en: true },
+      translatedBody: { en: 'Hi' },
+      isIcon: false,
+      noDisplay: true,
+    }),
+  ),
+};
 
 describe('account creation', () => {
   it('allows the batch that creates the own records and counts the account', () => {
@@ -347,6 +360,18 @@ describe('own User and UserOption updates', () => {
         },
       },
     ],
+    // Each field that the text checks watch is checked alone as well.
+    ['a short text unhidden alone', { 'user/alice': { noDisplay: false } }, alice, hiddenAlice],
+    [
+      'the icon of a short text removed alone',
+      { 'user/alice': { isIcon: false } },
+      alice,
+      {
+        'user/alice': merge(hiddenAlice['user/alice'], { isIcon: true, noDisplay: false }),
+      },
+    ],
+    ['the language alone changed', { 'user/alice': { lang: new Whole({ fr: true }) } }],
+    ['the translation flag alone cleared', { 'user/alice': { isTranslate: false, body: 'Hey' } }],
     ['a counter raised', { 'user/alice': { followCount: 1 } }],
     ['the country changed', { 'user/alice': { countryCode: 'US' } }],
     ['the record type changed', { 'user/alice': { type: 'Admin' } }],

@@ -33,7 +33,7 @@ import {
   type FieldRule,
   type FieldRules,
 } from './helpers';
-import { changedFields, memberOf, readArray, readBoolean, readMap, readString } from './values';
+import { anyFieldChanged, memberOf, readArray, readBoolean, readMap, readString } from './values';
 
 const owner = isOwner('uid');
 
@@ -88,8 +88,7 @@ const ownTextOnly = (user: WireMap, options: { langArray: boolean }) =>
 const whenChanged =
   (fields: string[], check: (after: WireMap) => boolean): Rule<WriteRequest> =>
   ({ before, after }) =>
-    after !== null &&
-    (!changedFields(before, after).some((field) => fields.includes(field)) || check(after));
+    after !== null && (!anyFieldChanged(before, after, fields) || check(after));
 
 // --- User: the public record ---
 
@@ -144,6 +143,8 @@ const userAtCreation: FieldRules = {
   appVersion: isText({ max: 64 }),
 };
 
+const handleIndexAppId = mirrors((write) => `userName/${write.params.uid}`, 'appId');
+
 /** What the owner changes in its User after creation (start-up, upgrades, profile, token, deletion). */
 export const ownUserChanges: FieldRules = {
   loginAt: serverTime,
@@ -159,8 +160,7 @@ export const ownUserChanges: FieldRules = {
   isTranslate: is(false),
   // A new handle is the one the handle index takes in the same batch (which claims it).
   appId: (after, before, request) =>
-    handle(after, before, request) &&
-    mirrors((write) => `userName/${write.params.uid}`, 'appId')(after, before, request),
+    handle(after, before, request) && handleIndexAppId(after, before, request),
   userName,
   iconURL: url,
   iconURLLarge: url,

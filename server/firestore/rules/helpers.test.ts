@@ -1,9 +1,16 @@
 import type { WireQuery, WireValue } from '../types';
 import {
+  changes,
+  exactly,
+  exactMembers,
   hasEqualityFilter,
   incrementedBy,
+  is,
   isServerTime,
+  isText,
+  members,
   onlyChanges,
+  optional,
   steppedBy,
   unchanged,
 } from './helpers';
@@ -28,6 +35,64 @@ describe('rule helpers', () => {
       else after[key] = toWireMap({ v: value as never }).v;
     }
     expect(onlyChanges(before, after, allowed)).toBe(expected);
+  });
+
+  describe('field rules', () => {
+    const { batch } = makeBatch({}, {});
+    const base = { uid: 'a', isAdmin: false, email: null, params: {}, context: rulesContext() };
+    const write = (before: Record<string, unknown> | null, after: Record<string, unknown>) => ({
+      ...base,
+      path: 'p/1',
+      batch,
+      before: before && toWireMap(before as never),
+      after: toWireMap(after as never),
+    });
+    const fields = {
+      name: isText({ max: 3 }),
+      kind: is('K'),
+      note: optional(isText()),
+      // A removed field reaches its rule as undefined.
+      gone: (after: unknown) => after === undefined,
+      box: members({ x: is(1), y: optional(is(2)) }),
+    };
+    const stored = { name: 'abc', kind: 'K', gone: 1, other: true, box: { x: 0, z: 5 } };
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['no change', stored, true],
+      ['a field changed within its rule', { ...stored, name: 'ab' }, true],
+      ['a field changed against its rule', { ...stored, name: 'abcd' }, false],
+      ['a field added within its rule', { ...stored, note: 'n' }, true],
+      ['a field added without a rule', { ...stored, extra: 1 }, false],
+      ['a field removed whose rule allows it', { ...stored, gone: undefined }, true],
+      ['a field removed whose rule refuses', { ...stored, name: undefined }, false],
+      ['a field without a rule changed', { ...stored, other: false }, false],
+      ['a field without a rule removed', { ...stored, other: undefined }, false],
+      ['a map member changed within its rule', { ...stored, box: { x: 1, z: 5 } }, true],
+      ['a map member added within its rule', { ...stored, box: { x: 0, y: 2, z: 5 } }, true],
+      ['a map member changed against its rule', { ...stored, box: { x: 2, z: 5 } }, false],
+      ['a map member without a rule changed', { ...stored, box: { x: 0, z: 6 } }, false],
+      ['a map turned into a text', { ...stored, box: 'x' }, false],
+      ['a key of the prototype', { ...stored, constructor: 'K' }, false],
+    ])('changes: %s', (_case, after, expected) => {
+      const next = Object.fromEntries(Object.entries(after).filter(([, v]) => v !== undefined));
+      expect(changes(fields)(write(stored, next))).toBe(expected);
+    });
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['every field', { name: 'a', kind: 'K', note: 'n', gone: undefined, box: { x: 1 } }, true],
+      ['without the optional one', { name: 'a', kind: 'K', box: { x: 1 } }, true],
+      ['without a required one', { name: 'a', box: { x: 1 } }, false],
+      ['with a field of no rule', { name: 'a', kind: 'K', box: { x: 1 }, extra: 1 }, false],
+      ['with a field against its rule', { name: 'abcd', kind: 'K', box: { x: 1 } }, false],
+      ['with a member of no rule', { name: 'a', kind: 'K', box: { x: 1, z: 1 } }, false],
+    ])('exactly: %s', (_case, after, expected) => {
+      const created = Object.fromEntries(Object.entries(after).filter(([, v]) => v !== undefined));
+      const { gone: _gone, ...createFields } = fields;
+      expect(exactly(createFields)(write(null, created))).toBe(expected);
+      // The same fields as a map member decide alike.
+      const nested = toWireMap({ m: created as never }).m;
+      expect(exactMembers(createFields)(nested, undefined, write(null, {}))).toBe(expected);
+    });
   });
 
   it('reads counters, times and unchanged fields from the stored values', () => {

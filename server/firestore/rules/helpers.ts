@@ -6,7 +6,6 @@ import type { BatchView, WireMap, WireQuery, WireValue } from '../types';
 import type { Rule, RuleRequest, WriteRequest } from './engine';
 import { tokenIsBound } from './tokens';
 import {
-  changedFields,
   changedLeafPaths,
   fieldAt,
   memberOf,
@@ -34,11 +33,17 @@ export function isOwner(param = 'uid'): Rule<RuleRequest> {
 export const isAdmin: Rule<RuleRequest> = (request) => request.isAdmin;
 
 export function allOf<R>(...rules: Rule<R>[]): Rule<R> {
-  return (request) => rules.every((rule) => rule(request));
+  return (request) => {
+    for (const rule of rules) if (!rule(request)) return false;
+    return true;
+  };
 }
 
 export function anyOf<R>(...rules: Rule<R>[]): Rule<R> {
-  return (request) => rules.some((rule) => rule(request));
+  return (request) => {
+    for (const rule of rules) if (rule(request)) return true;
+    return false;
+  };
 }
 
 // --- whole-document helpers ---
@@ -136,62 +141,88 @@ export type FieldRule = (
 ) => boolean;
 
 const OPTIONAL = Symbol('optional');
-type MaybeOptional = FieldRule & { [OPTIONAL]?: true };
+type MaybeOptional = FieldRule & { [OPTIONAL]?: FieldRule };
 
 /** A field that a created document may leave out. */
 export function optional(rule: FieldRule): FieldRule {
   const wrapped: MaybeOptional = (after, before, request) => rule(after, before, request);
-  wrapped[OPTIONAL] = true;
+  wrapped[OPTIONAL] = rule;
   return wrapped;
 }
 
 export type FieldRules = Readonly<Record<string, FieldRule>>;
 
+/** A rule table looked up per written field, built once per rule rather than per write. */
+type RuleTable = ReadonlyMap<string, FieldRule>;
+
+function tableOf(rules: FieldRules): RuleTable {
+  return new Map(
+    Object.entries(rules).map(([key, rule]) => [key, (rule as MaybeOptional)[OPTIONAL] ?? rule]),
+  );
+}
+
+/** Each changed field (as `changedFields` finds them, in its order) has a rule and passes it. */
 function checkMembers(
-  rules: FieldRules,
+  table: RuleTable,
   before: WireMap | undefined,
   after: WireMap,
   request: WriteRequest,
 ): boolean {
-  return changedFields(before ?? null, after).every((key) => {
-    const rule = Object.prototype.hasOwnProperty.call(rules, key) ? rules[key] : undefined;
-    return rule !== undefined && rule(memberOf(after, key), memberOf(before, key), request);
-  });
+  if (before) {
+    for (const key of Object.keys(before)) {
+      const previous = before[key];
+      const next = memberOf(after, key);
+      if (valuesEqual(previous, next)) continue;
+      const rule = table.get(key);
+      if (rule === undefined || !rule(next, previous, request)) return false;
+    }
+  }
+  for (const key of Object.keys(after)) {
+    if (before && memberOf(before, key) !== undefined) continue;
+    const rule = table.get(key);
+    if (rule === undefined || !rule(after[key], undefined, request)) return false;
+  }
+  return true;
 }
 
 /** Update: every field that changed has a rule here and passes it; any other change refuses. */
 export function changes(rules: FieldRules): Rule<WriteRequest> {
+  const table = tableOf(rules);
   return (request) =>
     request.before !== null &&
     request.after !== null &&
-    checkMembers(rules, request.before, request.after, request);
+    checkMembers(table, request.before, request.after, request);
 }
 
 /** Create: the document holds exactly these fields (less the optional ones), each passing. */
 export function exactly(rules: FieldRules): Rule<WriteRequest> {
+  const table = tableOf(rules);
+  const required = Object.entries(rules)
+    .filter(([, rule]) => !(rule as MaybeOptional)[OPTIONAL])
+    .map(([key]) => key);
   return (request) => {
     const after = request.after;
     if (after === null) return false;
-    const missing = Object.entries(rules).some(
-      ([key, rule]) => !(rule as MaybeOptional)[OPTIONAL] && memberOf(after, key) === undefined,
-    );
-    return !missing && checkMembers(rules, undefined, after, request);
+    for (const key of required) if (memberOf(after, key) === undefined) return false;
+    return checkMembers(table, undefined, after, request);
   };
 }
 
 /** A map field whose changed members each follow their own rule (nested merges). */
 export function members(rules: FieldRules): FieldRule {
+  const table = tableOf(rules);
   return (after, before, request) => {
     const map = readMap(after);
-    return map !== undefined && checkMembers(rules, readMap(before), map, request);
+    return map !== undefined && checkMembers(table, readMap(before), map, request);
   };
 }
 
 /** A map field holding exactly these members on creation. */
 export function exactMembers(rules: FieldRules): FieldRule {
+  const check = exactly(rules);
   return (after, _before, request) => {
     const map = readMap(after);
-    return map !== undefined && exactly(rules)({ ...request, before: null, after: map });
+    return map !== undefined && check({ ...request, before: null, after: map });
   };
 }
 
@@ -203,12 +234,11 @@ export const isBoolean: FieldRule = (after) => readBoolean(after) !== undefined;
 export const isFiniteNumber: FieldRule = (after) => Number.isFinite(readNumber(after));
 
 export function isText(options: { max?: number; min?: number; pattern?: RegExp } = {}): FieldRule {
+  const { max = Infinity, min = -Infinity, pattern } = options;
   return (after) => {
     const text = readString(after);
-    if (text === undefined) return false;
-    if (options.max !== undefined && text.length > options.max) return false;
-    if (options.min !== undefined && text.length < options.min) return false;
-    return !options.pattern || options.pattern.test(text);
+    if (text === undefined || text.length > max || text.length < min) return false;
+    return !pattern || pattern.test(text);
   };
 }
 
@@ -240,7 +270,10 @@ export function is(value: PlainValue): FieldRule {
 
 export function oneOf(...values: PlainValue[]): FieldRule {
   const expected = values.map(toWireValue);
-  return (after) => expected.some((value) => valuesEqual(after, value));
+  return (after) => {
+    for (const value of expected) if (valuesEqual(after, value)) return true;
+    return false;
+  };
 }
 
 /** The field repeats the pattern's wildcard (a record's `id` is its document id). */
@@ -297,21 +330,20 @@ export function eachMember(rule: FieldRule, keyPattern?: RegExp): FieldRule {
   return (after, _before, request) => {
     const map = readMap(after);
     if (!map) return false;
-    return Object.keys(map).every(
-      (key) =>
-        (!keyPattern || keyPattern.test(key)) && rule(memberOf(map, key), undefined, request),
-    );
+    for (const key of Object.keys(map)) {
+      if (keyPattern && !keyPattern.test(key)) return false;
+      if (!rule(map[key], undefined, request)) return false;
+    }
+    return true;
   };
 }
 
 export function isArrayOf(rule: FieldRule, maxLength = Infinity): FieldRule {
   return (after, _before, request) => {
     const array = readArray(after);
-    return (
-      array !== undefined &&
-      array.length <= maxLength &&
-      array.every((element) => rule(element, undefined, request))
-    );
+    if (array === undefined || array.length > maxLength) return false;
+    for (const element of array) if (!rule(element, undefined, request)) return false;
+    return true;
   };
 }
 

@@ -50,6 +50,8 @@ export function fieldAt(
   data: WireMap | null | undefined,
   path: FieldPathLike,
 ): WireValue | undefined {
+  // Most rules name a top-level field: no split for it.
+  if (typeof path === 'string' && !path.includes('.')) return memberOf(data, path);
   let current: WireMap | undefined = data ?? undefined;
   let value: WireValue | undefined;
   for (const segment of toSegments(path)) {
@@ -106,6 +108,18 @@ export function changedFields(before: WireMap | null, after: WireMap | null): st
     }
   }
   return changed;
+}
+
+/** One of the named top-level fields differs (what `changedFields` would list among them). */
+export function anyFieldChanged(
+  before: WireMap | null,
+  after: WireMap | null,
+  fields: readonly string[],
+): boolean {
+  for (const field of fields) {
+    if (!valuesEqual(memberOf(before, field), memberOf(after, field))) return true;
+  }
+  return false;
 }
 
 /**
