@@ -1,6 +1,7 @@
 import type { WireFieldPath, WireTimestamp, WireWrite } from '../wire';
 import { ModelError } from './errors';
 import { ts, w, wmap } from './testValues';
+import { copyMap, type ModelMap, type ModelValue } from './values';
 import { applyWrite, checkWrite, documentSize } from './write';
 
 const commitTime: WireTimestamp = { seconds: 100, nanoseconds: 5000 };
@@ -218,6 +219,76 @@ describe('applyWrite', () => {
     )!;
     expect(after).toEqual(wmap({ constructor: { x: 1 } }));
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
+
+function deepFreeze(map: ModelMap): ModelMap {
+  const freezeValue = (value: ModelValue) => {
+    if ('mapValue' in value) deepFreeze(value.mapValue);
+    if ('arrayValue' in value) value.arrayValue.forEach(freezeValue);
+    Object.freeze(value);
+  };
+  Object.values(map).forEach(freezeValue);
+  return Object.freeze(map);
+}
+
+/** Every map in the fields, the fields among them. */
+function mapsIn(map: ModelMap): ModelMap[] {
+  const inValue = (value: ModelValue): ModelMap[] =>
+    'mapValue' in value
+      ? mapsIn(value.mapValue)
+      : 'arrayValue' in value
+        ? value.arrayValue.flatMap(inValue)
+        : [];
+  return [map, ...Object.values(map).flatMap(inValue)];
+}
+
+describe('applyWrite sharing the values of a checked write', () => {
+  // The store's way: `before` frozen as readers share it, so a change to it in place throws.
+  const shared = (before: ModelMap | null, write: WireWrite) =>
+    applyWrite(before, checkWrite(write), commitTime, undefined, 'shared');
+
+  it.each(cases)('%s', (_name, before, write, expected) => {
+    const after = shared(before && deepFreeze(copyMap(wmap(before))), write);
+    expect(after).toEqual(expected === null ? null : wmap(expected));
+    for (const map of after ? mapsIn(after) : []) expect(Object.getPrototypeOf(map)).toBeNull();
+  });
+
+  it('leaves each earlier result as it was while later writes change the same maps', () => {
+    const path = 'user/u1';
+    const writes: WireWrite[] = [
+      { kind: 'set', path, fields: wmap({ m: { n: { x: 2 } } }), mask: [['m', 'n', 'x']] },
+      {
+        kind: 'update',
+        path,
+        fields: wmap({ m: { n: { y: 3 } } }),
+        mask: [
+          ['m', 'n', 'y'],
+          ['m', 'k'],
+        ],
+        transforms: [
+          { field: ['m', 'n', 'c'], kind: 'increment', operand: w(1) },
+          { field: ['m', 'list'], kind: 'arrayUnion', elements: [w(9)] },
+        ],
+      },
+      { kind: 'update', path, fields: {}, mask: [['m', 'n', 'x'], ['top']] },
+      { kind: 'set', path, fields: wmap({ other: 1 }) },
+    ];
+    const results: ModelMap[] = [
+      deepFreeze(copyMap(wmap({ m: { n: { x: 1 }, k: 'k', list: [1] }, top: true }))),
+    ];
+    const seen: string[] = [JSON.stringify(results[0])];
+    for (const write of writes) {
+      results.push(shared(results.at(-1)!, write)!);
+      seen.push(JSON.stringify(results.at(-1)));
+    }
+    expect(results.map((result) => JSON.stringify(result))).toEqual(seen);
+    expect(results.slice(1)).toEqual([
+      wmap({ m: { n: { x: 2 }, k: 'k', list: [1] }, top: true }),
+      wmap({ m: { n: { x: 2, y: 3, c: 1 }, list: [1, 9] }, top: true }),
+      wmap({ m: { n: { y: 3, c: 1 }, list: [1, 9] } }),
+      wmap({ other: 1 }),
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   copyMap,
   copyValue,
   emptyMap,
+  hasOwn,
   numberValue,
   readNumber,
   utf8Length,
@@ -114,12 +115,63 @@ function previousOf(value: ModelValue | undefined): ModelValue | undefined {
   return value !== undefined && 'pendingTimestampValue' in value ? value.previousValue : value;
 }
 
+/**
+ * The maps of a result that its write made, and so may change; any other map in it may be shared
+ * with `before` or the write (null: the result is a deep copy, all of it the write's own).
+ */
+type OwnMaps = Set<ModelMap> | null;
+
+function shallowCopy(map: ModelMap): ModelMap {
+  return Object.assign(emptyMap<ModelValue>(), map);
+}
+
+/**
+ * The map that holds `path`'s last segment, each map on the way made the result's own first, so
+ * that a shared one is copied rather than changed; missing or non-map parents become maps
+ * unless `create` is false (then null).
+ */
+function ownParent(result: ModelMap, path: WireFieldPath, own: Set<ModelMap>, create: boolean) {
+  let map = result;
+  for (let i = 0; i < path.length - 1; i++) {
+    const current = hasOwn(map, path[i]) ? map[path[i]] : undefined;
+    let child: ModelMap;
+    if (current !== undefined && 'mapValue' in current) {
+      if (own.has(current.mapValue)) {
+        map = current.mapValue;
+        continue;
+      }
+      child = shallowCopy(current.mapValue);
+    } else if (create) {
+      child = emptyMap<ModelValue>();
+    } else {
+      return null;
+    }
+    own.add(child);
+    map[path[i]] = { mapValue: child } as ModelValue;
+    map = child;
+  }
+  return map;
+}
+
+function putField(result: ModelMap, path: WireFieldPath, value: ModelValue, own: OwnMaps): void {
+  if (own === null) return setField(result, path, value);
+  ownParent(result, path, own, true)![path[path.length - 1]] = value;
+}
+
+function removeField(result: ModelMap, path: WireFieldPath, own: OwnMaps): void {
+  if (own === null) return deleteField(result, path);
+  // A missing field copies nothing on its way.
+  if (getField(result, path) === undefined) return;
+  delete ownParent(result, path, own, false)![path[path.length - 1]];
+}
+
 function applyTransform(
   fields: ModelMap,
   transform: WireTransform,
   commitTime: WireTimestamp | 'pending',
   localTime: WireTimestamp | undefined,
   before: ModelMap | null,
+  own: OwnMaps,
 ): void {
   const current = getField(fields, transform.field);
   let value: ModelValue;
@@ -166,7 +218,7 @@ function applyTransform(
       break;
     }
   }
-  setField(fields, transform.field, value);
+  putField(fields, transform.field, value, own);
 }
 
 function nowTimestamp(): WireTimestamp {
@@ -178,12 +230,19 @@ function nowTimestamp(): WireTimestamp {
  * A document's data after one write (null: deleted). `commitTime` fills server timestamps;
  * 'pending' marks them as not yet committed, holding `localTime`. Throws 'not-found' for an
  * update of a missing document and 'already-exists' for a create of an existing one.
+ *
+ * `values` 'copied': the result shares nothing with `before` or the write. 'shared', for a
+ * write fresh from checkWrite that nothing else holds and a `before` of null-prototype maps:
+ * the result takes the write's values as they are and shares with `before` all that the write
+ * leaves as it was, copying only the maps on the written paths. Neither input is changed, and
+ * every holder of either must from then on leave the result and `before` unchanged too.
  */
 export function applyWrite(
   before: ModelMap | null,
   write: WireWrite,
   commitTime: WireTimestamp | 'pending',
   localTime?: WireTimestamp,
+  values: 'copied' | 'shared' = 'copied',
 ): ModelMap | null {
   const mustExist = write.kind === 'update' ? true : write.precondition?.exists;
   if (mustExist === true && before === null) {
@@ -194,19 +253,23 @@ export function applyWrite(
   }
   if (write.kind === 'delete') return null;
   const fields = write.fields ?? emptyMap<WireValue>();
+  const shared = values === 'shared';
   let result: ModelMap;
   if (write.mask === undefined) {
-    result = copyMap(fields);
-  } else {
+    result = shared ? fields : copyMap(fields);
+  } else if (!shared) {
     result = before === null ? emptyMap<ModelValue>() : copyMap(before);
-    for (const path of write.mask) {
-      const value = getField(fields, path);
-      if (value === undefined) deleteField(result, path);
-      else setField(result, path, copyValue(value));
-    }
+  } else {
+    result = before === null ? emptyMap<ModelValue>() : shallowCopy(before);
+  }
+  const own: OwnMaps = shared ? new Set([result]) : null;
+  for (const path of write.mask ?? []) {
+    const value = getField(fields, path);
+    if (value === undefined) removeField(result, path, own);
+    else putField(result, path, shared ? value : copyValue(value), own);
   }
   for (const transform of write.transforms ?? []) {
-    applyTransform(result, transform, commitTime, localTime, before);
+    applyTransform(result, transform, commitTime, localTime, before, own);
   }
   return result;
 }
