@@ -350,3 +350,21 @@ export function copyMap<T extends ModelMap>(map: T): T {
   for (const key of Object.keys(map)) copy[key] = copyValue(map[key]);
   return copy as T;
 }
+
+/**
+ * Gives a map just parsed from JSON, and every map inside it, a null prototype in place: cheaper
+ * than a copy, and the objects keep the shapes the parser gave them.
+ */
+export function withoutPrototypes<T extends ModelMap>(map: T): T {
+  Object.setPrototypeOf(map, null);
+  for (const key in map) {
+    const value = map[key];
+    if ('mapValue' in value) withoutPrototypes(value.mapValue);
+    else if ('arrayValue' in value) {
+      for (const element of value.arrayValue) {
+        if ('mapValue' in element) withoutPrototypes(element.mapValue);
+      }
+    }
+  }
+  return map;
+}

@@ -1,7 +1,7 @@
 // Documents as the table holds them: the stored JSON of the fields is already the wire form, so
 // answers are spliced from it and the fields are parsed only when something reads them.
 import type { WireMap, WireTimestamp } from '@common/wire';
-import { copyMap } from '@common/firestoreModel';
+import { withoutPrototypes } from '@common/firestoreModel/values';
 import type { StoredDocument } from './types';
 
 const MICROS = 1_000_000;
@@ -17,7 +17,7 @@ export function microsFromTimestamp(time: WireTimestamp): number {
 
 export function parseFields(text: string): WireMap {
   // Null-prototype maps, so that no stored key reads like an inherited property.
-  return copyMap(JSON.parse(text) as WireMap);
+  return withoutPrototypes(JSON.parse(text) as WireMap);
 }
 
 /** A row of the documents table. */
