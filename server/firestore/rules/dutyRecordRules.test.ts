@@ -112,6 +112,8 @@ describe('chat messages', () => {
     ['leaves out the partner', { membersIdArray: ['alice'] }],
     ['adds a third member', { membersIdArray: ['bob', 'alice', 'carol'] }],
     ['names members of another room', { membersIdArray: ['carol', 'alice'] }],
+    ['names the members in the other order', { membersIdArray: ['alice', 'bob'] }],
+    ['names a member by a number', { membersIdArray: ['bob', 7] }],
     ['claims to be translated', { isTranslated: true }],
     ['brings its own translations', { translatedBody: { ja: 'こんにちは' }, langArray: ['ja'] }],
     ['is marked deleted', { isDelete: true }],
@@ -146,6 +148,41 @@ describe('chat messages', () => {
       false,
     );
     expect(allowed(users, { [copyPath]: batch[copyPath] })).toBe(false);
+  });
+
+  it.each<[string, (copy: PlainDoc) => PlainDoc, boolean]>([
+    [
+      'the counts of both members',
+      (c) => ({ ...c, numberOfCommentsPerUserId: { alice: 2, bob: 3 } }),
+      true,
+    ],
+    ['no counts yet', (c) => ({ ...c, numberOfCommentsPerUserId: {} }), true],
+    ['a field of the message left out', ({ body: _body, ...c }) => c, false],
+    ['a field the message has not', (c) => ({ ...c, extra: 'field' }), false],
+    ['another value in a list', (c) => ({ ...c, roomLangArray: ['ja'] }), false],
+    [
+      'the counts of three users',
+      (c) => ({ ...c, numberOfCommentsPerUserId: { alice: 1, bob: 1, carol: 1 } }),
+      false,
+    ],
+    [
+      'a count that is no count',
+      (c) => ({ ...c, numberOfCommentsPerUserId: { alice: 1.5 } }),
+      false,
+    ],
+    [
+      'a count under a key that is no uid',
+      (c) => ({ ...c, numberOfCommentsPerUserId: { 'a/b': 1 } }),
+      false,
+    ],
+    ['counts that are no map', (c) => ({ ...c, numberOfCommentsPerUserId: 1 }), false],
+    ['no counts', ({ numberOfCommentsPerUserId: _counts, ...c }) => c, false],
+    ['a negative total', (c) => ({ ...c, totalMessage: -1 }), false],
+    ['no total', ({ totalMessage: _total, ...c }) => c, false],
+  ])('decide on a counter copy with %s', (_name, edit, expected) => {
+    const batch = sendBatch();
+    const copyPath = 'userSecret/alice/chatMessageTmp/m1';
+    expect(allowed(users, { ...batch, [copyPath]: edit(batch[copyPath]) })).toBe(expected);
   });
 });
 

@@ -28,13 +28,13 @@ import {
   type FieldRules,
 } from './helpers';
 import {
-  mapsEqual,
   memberOf,
   readArray,
   readBoolean,
   readMap,
   readNumber,
   readString,
+  valuesEqual,
 } from './values';
 
 const owner = isOwner('uid');
@@ -115,12 +115,12 @@ function inviteFields(): FieldRules {
 
 /** The members of a message: the partner and the writer, or the writer alone to itself. */
 const messageMembers: FieldRule = (after, _before, request) => {
-  const list = readArray(after)?.map((element) => readString(element));
+  const list = readArray(after);
   const room = readString(memberOf(request.after, 'roomId'));
   if (!list || room === undefined || request.uid === null) return false;
   return room === request.uid
-    ? list.length === 1 && list[0] === request.uid
-    : list.length === 2 && list[0] === room && list[1] === request.uid;
+    ? list.length === 1 && readString(list[0]) === request.uid
+    : list.length === 2 && readString(list[0]) === room && readString(list[1]) === request.uid;
 };
 
 const messageAtCreation: FieldRules = {
@@ -164,20 +164,30 @@ const messageRules: PathRules = {
   create: allOf<WriteRequest>(owner, exactly(messageAtCreation), imageAgrees),
 };
 
+/** The two counter fields that the copy holds besides the message's own. */
+const isCounterField = (key: string) =>
+  key === 'numberOfCommentsPerUserId' || key === 'totalMessage';
+
 const counterCopyRules: PathRules = {
   // The message as written in the same batch, with the room's counters as the sender holds them.
   create: allOf<WriteRequest>(owner, ({ batch, params, after }) => {
+    if (!after || !isCount(memberOf(after, 'totalMessage'))) return false;
+    const counts = readMap(memberOf(after, 'numberOfCommentsPerUserId'));
+    if (counts === undefined) return false;
+    const counted = Object.keys(counts);
+    if (counted.length > 2) return false;
+    for (const key of counted) if (!uidPattern.test(key) || !isCount(counts[key])) return false;
     const messagePath = `userSecret/${params.uid}/chatMessage/${params.messageId}`;
-    if (!after || !createdInBatch(batch, messagePath)) return false;
-    const { numberOfCommentsPerUserId, totalMessage, ...rest } = after;
-    const counts = readMap(numberOfCommentsPerUserId);
-    return (
-      mapsEqual(rest, batch.getAfter(messagePath)) &&
-      isCount(totalMessage) &&
-      counts !== undefined &&
-      Object.keys(counts).length <= 2 &&
-      Object.keys(counts).every((key) => uidPattern.test(key) && isCount(counts[key]))
-    );
+    if (!createdInBatch(batch, messagePath)) return false;
+    const message = batch.getAfter(messagePath)!;
+    // Every other field equals the message's, which has no field more.
+    let compared = 0;
+    for (const key of Object.keys(after)) {
+      if (isCounterField(key)) continue;
+      if (!valuesEqual(after[key], memberOf(message, key))) return false;
+      compared++;
+    }
+    return compared === Object.keys(message).length;
   }),
 };
 
@@ -220,23 +230,25 @@ const roomFields: FieldRules = {
   langArray: isArrayOf(languageCode, 64),
   translatedBody: (after) => {
     const map = readMap(after);
-    return (
-      map !== undefined &&
-      Object.keys(map).length <= 64 &&
-      Object.keys(map).every(
-        (key) =>
-          languageCodePattern.test(key) && (readString(map[key])?.length ?? Infinity) <= 2000,
-      )
-    );
+    if (map === undefined) return false;
+    const keys = Object.keys(map);
+    if (keys.length > 64) return false;
+    for (const key of keys) {
+      if (!languageCodePattern.test(key) || !((readString(map[key])?.length ?? Infinity) <= 2000)) {
+        return false;
+      }
+    }
+    return true;
   },
   numberOfCommentsPerUserId: (after, _before, request) => {
     const map = readMap(after);
-    return (
-      map !== undefined &&
-      Object.keys(map).every(
-        (key) => (key === request.uid || key === request.params.roomId) && isCount(map[key]),
-      )
-    );
+    if (map === undefined) return false;
+    for (const key of Object.keys(map)) {
+      if ((key !== request.uid && key !== request.params.roomId) || !isCount(map[key])) {
+        return false;
+      }
+    }
+    return true;
   },
   ...localeFields,
   isDelete: is(false),
