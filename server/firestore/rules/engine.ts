@@ -226,17 +226,8 @@ export function buildRulesEngine(
     return null;
   };
 
-  const requestOf = (
-    caller: Extract<Caller, { kind: 'user' }>,
-    params: Record<string, string>,
-  ): RuleRequest => ({
-    uid: caller.uid,
-    isAdmin:
-      caller.isAdmin && context.config.adminUid !== '' && caller.uid === context.config.adminUid,
-    email: caller.email,
-    params,
-    context,
-  });
+  const isAdminCaller = (caller: Extract<Caller, { kind: 'user' }>) =>
+    caller.isAdmin && context.config.adminUid !== '' && caller.uid === context.config.adminUid;
 
   // A rule that throws on data it did not expect refuses.
   const decide = <R>(rule: Rule<R> | undefined, request: R): boolean => {
@@ -254,7 +245,15 @@ export function buildRulesEngine(
       const parts = splitPath(path, 'document');
       const found = parts && find(parts);
       if (!found) return false;
-      return decide(found.rules.get, { ...requestOf(caller, found.params), path, data });
+      return decide(found.rules.get, {
+        uid: caller.uid,
+        isAdmin: isAdminCaller(caller),
+        email: caller.email,
+        params: found.params,
+        context,
+        path,
+        data,
+      });
     },
 
     canList(query, caller) {
@@ -262,7 +261,14 @@ export function buildRulesEngine(
       const parts = splitPath(query?.collection, 'collection');
       const found = parts && find([...parts, LISTED]);
       if (!found) return false;
-      return decide(found.rules.list, { ...requestOf(caller, found.params), query });
+      return decide(found.rules.list, {
+        uid: caller.uid,
+        isAdmin: isAdminCaller(caller),
+        email: caller.email,
+        params: found.params,
+        context,
+        query,
+      });
     },
 
     canWrite(change: DocumentChange, batch: BatchView, caller: Caller) {
@@ -272,12 +278,24 @@ export function buildRulesEngine(
       if (!found) return false;
       const before = change.before?.fields ?? null;
       const after = change.after?.fields ?? null;
-      const request = { ...requestOf(caller, found.params), path: change.path, batch };
+      // One request, built as one literal, for the path's rule and the rule of every write: rules
+      // only read it (a copy per rule cost more than most rules).
+      const request: WriteRequest = {
+        uid: caller.uid,
+        isAdmin: isAdminCaller(caller),
+        email: caller.email,
+        params: found.params,
+        context,
+        path: change.path,
+        batch,
+        before,
+        after,
+      };
       let allowed: boolean;
-      if (after === null) allowed = decide(found.rules.delete, { ...request, before, after });
-      else if (before === null) allowed = decide(found.rules.create, { ...request, before, after });
-      else allowed = decide(found.rules.update, { ...request, before, after });
-      return allowed && (!everyWrite || decide(everyWrite, { ...request, before, after }));
+      if (after === null) allowed = decide(found.rules.delete, request as DeleteRequest);
+      else if (before === null) allowed = decide(found.rules.create, request as CreateRequest);
+      else allowed = decide(found.rules.update, request as UpdateRequest);
+      return allowed && (!everyWrite || decide(everyWrite, request));
     },
   };
 }
