@@ -121,8 +121,11 @@ function previousOf(value: ModelValue | undefined): ModelValue | undefined {
  */
 type OwnMaps = Set<ModelMap> | null;
 
+// Key by key: Object.assign is several times slower from a map built this way, as most are.
 function shallowCopy(map: ModelMap): ModelMap {
-  return Object.assign(emptyMap<ModelValue>(), map);
+  const copy = emptyMap<ModelValue>();
+  for (const key of Object.keys(map)) copy[key] = map[key];
+  return copy;
 }
 
 /**
