@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import type { WireFilter, WireQuery, WireTransform, WireValue, WireWrite } from '@common/wire';
+import type {
+  WireFilter,
+  WireMap,
+  WireQuery,
+  WireTransform,
+  WireValue,
+  WireWrite,
+} from '@common/wire';
 import {
   MAX_DOCUMENT_BYTES,
   documentSize,
@@ -535,6 +542,114 @@ describe('commits', () => {
       missing: true,
     });
     stop();
+  });
+});
+
+describe('fields shared by readers, the parsed documents kept and later commits', () => {
+  const path = 'c/shared';
+  const fieldsOf = (store: SqliteDocumentStore) =>
+    (store.getDocuments([path], server).documents[0] as StoredDocument).fields;
+  const mapsIn = (map: WireMap): WireMap[] => {
+    const inValue = (value: WireValue): WireMap[] =>
+      'mapValue' in value
+        ? mapsIn(value.mapValue)
+        : 'arrayValue' in value
+          ? value.arrayValue.flatMap(inValue)
+          : [];
+    return [map, ...Object.values(map).flatMap(inValue)];
+  };
+  const update = (
+    fields: Record<string, WireValue>,
+    mask: string[],
+    transforms: WireTransform[] = [],
+  ): WireWrite => ({
+    kind: 'update',
+    path,
+    fields,
+    mask: mask.map((field) => field.split('.')),
+    transforms,
+  });
+  const initial = set(path, {
+    m: v.map({ n: v.map({ x: v.num(1) }), list: v.arr(v.num(1), v.map({ k: v.str('k') })) }),
+    top: v.bool(true),
+  });
+  // Each changes maps that the fields before it hold, the last two in one batch.
+  const later: WireWrite[][] = [
+    [update({ m: v.map({ n: v.map({ y: v.num(2) }) }) }, ['m.n.y'])],
+    [
+      update(
+        {},
+        ['m.n.x'],
+        [
+          { field: ['m', 'n', 'c'], kind: 'increment', operand: v.num(1) },
+          { field: ['m', 'list'], kind: 'arrayUnion', elements: [v.num(9)] },
+        ],
+      ),
+    ],
+    [
+      { kind: 'set', path, fields: { m: v.map({ z: v.null }) }, mask: [['m', 'z']] },
+      update({ top: v.bool(false) }, ['top', 'm.n.y']),
+    ],
+  ];
+
+  it('leaves the fields every reader and listener was given as they were', () => {
+    const store = openStore();
+    const given: { fields: WireMap; text: string }[] = [];
+    const keep = (fields: WireMap) => given.push({ fields, text: JSON.stringify(fields) });
+    store.onCommitted(({ changes }) => {
+      for (const { before, after } of changes) {
+        if (before) keep(before.fields);
+        if (after) keep(after.fields);
+      }
+    });
+    store.commit([initial], server);
+    keep(fieldsOf(store));
+    for (const writes of later) {
+      store.commit(writes, server);
+      keep(fieldsOf(store));
+    }
+    expect(given.map(({ fields }) => JSON.stringify(fields))).toEqual(given.map((g) => g.text));
+    expect(fieldsOf(store)).toEqual({
+      m: v.map({
+        n: v.map({ c: v.num(1) }),
+        list: v.arr(v.num(1), v.map({ k: v.str('k') }), v.num(9)),
+        z: v.null,
+      }),
+      top: v.bool(false),
+    });
+  });
+
+  it.each([
+    ['set a field', (f: WireMap) => (f.top = v.bool(false))],
+    ['delete a field', (f: WireMap) => delete f.top],
+    ['set a nested field', (f: WireMap) => ((f.m as { mapValue: WireMap }).mapValue.q = v.null)],
+    ['change a value', (f: WireMap) => ((f.top as { booleanValue: boolean }).booleanValue = false)],
+    [
+      'add to an array',
+      (f: WireMap) => {
+        const { mapValue } = f.m as { mapValue: WireMap };
+        (mapValue.list as { arrayValue: WireValue[] }).arrayValue.push(v.null);
+      },
+    ],
+  ])('refuses to %s of fields read, as parsed and as a commit left them', (_name, change) => {
+    const store = openStore();
+    store.commit([initial], server);
+    const parsed = fieldsOf(store);
+    store.commit(later[0], server);
+    for (const fields of [parsed, fieldsOf(store)]) expect(() => change(fields)).toThrow(TypeError);
+  });
+
+  it('gives no map a prototype to read a missing key from, as parsed and as a commit left it', () => {
+    const store = openStore();
+    store.commit([initial], server);
+    const parsed = fieldsOf(store);
+    for (const writes of later) store.commit(writes, server);
+    for (const fields of [parsed, fieldsOf(store)]) {
+      for (const map of mapsIn(fields)) {
+        expect(Object.getPrototypeOf(map)).toBeNull();
+        expect(map.constructor).toBeUndefined();
+      }
+    }
   });
 });
 

@@ -233,7 +233,17 @@ export function createCommitter(
         touched.set(write.path, pending);
       }
       const wasDeleted = pending.current === null;
-      pending.current = applyWrite(pending.current, write, commitTime);
+      // The result shares what the write leaves with the fields before it, which no one changes:
+      // those read are frozen (unless too large to keep), those of earlier writes are the batch's.
+      const shareable =
+        pending.current !== pending.stored?.doc.fields || Object.isFrozen(pending.current);
+      pending.current = applyWrite(
+        pending.current,
+        write,
+        commitTime,
+        undefined,
+        shareable ? 'shared' : 'copied',
+      );
       if (wasDeleted && pending.current !== null && pending.stored) pending.recreated = true;
     }
     return touched;

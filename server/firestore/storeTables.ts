@@ -177,13 +177,19 @@ const PARSED_TEXT = 4 * 1024 * 1024;
 /** Larger documents are parsed at each read: they would push out many of the small ones. */
 const PARSED_DOCUMENT_TEXT = 64 * 1024;
 
+// Deep, children before parents, so a frozen value's whole tree is frozen: a commit's fields
+// share what it left as it was with the frozen fields before it, and only the rest is walked.
 function freezeValue(value: WireValue): void {
-  if ('arrayValue' in value) for (const element of value.arrayValue) freezeValue(element);
-  else if ('mapValue' in value) freezeMap(value.mapValue);
+  if (Object.isFrozen(value)) return;
+  if ('arrayValue' in value) {
+    for (const element of value.arrayValue) freezeValue(element);
+    Object.freeze(value.arrayValue);
+  } else if ('mapValue' in value) freezeMap(value.mapValue);
   Object.freeze(value);
 }
 
 function freezeMap(map: WireMap): WireMap {
+  if (Object.isFrozen(map)) return map;
   for (const key of Object.keys(map)) freezeValue(map[key]);
   return Object.freeze(map);
 }
