@@ -69,6 +69,7 @@ function surelyWithinSize(text: string, path: string): boolean {
  * map's keys as an ordering must: the same keys and equal values are equality.
  */
 function sameData(a: ModelMap, b: ModelMap): boolean {
+  if (a === b) return true;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
@@ -78,6 +79,8 @@ function sameData(a: ModelMap, b: ModelMap): boolean {
 }
 
 function sameValue(a: ModelValue, b: ModelValue): boolean {
+  // A write shares what it leaves of the fields before it.
+  if (a === b) return true;
   if ('mapValue' in a) return 'mapValue' in b && sameData(a.mapValue, b.mapValue);
   if ('arrayValue' in a) {
     if (!('arrayValue' in b) || a.arrayValue.length !== b.arrayValue.length) return false;
@@ -350,8 +353,10 @@ export function createCommitter(
         writeIndexEntries(stored.docId, change.path, stored.doc.fields, after.fields);
       } else {
         const [parent, id] = splitPath(change.path);
-        const { doc_id } = statements.insert.get(parent, id, json, createMicros, commitMicros)!;
-        writeIndexEntries(doc_id, change.path, null, after.fields);
+        const docId = Number(
+          statements.insert.run(parent, id, json, createMicros, commitMicros).lastInsertRowid,
+        );
+        writeIndexEntries(docId, change.path, null, after.fields);
       }
       // Its next reads (the duty it queued, the next commit to it) need not parse it again.
       rememberFields(change.path, json, after.fields);

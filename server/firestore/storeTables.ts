@@ -49,8 +49,9 @@ function prepareStatements(db: Database.Database) {
         'SELECT doc_id, fields, create_time, update_time FROM fs_documents WHERE parent = ? AND id = ?',
       )
       .raw(true),
-    insert: db.prepare<[string, string, string, number, number], { doc_id: number }>(
-      'INSERT INTO fs_documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING doc_id',
+    // The row number from the run's answer: RETURNING gathers its rows in a table of its own.
+    insert: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO fs_documents (parent, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
     ),
     update: db.prepare<[string, number, number, number]>(
       'UPDATE fs_documents SET fields = ?, create_time = ?, update_time = ? WHERE doc_id = ?',
