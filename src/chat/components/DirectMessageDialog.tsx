@@ -204,7 +204,11 @@ function DirectMessageDialogRaw({
               </View>
             )}
             {sending ? (
-              <ActivityIndicator style={styles.send} color="#1e90ff" />
+              <ActivityIndicator
+                style={styles.send}
+                color="#1e90ff"
+                accessibilityLabel={t('Loading')}
+              />
             ) : (
               <Pressable onPress={onSend} style={styles.send} testID="DirectMessageDialog:send">
                 <MaterialIcons name="send" size={28} color="#1e90ff" />

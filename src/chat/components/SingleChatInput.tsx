@@ -184,7 +184,7 @@ export function SingleChatInput({
           setEnd={() => void logEvent(analytics, 'speechInput', { locate: 'SingleChatInput' })}
         />
         {busy ? (
-          <ActivityIndicator style={styles.icon} color="gray" />
+          <ActivityIndicator style={styles.icon} color="gray" accessibilityLabel={t('Loading')} />
         ) : (
           <Pressable
             accessibilityRole="button"

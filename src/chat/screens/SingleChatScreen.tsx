@@ -96,9 +96,14 @@ export function SingleChatScreen() {
 }
 
 function Loading() {
+  const { t } = useTranslation();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color="gray" testID="SingleChatScreen:loading" />
+      <ActivityIndicator
+        color="gray"
+        testID="SingleChatScreen:loading"
+        accessibilityLabel={t('Loading')}
+      />
     </View>
   );
 }

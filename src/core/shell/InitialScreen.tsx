@@ -67,7 +67,9 @@ export function InitialScreen({ navigation, route }: StackScreenProps<ParamListB
         <Text role="heading" aria-level={1}>
           {text}
         </Text>
-        {text === i18n.t('Loading') ? <ActivityIndicator style={styles.progress} /> : null}
+        {text === i18n.t('Loading') ? (
+          <ActivityIndicator style={styles.progress} accessibilityLabel={i18n.t('Loading')} />
+        ) : null}
       </View>
     );
   }

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { analytics, logEvent } from '@/core/analytics';
@@ -40,6 +41,7 @@ export function PhotoMsgListScreenRaw({
   typeDetail,
   emptyMessage,
 }: PhotoMsgListScreenRawProps) {
+  const { t } = useTranslation();
   const { rows, refreshing, loadingOlder, settled, loadNewer, loadOlder } = usePagedPosts({
     fetchFnc,
     filter: photoDisplayFilter,
@@ -83,7 +85,9 @@ export function PhotoMsgListScreenRaw({
           />
         }
       />
-      {loadingOlder ? <ActivityIndicator testID="PhotoMsgList:paging" /> : null}
+      {loadingOlder ? (
+        <ActivityIndicator testID="PhotoMsgList:paging" accessibilityLabel={t('Loading')} />
+      ) : null}
     </View>
   );
 }

@@ -131,7 +131,11 @@ export function PostMsgScreenRaw({
         {emptyText ? (
           <Text style={styles.emptyText}>{emptyText}</Text>
         ) : (
-          <ActivityIndicator style={styles.progress} testID="PostMsgScreen:progress" />
+          <ActivityIndicator
+            style={styles.progress}
+            testID="PostMsgScreen:progress"
+            accessibilityLabel={t('Loading')}
+          />
         )}
         <MsgPostButton postButton={postButton} />
       </View>
@@ -174,7 +178,9 @@ export function PostMsgScreenRaw({
           />
         }
       />
-      {loadingOlder ? <ActivityIndicator testID="PostMsgScreen:loadingOlder" /> : null}
+      {loadingOlder ? (
+        <ActivityIndicator testID="PostMsgScreen:loadingOlder" accessibilityLabel={t('Loading')} />
+      ) : null}
       <MsgPostButton postButton={postButton} />
       {topButton ? (
         <Pressable

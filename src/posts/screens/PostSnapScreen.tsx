@@ -237,7 +237,13 @@ export function PostSnapScreen() {
         >
           <Text style={styles.postText}>{t('post')}</Text>
         </Pressable>
-        {sending ? <ActivityIndicator size="large" testID="PostSnapScreen:sending" /> : null}
+        {sending ? (
+          <ActivityIndicator
+            size="large"
+            testID="PostSnapScreen:sending"
+            accessibilityLabel={t('Loading')}
+          />
+        ) : null}
       </ScrollView>
       <PickerButton
         name="gallery"

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { formStyles, useFormSizes } from './formStyles';
@@ -21,6 +22,7 @@ export function AccountFormFooter({
   failure?: string;
 }) {
   const sizes = useFormSizes();
+  const { t } = useTranslation();
   return (
     <>
       <Pressable
@@ -32,7 +34,9 @@ export function AccountFormFooter({
       >
         <Text style={formStyles.buttonText}>{caption}</Text>
       </Pressable>
-      {busy ? <ActivityIndicator style={formStyles.progress} /> : null}
+      {busy ? (
+        <ActivityIndicator style={formStyles.progress} accessibilityLabel={t('Loading')} />
+      ) : null}
       {failure ? <Text style={formStyles.failure}>{failure}</Text> : null}
       <View style={sizes.mailGap} />
       <LoginFromMail />

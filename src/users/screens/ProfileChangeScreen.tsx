@@ -85,7 +85,7 @@ export function UserIconSelector({ setPhoto }: { setPhoto: (photo: ProfilePhoto)
   return (
     <Pressable testID="icon-selector" style={styles.selector} onPress={() => void pick()}>
       {busy ? (
-        <ActivityIndicator size="large" style={icon} />
+        <ActivityIndicator size="large" style={icon} accessibilityLabel={t('Loading')} />
       ) : (
         <UserIcon full iconURL={shown} style={icon} />
       )}
