@@ -358,7 +358,7 @@ export function createCommitter(
         );
         writeIndexEntries(docId, change.path, null, after.fields);
       }
-      // Its next reads (the duty it queued, the next commit to it) need not parse it again.
+      // Read lately, it is read next as written (the delivery, the next commit to it), unparsed.
       rememberFields(change.path, json, after.fields);
     }
   }

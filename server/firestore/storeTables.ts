@@ -97,8 +97,8 @@ export interface StoreTables {
   clock: StoreClock;
   readDocument(path: string): StoredEntry | null;
   /**
-   * Keeps a document's fields as just written with their stored text, so the next reads of it
-   * need not parse that text again; the fields are frozen, since readers share them.
+   * Replaces the kept fields of a document read lately by those just written with their stored
+   * text, so its next reads need not parse that text; frozen, since readers share them.
    */
   rememberFields(path: string, text: string, fields: WireMap): void;
 }
