@@ -32,4 +32,15 @@ export function wmap(object: Record<string, unknown>): WireMap {
   return map;
 }
 
+/** Every map in the fields, the fields among them. */
+export function mapsIn(map: ModelMap): ModelMap[] {
+  const inValue = (value: ModelValue): ModelMap[] =>
+    'mapValue' in value
+      ? mapsIn(value.mapValue)
+      : 'arrayValue' in value
+        ? value.arrayValue.flatMap(inValue)
+        : [];
+  return [map, ...Object.values(map).flatMap(inValue)];
+}
+
 export type { ModelMap };

@@ -1,6 +1,6 @@
 import type { WireFieldPath, WireTimestamp, WireWrite } from '../wire';
 import { ModelError } from './errors';
-import { ts, w, wmap } from './testValues';
+import { mapsIn, ts, w, wmap } from './testValues';
 import { copyMap, type ModelMap, type ModelValue } from './values';
 import { applyWrite, checkWrite, documentSize } from './write';
 
@@ -230,17 +230,6 @@ function deepFreeze(map: ModelMap): ModelMap {
   };
   Object.values(map).forEach(freezeValue);
   return Object.freeze(map);
-}
-
-/** Every map in the fields, the fields among them. */
-function mapsIn(map: ModelMap): ModelMap[] {
-  const inValue = (value: ModelValue): ModelMap[] =>
-    'mapValue' in value
-      ? mapsIn(value.mapValue)
-      : 'arrayValue' in value
-        ? value.arrayValue.flatMap(inValue)
-        : [];
-  return [map, ...Object.values(map).flatMap(inValue)];
 }
 
 describe('applyWrite sharing the values of a checked write', () => {

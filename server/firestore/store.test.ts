@@ -20,6 +20,7 @@ import {
   runQueryInMemory,
   utf8Length,
 } from '@common/firestoreModel';
+import { mapsIn } from '@common/firestoreModel/testValues';
 import { openDatabase } from '../db';
 import { openRules } from '../testing/openRules';
 import type { IndexDeclaration } from './indexes';
@@ -549,15 +550,6 @@ describe('fields shared by readers, the parsed documents kept and later commits'
   const path = 'c/shared';
   const fieldsOf = (store: SqliteDocumentStore) =>
     (store.getDocuments([path], server).documents[0] as StoredDocument).fields;
-  const mapsIn = (map: WireMap): WireMap[] => {
-    const inValue = (value: WireValue): WireMap[] =>
-      'mapValue' in value
-        ? mapsIn(value.mapValue)
-        : 'arrayValue' in value
-          ? value.arrayValue.flatMap(inValue)
-          : [];
-    return [map, ...Object.values(map).flatMap(inValue)];
-  };
   const update = (
     fields: Record<string, WireValue>,
     mask: string[],
