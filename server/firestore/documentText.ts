@@ -53,6 +53,19 @@ export function tableDocument(
   return document;
 }
 
+/** A document whose fields are known, with the text they are stored as. */
+export function storedDocument(
+  path: string,
+  text: string,
+  fields: WireMap,
+  createTime: WireTimestamp,
+  updateTime: WireTimestamp,
+): StoredDocument {
+  const document: StoredDocument = { path, fields, createTime, updateTime };
+  Object.defineProperty(document, STORED_TEXT, { value: text });
+  return document;
+}
+
 function storedText(document: StoredDocument): string | undefined {
   return (document as { [STORED_TEXT]?: string })[STORED_TEXT];
 }

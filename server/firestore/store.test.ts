@@ -546,7 +546,7 @@ describe('commits', () => {
   });
 });
 
-describe('fields shared by readers, the parsed documents kept and later commits', () => {
+describe('fields shared by readers, the documents kept and later commits', () => {
   const path = 'c/shared';
   const fieldsOf = (store: SqliteDocumentStore) =>
     (store.getDocuments([path], server).documents[0] as StoredDocument).fields;
@@ -629,6 +629,86 @@ describe('fields shared by readers, the parsed documents kept and later commits'
     const parsed = fieldsOf(store);
     store.commit(later[0], server);
     for (const fields of [parsed, fieldsOf(store)]) expect(() => change(fields)).toThrow(TypeError);
+  });
+
+  // Each ends with the write to the document rolled back, after readers inside saw it.
+  const rolledBack: [string, (store: ReturnType<typeof openStore>, write: WireWrite) => void][] = [
+    [
+      "a group's batch whose hook fails after its writes",
+      (store, write) => {
+        store.addCommitHook((result) => {
+          if (result.changes.some((change) => change.path === 'c/refuse')) throw new Error('no');
+        });
+        store.group(() => {
+          store.commit([set('c/other', {})], server);
+          expect(() => store.commit([write, set('c/refuse', {})], server)).toThrow('no');
+        });
+      },
+    ],
+    [
+      "a group's step that fails after its commit",
+      (store, write) =>
+        store.group(() => {
+          expect(() =>
+            store.group(() => {
+              store.commit([write], server);
+              seesWritten(store, write);
+              throw new Error('step');
+            }),
+          ).toThrow('step');
+          store.commit([set('c/other', {})], server);
+        }),
+    ],
+    [
+      'a whole group that fails',
+      (store, write) =>
+        expect(() =>
+          store.group(() => {
+            store.commit([write], server);
+            seesWritten(store, write);
+            throw new Error('group');
+          }),
+        ).toThrow('group'),
+    ],
+    [
+      'a commit inside a transaction begun by others',
+      (store, write) =>
+        expect(() =>
+          store.db.transaction(() => {
+            store.commit([write], server);
+            seesWritten(store, write);
+            throw new Error('outer');
+          })(),
+        ).toThrow('outer'),
+    ],
+  ];
+  const seesWritten = (store: SqliteDocumentStore, write: WireWrite) =>
+    expect(store.getDocuments([path], server).documents[0]).toMatchObject(
+      write.kind === 'delete' ? { missing: true } : { fields: { n: v.num(2) } },
+    );
+  it.each(
+    rolledBack.flatMap(([name, scenario]) =>
+      [update({ n: v.num(2) }, ['n']), { kind: 'delete', path } as WireWrite].map(
+        (write) => [`${write.kind} in ${name}`, scenario, write] as const,
+      ),
+    ),
+  )('reads the stored document again after the %s is rolled back', (_name, scenario, write) => {
+    const store = openStore();
+    const { commitTime } = store.commit([set(path, { n: v.num(1) })], server);
+    expect(fieldsOf(store)).toEqual({ n: v.num(1) });
+    scenario(store, write);
+    expect(store.getDocuments([path], server).documents[0]).toEqual({
+      path,
+      fields: { n: v.num(1) },
+      createTime: commitTime,
+      updateTime: commitTime,
+    });
+    // The next commit starts from the stored document, not from the write undone.
+    store.commit(
+      [update({}, [], [{ field: ['n'], kind: 'increment', operand: v.num(1) }])],
+      server,
+    );
+    expect(fieldsOf(store)).toEqual({ n: v.num(2) });
   });
 
   it('gives no map a prototype to read a missing key from, as parsed and as a commit left it', () => {

@@ -127,7 +127,7 @@ export function createCommitter(
   rules: RulesEngine,
   limits: CommitLimits | undefined,
 ): Committer {
-  const { statements, indexes, indexNumbers, clock, readDocument, rememberFields } = tables;
+  const { statements, indexes, indexNumbers, clock, readDocument } = tables;
   const hooks: CommitHook[] = [];
   const listeners = new Set<(result: CommitResult) => void>();
   const watchers = new Set<GroupWatcher>();
@@ -342,24 +342,27 @@ export function createCommitter(
         if (stored) {
           writeIndexEntries(stored.docId, change.path, stored.doc.fields, null);
           statements.delete.run(stored.docId);
+          tables.wrote(change.path, null);
         }
         continue;
       }
       if (stored && change.before && after.updateTime === change.before.updateTime) continue;
       const createMicros = microsFromTimestamp(after.createTime);
       const json = touched.get(change.path)!.text!;
+      let docId: number;
       if (stored) {
-        statements.update.run(json, createMicros, commitMicros, stored.docId);
-        writeIndexEntries(stored.docId, change.path, stored.doc.fields, after.fields);
+        docId = stored.docId;
+        statements.update.run(json, createMicros, commitMicros, docId);
+        writeIndexEntries(docId, change.path, stored.doc.fields, after.fields);
       } else {
         const [parent, id] = splitPath(change.path);
-        const docId = Number(
+        docId = Number(
           statements.insert.run(parent, id, json, createMicros, commitMicros).lastInsertRowid,
         );
         writeIndexEntries(docId, change.path, null, after.fields);
       }
-      // Read lately, it is read next as written (the delivery, the next commit to it), unparsed.
-      rememberFields(change.path, json, after.fields);
+      // Read lately, it is read next as written (the delivery, the next commit to it).
+      tables.wrote(change.path, { doc: after, docId, json });
     }
   }
 
@@ -431,6 +434,7 @@ export function createCommitter(
     try {
       return groupTransaction(step) as T;
     } catch (error) {
+      tables.undone();
       if (group.results.length > results) tellWatchers((watcher) => watcher.undone(results));
       group.results.length = results;
       group.growth = growth;
@@ -454,7 +458,7 @@ export function createCommitter(
         limits?.admit(caller);
         const checked = writes.map((write) => checkWrite(write));
         // Inside a group, a savepoint: a refused batch rolls back alone.
-        result = commitTransaction.immediate(checked, caller);
+        result = tables.own(() => commitTransaction.immediate(checked, caller));
         if (open) {
           for (const [uid, delta] of committedGrowth) {
             open.growth.set(uid, (open.growth.get(uid) ?? 0) + delta);
@@ -464,6 +468,7 @@ export function createCommitter(
         }
         committedGrowth = new Map();
       } catch (error) {
+        tables.undone();
         if (open && !db.inTransaction) open.lost ??= error;
         throw asStoreError(error);
       }
@@ -483,7 +488,9 @@ export function createCommitter(
       open = group;
       let value;
       try {
-        value = outerTransaction.immediate(group, step) as ReturnType<typeof step>;
+        value = tables.own(
+          () => outerTransaction.immediate(group, step) as ReturnType<typeof step>,
+        );
       } catch (error) {
         open = null;
         if (group.watched) tellWatchers((watcher) => watcher.ended(false));

@@ -85,7 +85,7 @@ export function createStoreReads(
         // transaction of their own.
         return paths.length <= 1 || db.inTransaction
           ? readPaths(paths, caller)
-          : readPathsTogether(paths, caller);
+          : tables.own(() => readPathsTogether(paths, caller));
       } catch (error) {
         throw asStoreError(error);
       }

@@ -4,7 +4,13 @@ import type Database from 'better-sqlite3';
 
 import type { WireMap, WireTimestamp, WireValue } from '@common/wire';
 import { migrate } from '../db';
-import { parseFields, tableDocument, timestampFromMicros, type DocumentRow } from './documentText';
+import {
+  parseFields,
+  storedDocument,
+  tableDocument,
+  timestampFromMicros,
+  type DocumentRow,
+} from './documentText';
 import { collectionMatches, entryKeys, type IndexDefinition } from './planner';
 import type { StoredDocument } from './types';
 
@@ -95,12 +101,22 @@ export interface StoreTables {
   indexes: IndexDefinition[];
   indexNumbers: Map<IndexDefinition, number>;
   clock: StoreClock;
+  /** The stored document, or null; from the documents kept when the connection's state is known. */
   readDocument(path: string): StoredEntry | null;
   /**
-   * Replaces the kept fields of a document read lately by those just written with their stored
-   * text, so its next reads need not parse that text; frozen, since readers share them.
+   * Records what a commit wrote to a document (null: deleted). A document read lately is kept as
+   * written, frozen, since readers share it; the rest are forgotten until read.
    */
-  rememberFields(path: string, text: string, fields: WireMap): void;
+  wrote(path: string, written: StoredEntry | null): void;
+  /**
+   * Runs `run`, which begins a transaction unless one is open, as the store's own: documents are
+   * written only in the store's transactions, through `wrote`, so while one is open, or none is,
+   * the kept documents stand for the table. A transaction begun by others, around the store's
+   * savepoints, could be rolled back unseen: inside one, documents are read from the table.
+   */
+  own<T>(run: () => T): T;
+  /** A savepoint rolled back: the documents written since the outermost transaction began go. */
+  undone(): void;
 }
 
 /**
@@ -149,13 +165,25 @@ export function openStoreTables(
     },
   };
 
-  const parsed = new ParsedDocuments();
+  const kept = new KeptDocuments();
+  // Paths written since the store's transaction began, and whether one is open.
+  const written = new Set<string>();
+  let owning = false;
+  const undone = () => {
+    for (const path of written) kept.forget(path);
+  };
   return {
     statements,
     indexes,
     indexNumbers,
     clock,
     readDocument(path) {
+      // A transaction opened around the store's own may still be rolled back unseen.
+      const known = owning || !db.inTransaction;
+      if (known) {
+        const entry = kept.get(path);
+        if (entry) return entry;
+      }
       const [parent, id] = splitPath(path);
       const values = statements.get.get(parent, id);
       if (!values) return null;
@@ -167,16 +195,67 @@ export function openStoreTables(
         create_time: values[2],
         update_time: values[3],
       };
-      return { doc: tableDocument(row, parsed.fieldsOf), docId: row.doc_id, json: row.fields };
+      if (!known || row.fields.length > KEPT_DOCUMENT_TEXT) {
+        return { doc: tableDocument(row), docId: row.doc_id, json: row.fields };
+      }
+      const entry = keptEntry(row);
+      kept.keep(path, entry);
+      return entry;
     },
-    rememberFields: (path, text, fields) => parsed.remember(path, text, fields),
+    wrote(path, entry) {
+      if (!owning) return kept.forget(path);
+      written.add(path);
+      if (entry && kept.has(path) && entry.json.length <= KEPT_DOCUMENT_TEXT) {
+        kept.keep(path, sharedEntry(entry));
+      } else {
+        kept.forget(path);
+      }
+    },
+    own(run) {
+      if (db.inTransaction) return run();
+      owning = true;
+      let committed = false;
+      try {
+        const value = run();
+        committed = true;
+        return value;
+      } finally {
+        owning = false;
+        if (!committed) undone();
+        written.clear();
+      }
+    },
+    undone,
   };
 }
 
-/** The stored text of the documents whose parsed fields are kept, in all (UTF-16 units). */
-const PARSED_TEXT = 4 * 1024 * 1024;
+const frozenTime = (time: WireTimestamp) =>
+  Object.freeze({ seconds: time.seconds, nanoseconds: time.nanoseconds });
+
+/** A document read from the table, to be shared: frozen, its fields parsed once when first read. */
+function keptEntry(row: DocumentRow): StoredEntry {
+  const doc = tableDocument(row, (row) => freezeMap(parseFields(row.fields)));
+  doc.createTime = frozenTime(doc.createTime);
+  doc.updateTime = frozenTime(doc.updateTime);
+  return Object.freeze({ doc: Object.freeze(doc), docId: row.doc_id, json: row.fields });
+}
+
+/** What a commit stored, to be shared like a document read: its fields frozen in place. */
+function sharedEntry({ doc, docId, json }: StoredEntry): StoredEntry {
+  const shared = storedDocument(
+    doc.path,
+    json,
+    freezeMap(doc.fields),
+    frozenTime(doc.createTime),
+    frozenTime(doc.updateTime),
+  );
+  return Object.freeze({ doc: Object.freeze(shared), docId, json });
+}
+
+/** The stored text of the documents kept, in all (UTF-16 units). */
+const KEPT_TEXT = 4 * 1024 * 1024;
 /** Larger documents are parsed at each read: they would push out many of the small ones. */
-const PARSED_DOCUMENT_TEXT = 64 * 1024;
+const KEPT_DOCUMENT_TEXT = 64 * 1024;
 
 // Deep, children before parents, so a frozen value's whole tree is frozen: a commit's fields
 // share what it left as it was with the frozen fields before it, and only the rest is walked.
@@ -196,55 +275,39 @@ function freezeMap(map: WireMap): WireMap {
 }
 
 /**
- * The parsed fields of the documents read lately, reused while the stored text is the same: a
- * delivery, the rules and the commit it makes read the same few documents several times, and
- * parsing them took an eighth of the writer's time. Shared between readers, so frozen.
+ * The documents read lately, as read or as a commit left them since: a delivery, the rules and
+ * the commit it makes read the same few documents several times, and reading and parsing them
+ * took an eighth of the writer's time. Only documents read are kept: documents written and never
+ * read (new records of a collection written in bulk) would churn the old generation for nothing.
  */
-class ParsedDocuments {
-  private readonly byPath = new Map<string, { text: string; fields: WireMap }>();
+class KeptDocuments {
+  private readonly byPath = new Map<string, StoredEntry>();
   private textLength = 0;
 
-  readonly fieldsOf = (row: DocumentRow): WireMap => {
-    const path = `${row.parent}/${row.id}`;
-    const known = this.byPath.get(path);
-    if (known && known.text === row.fields) return known.fields;
-    if (row.fields.length > PARSED_DOCUMENT_TEXT) {
-      if (known) this.forget(path, known.text);
-      return parseFields(row.fields);
-    }
-    const fields = freezeMap(parseFields(row.fields));
-    this.keep(path, row.fields, fields);
-    return fields;
-  };
+  get(path: string): StoredEntry | undefined {
+    return this.byPath.get(path);
+  }
 
-  /**
-   * Replaces a kept document's fields by those just written, which equal what parsing `text`
-   * gives. Only documents read lately are kept: documents written and never read (new records
-   * of a collection written in bulk) would churn the old generation for nothing. A write undone
-   * later leaves its entry behind, which the next read finds with another text and replaces.
-   */
-  remember(path: string, text: string, fields: WireMap): void {
+  keep(path: string, entry: StoredEntry): void {
+    this.forget(path);
+    // The oldest entries go first (a Map keeps insertion order).
+    while (this.textLength + entry.json.length > KEPT_TEXT) {
+      const [oldest] = this.byPath.keys();
+      this.forget(oldest);
+    }
+    this.byPath.set(path, entry);
+    this.textLength += entry.json.length;
+  }
+
+  has(path: string): boolean {
+    return this.byPath.has(path);
+  }
+
+  forget(path: string): void {
     const known = this.byPath.get(path);
     if (!known) return;
-    if (text.length > PARSED_DOCUMENT_TEXT) return this.forget(path, known.text);
-    this.keep(path, text, freezeMap(fields));
-  }
-
-  private keep(path: string, text: string, fields: WireMap): void {
-    const known = this.byPath.get(path);
-    if (known) this.forget(path, known.text);
-    // The oldest entries go first (a Map keeps insertion order).
-    while (this.textLength + text.length > PARSED_TEXT) {
-      const [oldest, entry] = this.byPath.entries().next().value!;
-      this.forget(oldest, entry.text);
-    }
-    this.byPath.set(path, { text, fields });
-    this.textLength += text.length;
-  }
-
-  private forget(path: string, text: string): void {
     this.byPath.delete(path);
-    this.textLength -= text.length;
+    this.textLength -= known.json.length;
   }
 }
 
