@@ -175,8 +175,16 @@ export function createCommitter(
         continue;
       }
       const number = indexNumbers.get(index)!;
-      const old = before ? entryKeys(index, parent, id, before) : [];
-      const next = after ? entryKeys(index, parent, id, after) : [];
+      // A created document has only entries to add, a deleted one only entries to remove.
+      if (!before || !after) {
+        for (const key of entryKeys(index, parent, id, (before ?? after)!)) {
+          if (after) statements.addEntry.run(number, key, docId);
+          else statements.removeEntry.run(number, key);
+        }
+        continue;
+      }
+      const old = entryKeys(index, parent, id, before);
+      const next = entryKeys(index, parent, id, after);
       const oldKeys = new Set(old.map((key) => key.toString('latin1')));
       const nextKeys = new Set(next.map((key) => key.toString('latin1')));
       for (const key of old) {
