@@ -16,7 +16,7 @@ import {
   type ModelValue,
 } from '@common/firestoreModel';
 import { privateOwner, privateRange, QUOTA_REFUSAL, type CommitLimits } from './accountLimits';
-import { microsFromTimestamp, timestampFromMicros } from './documentText';
+import { microsFromTimestamp, storedDocument, timestampFromMicros } from './documentText';
 import { asStoreError, StoreError } from './errors';
 import { collectionMatches, entryKeys, type IndexDefinition } from './planner';
 import { splitPath, type StoredEntry, type StoreTables } from './storeTables';
@@ -289,13 +289,17 @@ export function createCommitter(
           createTime: before.createTime,
           updateTime: before.updateTime,
         },
-        after: after && {
-          path: pending.path,
-          fields: after,
-          createTime: before && !pending.recreated ? before.createTime : commitTime,
-          // A write that changes nothing keeps the document's update time, as Firestore does.
-          updateTime: unchanged ? before.updateTime : commitTime,
-        },
+        // With its stored text, which the listeners' snapshots splice instead of making again.
+        after:
+          after &&
+          storedDocument(
+            pending.path,
+            pending.text!,
+            after,
+            before && !pending.recreated ? before.createTime : commitTime,
+            // A write that changes nothing keeps the document's update time, as Firestore does.
+            unchanged ? before.updateTime : commitTime,
+          ),
       });
     }
     return changes;
