@@ -84,6 +84,10 @@ async function startApp({ unread = {}, user = {}, config = {}, admin = false }: 
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name: tabTitle(name) });
+// A pressable takes its press handler in an effect after each render, which React runs in a
+// turn of its scheduler (an immediate here) after the render that drew the bar: a click before
+// it would go to the handler of the render before.
+const effectsRun = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 // The bar draws each icon twice (its focused and unfocused looks), so a badge may appear twice.
 const badge = (name: string) => screen.queryAllByTestId(`${name}-badge`)[0] ?? null;
 
@@ -102,6 +106,7 @@ describe('the bottom tab bar', () => {
       'OptionScreen',
       'HomeScreen',
     ]) {
+      await effectsRun();
       act(() => fireEvent.click(tab(name)));
       await waitFor(() => expect(focusedTab()).toBe(name));
     }
