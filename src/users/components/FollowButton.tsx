@@ -54,12 +54,9 @@ export function FollowButton({
     setBusy(false);
   };
 
-  // Each look is its own Pressable (the keys): the press handler is configured after a render,
-  // so a button reused across the flip would take a press in between as the other, disabled one.
   if (following) {
     return (
       <Pressable
-        key="unfollow"
         testID="unfollow-button"
         disabled={busy}
         style={[styles.button, styles.unfollow, busy && styles.disabled, style]}
@@ -79,7 +76,6 @@ export function FollowButton({
   const disabled = busy || user.followCount >= followLimit;
   return (
     <Pressable
-      key="follow"
       testID="follow-button"
       disabled={disabled}
       style={[styles.button, styles.follow, disabled && styles.disabled, style]}
