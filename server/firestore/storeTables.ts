@@ -229,28 +229,29 @@ export function openStoreTables(
   };
 }
 
-const frozenTime = (time: WireTimestamp) =>
-  Object.freeze({ seconds: time.seconds, nanoseconds: time.nanoseconds });
-
-/** A document read from the table, to be shared: frozen, its fields parsed once when first read. */
-function keptEntry(row: DocumentRow): StoredEntry {
-  const doc = tableDocument(row, (row) => freezeMap(parseFields(row.fields)));
-  doc.createTime = frozenTime(doc.createTime);
-  doc.updateTime = frozenTime(doc.updateTime);
-  return Object.freeze({ doc: Object.freeze(doc), docId: row.doc_id, json: row.fields });
+/** A document of the table to be shared between readers: frozen, its times copied frozen. */
+function frozenEntry(doc: StoredDocument, docId: number, json: string): StoredEntry {
+  for (const key of ['createTime', 'updateTime'] as const) {
+    doc[key] = Object.freeze({ seconds: doc[key].seconds, nanoseconds: doc[key].nanoseconds });
+  }
+  return Object.freeze({ doc: Object.freeze(doc), docId, json });
 }
 
-/** What a commit stored, to be shared like a document read: its fields frozen in place. */
-function sharedEntry({ doc, docId, json }: StoredEntry): StoredEntry {
-  const shared = storedDocument(
-    doc.path,
-    json,
-    freezeMap(doc.fields),
-    frozenTime(doc.createTime),
-    frozenTime(doc.updateTime),
+/** A document read from the table: its fields parsed once, when first read. */
+const keptEntry = (row: DocumentRow): StoredEntry =>
+  frozenEntry(
+    tableDocument(row, (row) => freezeMap(parseFields(row.fields))),
+    row.doc_id,
+    row.fields,
   );
-  return Object.freeze({ doc: Object.freeze(shared), docId, json });
-}
+
+/** What a commit stored: its fields frozen in place. */
+const sharedEntry = ({ doc, docId, json }: StoredEntry): StoredEntry =>
+  frozenEntry(
+    storedDocument(doc.path, json, freezeMap(doc.fields), doc.createTime, doc.updateTime),
+    docId,
+    json,
+  );
 
 /** The stored text of the documents kept, in all (UTF-16 units). */
 const KEPT_TEXT = 4 * 1024 * 1024;
